@@ -1,0 +1,79 @@
+// A record collection: records in the order they were added, at most one per id; nothing is ever removed.
+import { type AttributeSource, gModel, type Value } from './gModel';
+
+export type SortKey = string | number | null | undefined;
+
+/** Character-code order for texts, value order for numbers; other pairs do not compare. */
+function compareKeys(a: SortKey, b: SortKey): number {
+  const aMissing = a === null || a === undefined;
+  const bMissing = b === null || b === undefined;
+  if (aMissing || bMissing) return aMissing === bMissing ? 0 : aMissing ? 1 : -1;
+  if (typeof a !== typeof b) return 0;
+  if (typeof a === 'number' && typeof b === 'number') {
+    if (Number.isNaN(a) || Number.isNaN(b)) return 0;
+    return a - b;
+  }
+  // Code-unit order: capitals before small letters, accented letters after the small z.
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export class gColl {
+  readonly #records: gModel[] = [];
+  readonly #byId = new Map<string, gModel>();
+
+  constructor(readonly name: string) {}
+
+  /**
+   * Appends a copy of the given map (or the record itself) unless a record with the same id is
+   * held. A record without id is always appended and can never be found by id.
+   * Returns the record held for that id afterwards.
+   */
+  add(source: gModel | AttributeSource): gModel {
+    const record = source instanceof gModel ? source : new gModel(source);
+    const id = record.id;
+    if (id !== undefined) {
+      const held = this.#byId.get(id);
+      if (held) return held;
+      this.#byId.set(id, record);
+    }
+    this.#records.push(record);
+    return record;
+  }
+
+  /** A number and its decimal text name the same id. */
+  get(id: string | number | null | undefined): gModel | undefined {
+    if (id === null || id === undefined) return undefined;
+    return this.#byId.get(String(id));
+  }
+
+  /** Records whose every named attribute equals the given value exactly; an empty map matches none. */
+  where(match: Readonly<Record<string, Value | number>>): gModel[] {
+    const pairs = Object.entries(match);
+    if (pairs.length === 0) return [];
+    if (pairs.length === 1 && pairs[0]?.[0] === 'id') {
+      const wanted = pairs[0][1];
+      if (typeof wanted !== 'string') return [];
+      const record = this.#byId.get(wanted);
+      return record ? [record] : [];
+    }
+    return this.#records.filter((record) =>
+      pairs.every(([name, value]) => record.has(name) && record.get(name) === value),
+    );
+  }
+
+  /** Every record in the order of adding. */
+  get models(): readonly gModel[] {
+    return this.#records;
+  }
+
+  get length(): number {
+    return this.#records.length;
+  }
+
+  /** A new list ordered by the caller's key; a stable sort, missing keys last. */
+  sortBy(key: (record: gModel) => SortKey): gModel[] {
+    const keyed = this.#records.map((record, index) => ({ record, key: key(record), index }));
+    keyed.sort((a, b) => compareKeys(a.key, b.key) || a.index - b.index);
+    return keyed.map((entry) => entry.record);
+  }
+}
