@@ -1,0 +1,98 @@
+// In-memory SQL platform for Node tests: the real engine and the worker's executor, without a worker or OPFS.
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import {
+  failedBatch,
+  type SqlBatch,
+  type SqlBatchResult,
+  type SqlDatabase,
+  type SqlOpenResult,
+  type SqlPlatform,
+  type SqlValue,
+} from '../sql';
+import { type ExecutorHooks, quietEngine, SqlExecutor } from '../sql-exec';
+
+let engine: Promise<Sqlite3Static> | undefined;
+
+/** The engine, loaded once per process. */
+export function memorySqlite(): Promise<Sqlite3Static> {
+  engine ??= sqlite3InitModule().then(quietEngine);
+  return engine;
+}
+
+export interface MemorySqlOptions {
+  /** When set, every open fails with this reason. */
+  readonly failOpen?: string;
+}
+
+export interface MemorySql extends SqlPlatform {
+  /**
+   * Faults to inject: `beforeStatement` runs before every statement of every batch, and a throw
+   * there abandons the batch as a crash would. Tests may set it at any time.
+   */
+  hooks: ExecutorHooks;
+  /** Reads straight from a database opened earlier, outside every batch; for assertions. */
+  query(name: string, sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]>;
+  /** How many batches reached the engine, per database name. */
+  batchCount(name: string): number;
+}
+
+/**
+ * A database outlives its handles: opening the same name again (a second start of the app) finds
+ * the rows of the first.
+ */
+export function createMemorySql(options: MemorySqlOptions = {}): MemorySql {
+  const databases = new Map<string, Database>();
+  const batches = new Map<string, number>();
+
+  const fake: MemorySql = {
+    hooks: {},
+
+    async open(name): Promise<SqlOpenResult> {
+      const sqlite3 = await memorySqlite();
+      if (options.failOpen !== undefined) return { kind: 'failed', reason: options.failOpen };
+      let connection = databases.get(name);
+      if (!connection) {
+        connection = new sqlite3.oo1.DB(':memory:');
+        databases.set(name, connection);
+      }
+      // The hooks are read at every statement, so faults set after the open apply too.
+      const executor = new SqlExecutor(sqlite3, connection, {
+        beforeStatement: (sql) => fake.hooks.beforeStatement?.(sql),
+      });
+      let open = true;
+      const db: SqlDatabase = {
+        async run(batch: SqlBatch): Promise<SqlBatchResult> {
+          await Promise.resolve();
+          if (!open) return failedBatch(batch, 'database closed');
+          batches.set(name, (batches.get(name) ?? 0) + 1);
+          return executor.run(batch);
+        },
+        async close() {
+          open = false;
+          executor.release();
+        },
+      };
+      return { kind: 'ok', db };
+    },
+
+    async query(name, sql, params = []) {
+      const connection = databases.get(name);
+      if (!connection) throw new Error(`no database ${name}`);
+      const rows = connection.exec({
+        sql,
+        bind: params.length > 0 ? (params as SqlValue[]) : undefined,
+        rowMode: 'array',
+        returnValue: 'resultRows',
+      });
+      return rows.map(
+        (row) =>
+          row.map((value) => (typeof value === 'bigint' ? String(value) : value)) as SqlValue[],
+      );
+    },
+
+    batchCount(name) {
+      return batches.get(name) ?? 0;
+    },
+  };
+  return fake;
+}

@@ -1,0 +1,114 @@
+// SQL platform for the browser: the main-thread side of the database worker (sql-worker.ts).
+import {
+  databaseFile,
+  failedBatch,
+  type SqlBatch,
+  type SqlBatchResult,
+  type SqlDatabase,
+  type SqlOpenResult,
+  type SqlPlatform,
+  type SqlWorkerReply,
+  type SqlWorkerRequest,
+} from './sql';
+
+type Request = SqlWorkerRequest extends infer R
+  ? R extends unknown
+    ? Omit<R, 'id'>
+    : never
+  : never;
+
+/** Requests with ids; a worker that dies answers every waiting and later request with a failure. */
+class WorkerClient {
+  readonly #worker: Worker;
+  readonly #waiting = new Map<
+    number,
+    { request: Request; reply: (reply: SqlWorkerReply) => void }
+  >();
+  #nextId = 1;
+  #dead: string | undefined;
+
+  constructor(worker: Worker) {
+    this.#worker = worker;
+    worker.onmessage = (event: MessageEvent<SqlWorkerReply>) => {
+      const waiting = this.#waiting.get(event.data.id);
+      this.#waiting.delete(event.data.id);
+      waiting?.reply(event.data);
+    };
+    worker.onerror = (event) => this.#die(event.message || 'database worker failed');
+    worker.onmessageerror = () => this.#die('database worker sent an unreadable message');
+  }
+
+  send(request: Request): Promise<SqlWorkerReply> {
+    const id = this.#nextId++;
+    if (this.#dead !== undefined) return Promise.resolve(deadReply(request, id, this.#dead));
+    return new Promise((reply) => {
+      this.#waiting.set(id, { request, reply });
+      this.#worker.postMessage({ ...request, id } as SqlWorkerRequest);
+    });
+  }
+
+  #die(reason: string): void {
+    this.#dead = reason;
+    for (const [id, { request, reply }] of this.#waiting) reply(deadReply(request, id, reason));
+    this.#waiting.clear();
+    this.#worker.terminate();
+  }
+}
+
+function deadReply(request: Request, id: number, reason: string): SqlWorkerReply {
+  switch (request.type) {
+    case 'open':
+      return { type: 'open-failed', id, reason };
+    case 'run':
+      return { type: 'ran', id, result: failedBatch(request.batch, reason) };
+    case 'close':
+      return { type: 'closed', id };
+  }
+}
+
+function askPersistence(): void {
+  // Without it the browser may evict the stored copy under storage pressure; a refusal is fine.
+  navigator.storage?.persist?.().catch(() => undefined);
+}
+
+export const browserSql: SqlPlatform = {
+  async open(name): Promise<SqlOpenResult> {
+    askPersistence();
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module' });
+    } catch (error) {
+      return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
+    }
+    const client = new WorkerClient(worker);
+    const file = databaseFile(name);
+    const reply = await client.send({ type: 'open', file });
+    if (reply.type !== 'opened') {
+      worker.terminate();
+      return { kind: 'failed', reason: reply.type === 'open-failed' ? reply.reason : 'no answer' };
+    }
+
+    // The pool allows one holder per origin: let go of it when the page goes away, so that a reload
+    // finds it free, and take it again if the page comes back from the back-forward cache.
+    const onPageHide = () => void client.send({ type: 'close' });
+    const onPageShow = (event: PageTransitionEvent) => {
+      if (event.persisted) void client.send({ type: 'open', file });
+    };
+    addEventListener('pagehide', onPageHide);
+    addEventListener('pageshow', onPageShow);
+
+    const db: SqlDatabase = {
+      async run(batch: SqlBatch): Promise<SqlBatchResult> {
+        const answer = await client.send({ type: 'run', batch });
+        return answer.type === 'ran' ? answer.result : failedBatch(batch, 'unexpected answer');
+      },
+      async close() {
+        removeEventListener('pagehide', onPageHide);
+        removeEventListener('pageshow', onPageShow);
+        await client.send({ type: 'close' });
+        worker.terminate();
+      },
+    };
+    return { kind: 'ok', db };
+  },
+};

@@ -1,0 +1,175 @@
+// Runs batches against an open SQLite connection; shared by the worker and the in-memory fake, so tests run this code.
+import type {
+  Database,
+  SqlValue as EngineValue,
+  PreparedStatement,
+  Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import type {
+  SqlBatch,
+  SqlBatchResult,
+  SqlOperation,
+  SqlOperationResult,
+  SqlStatementResult,
+  SqlValue,
+} from './sql';
+
+export interface ExecutorHooks {
+  /**
+   * Called before every statement the executor steps, transaction control included. A throw is
+   * not a statement failure: it abandons the whole batch, as a crash would (tests use it).
+   */
+  beforeStatement?(sql: string): void;
+}
+
+// Enough for every statement the app writes (17 tables × insert/update/select/delete) plus control.
+const CACHE_LIMIT = 128;
+const SKIPPED: SqlStatementResult = { kind: 'skipped' };
+
+class Abandoned extends Error {}
+
+const decoder = new TextDecoder();
+
+function toValue(value: EngineValue): SqlValue {
+  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'bigint') return value.toString();
+  return decoder.decode(value instanceof ArrayBuffer ? new Uint8Array(value) : value);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Every statement failure comes back in the results; the engine's console warnings would only repeat them. */
+export function quietEngine(sqlite3: Sqlite3Static): Sqlite3Static {
+  sqlite3.config.warn = () => undefined;
+  return sqlite3;
+}
+
+export class SqlExecutor {
+  readonly #sqlite3: Sqlite3Static;
+  readonly #db: Database;
+  readonly #hooks: ExecutorHooks;
+  // Prepared statements by SQL text, least recently used first.
+  readonly #cache = new Map<string, PreparedStatement>();
+
+  constructor(sqlite3: Sqlite3Static, db: Database, hooks: ExecutorHooks = {}) {
+    this.#sqlite3 = sqlite3;
+    this.#db = db;
+    this.#hooks = hooks;
+  }
+
+  /** One transaction; a SAVEPOINT per operation. Never throws. */
+  run(batch: SqlBatch): SqlBatchResult {
+    const results: SqlOperationResult[] = [];
+    try {
+      this.#control('BEGIN');
+      for (const operation of batch.operations) results.push(this.#operation(operation));
+      this.#control('COMMIT');
+      return { kind: 'committed', operations: results };
+    } catch (error) {
+      this.#rollback();
+      for (const operation of batch.operations.slice(results.length)) {
+        results.push({ statements: operation.statements.map(() => SKIPPED) });
+      }
+      return { kind: 'failed', reason: messageOf(error), operations: results };
+    }
+  }
+
+  /** Finalizes the cached statements; the connection itself stays with its owner. */
+  release(): void {
+    for (const statement of this.#cache.values()) statement.finalize();
+    this.#cache.clear();
+  }
+
+  #operation(operation: SqlOperation): SqlOperationResult {
+    this.#control('SAVEPOINT op');
+    const statements: SqlStatementResult[] = [];
+    let failed = false;
+    for (const statement of operation.statements) {
+      if (failed) {
+        statements.push(SKIPPED);
+        continue;
+      }
+      let result = this.#step(statement.sql, statement.params, false);
+      if (result.kind === 'ok' && result.changes === 0 && statement.ifNoChange) {
+        result = this.#step(statement.ifNoChange.sql, statement.ifNoChange.params, true);
+      }
+      statements.push(result);
+      if (result.kind === 'error') {
+        failed = true;
+        // Some errors (a full disk, an I/O error) make the engine roll back the whole transaction.
+        if (this.#autocommit()) throw new Abandoned(`transaction rolled back: ${result.message}`);
+        this.#control('ROLLBACK TO op');
+      }
+    }
+    this.#control('RELEASE op');
+    return { statements };
+  }
+
+  #step(sql: string, params: readonly SqlValue[], fellBack: boolean): SqlStatementResult {
+    this.#hooks.beforeStatement?.(sql);
+    let statement: PreparedStatement | undefined;
+    try {
+      statement = this.#prepare(sql);
+      if (params.length > 0) statement.bind(params as SqlValue[]);
+      const before = this.#totalChanges();
+      const columns = statement.columnCount > 0 ? statement.getColumnNames() : [];
+      const rows: SqlValue[][] = [];
+      while (statement.step()) rows.push(statement.get([]).map(toValue));
+      const changes = this.#totalChanges() - before;
+      statement.reset(true);
+      return { kind: 'ok', columns, rows, changes, fellBack };
+    } catch (error) {
+      statement?.resetNoThrow(true);
+      return { kind: 'error', message: messageOf(error), fellBack };
+    }
+  }
+
+  /** Transaction control: its failure abandons the batch. */
+  #control(sql: string): void {
+    this.#hooks.beforeStatement?.(sql);
+    const statement = this.#prepare(sql);
+    try {
+      statement.step();
+    } finally {
+      statement.resetNoThrow();
+    }
+  }
+
+  #rollback(): void {
+    if (this.#autocommit()) return;
+    try {
+      this.#db.exec('ROLLBACK');
+    } catch {
+      // Nothing more can be done; the engine undoes an unfinished transaction at the next open.
+    }
+  }
+
+  #prepare(sql: string): PreparedStatement {
+    const cached = this.#cache.get(sql);
+    if (cached) {
+      this.#cache.delete(sql);
+      this.#cache.set(sql, cached);
+      return cached;
+    }
+    const statement = this.#db.prepare(sql);
+    this.#cache.set(sql, statement);
+    if (this.#cache.size > CACHE_LIMIT) {
+      const [oldest, oldestStatement] = this.#cache.entries().next().value ?? [];
+      if (oldest !== undefined) this.#cache.delete(oldest);
+      oldestStatement?.finalize();
+    }
+    return statement;
+  }
+
+  #autocommit(): boolean {
+    const pointer = this.#db.pointer;
+    return pointer === undefined || this.#sqlite3.capi.sqlite3_get_autocommit(pointer) !== 0;
+  }
+
+  #totalChanges(): number {
+    const pointer = this.#db.pointer;
+    return pointer === undefined ? 0 : this.#sqlite3.capi.sqlite3_total_changes(pointer);
+  }
+}

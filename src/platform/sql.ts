@@ -1,0 +1,110 @@
+// Local SQL database (SQLite dialect): open by name, then run batches of operations, each batch one transaction.
+
+/** What a statement binds and what a read gives back; blobs and big integers come back as text. */
+export type SqlValue = string | number | null;
+
+export interface SqlStatement {
+  readonly sql: string;
+  /** Bound in order to the statement's `?` parameters; values never enter the SQL text. */
+  readonly params: readonly SqlValue[];
+  /**
+   * Run instead when this statement succeeded but changed no row: "update, and when the row is
+   * missing insert it", without a round trip per row.
+   */
+  readonly ifNoChange?: { readonly sql: string; readonly params: readonly SqlValue[] };
+}
+
+/**
+ * One unit of work inside a batch, run inside its own SAVEPOINT: when one of its statements fails,
+ * the operation is rolled back to that savepoint, its later statements are not run, and the batch
+ * goes on with the next operation. Callers that want statements to fail one by one give each its own
+ * operation.
+ */
+export interface SqlOperation {
+  readonly statements: readonly SqlStatement[];
+}
+
+/** Operations in order; all of them run in one transaction. */
+export interface SqlBatch {
+  readonly operations: readonly SqlOperation[];
+}
+
+export type SqlStatementResult =
+  | {
+      readonly kind: 'ok';
+      /** Result column names; empty for statements that give no rows. */
+      readonly columns: readonly string[];
+      /** Rows by index, each an array of values in column order. */
+      readonly rows: readonly (readonly SqlValue[])[];
+      /** Rows inserted, updated or deleted by the statement (by its fallback when that ran). */
+      readonly changes: number;
+      /** True when the statement changed nothing and its `ifNoChange` statement ran in its place. */
+      readonly fellBack: boolean;
+    }
+  | { readonly kind: 'error'; readonly message: string; readonly fellBack: boolean }
+  /** Not run, because an earlier statement of the same operation failed or the batch was abandoned. */
+  | { readonly kind: 'skipped' };
+
+export interface SqlOperationResult {
+  /** One result per statement of the operation, in order. */
+  readonly statements: readonly SqlStatementResult[];
+}
+
+export type SqlBatchResult =
+  | { readonly kind: 'committed'; readonly operations: readonly SqlOperationResult[] }
+  /**
+   * The transaction was abandoned and rolled back as a whole: nothing of the batch is stored.
+   * `operations` tells what each operation saw before that.
+   */
+  | {
+      readonly kind: 'failed';
+      readonly reason: string;
+      readonly operations: readonly SqlOperationResult[];
+    };
+
+export interface SqlDatabase {
+  /** Batches run one after the other in the order of the calls. The promise never rejects. */
+  run(batch: SqlBatch): Promise<SqlBatchResult>;
+  /** Releases the database; later batches fail. */
+  close(): Promise<void>;
+}
+
+export type SqlOpenResult =
+  | { readonly kind: 'ok'; readonly db: SqlDatabase }
+  | { readonly kind: 'failed'; readonly reason: string };
+
+export interface SqlPlatform {
+  /** `version`, `displayName` and `size` are passed on for the record; the name chooses the file. */
+  open(name: string, version: string, displayName: string, size: number): Promise<SqlOpenResult>;
+}
+
+/** The database file in the storage pool for a database name. */
+export function databaseFile(name: string): string {
+  return `/${name}.sqlite3`;
+}
+
+// The message protocol between the main thread (sql-browser.ts) and the worker (sql-worker.ts).
+// Every request carries an id that its reply repeats.
+
+export type SqlWorkerRequest =
+  | { readonly type: 'open'; readonly id: number; readonly file: string }
+  | { readonly type: 'run'; readonly id: number; readonly batch: SqlBatch }
+  /** Sent on pagehide: close the database and give back the storage pool's handles. */
+  | { readonly type: 'close'; readonly id: number };
+
+export type SqlWorkerReply =
+  | { readonly type: 'opened'; readonly id: number }
+  | { readonly type: 'open-failed'; readonly id: number; readonly reason: string }
+  | { readonly type: 'ran'; readonly id: number; readonly result: SqlBatchResult }
+  | { readonly type: 'closed'; readonly id: number };
+
+/** A result for every operation of a batch that never reached the engine. */
+export function failedBatch(batch: SqlBatch, reason: string): SqlBatchResult {
+  return {
+    kind: 'failed',
+    reason,
+    operations: batch.operations.map((operation) => ({
+      statements: operation.statements.map(() => ({ kind: 'skipped' }) as const),
+    })),
+  };
+}
