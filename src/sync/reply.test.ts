@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { parseReply } from './reply';
+
+const CB = 'kav_cb_1381741200000_1';
+const objects = { soc_coll: [{ id: '1', name: 'twitter', url: 'https://x.example/kav' }] };
+const body = JSON.stringify({ objects });
+
+describe('parseReply', () => {
+  // expected: the objects on success, or the failure reason
+  const cases: [string, string, object | string][] = [
+    ['well-formed', `${CB}(${body});`, objects],
+    ['no semicolon', `${CB}(${body})`, objects],
+    ['trailing semicolon and whitespace', `  ${CB} (${body}) ;\n\t `, objects],
+    [
+      'parentheses inside strings',
+      `${CB}({"objects":{"news_coll":[{"id":"1","name":"Día (1) :) )(","url":"a)b("}]}});`,
+      { news_coll: [{ id: '1', name: 'Día (1) :) )(', url: 'a)b(' }] },
+    ],
+    ['other top-level members are ignored', `${CB}({"meta":1,"objects":{}});`, {}],
+    ['empty text', '', 'not-callback'],
+    ['another callback name', `other_cb(${body});`, 'not-callback'],
+    ['bare JSON', body, 'not-callback'],
+    ['not closed', `${CB}(${body}`, 'not-callback'],
+    ['script after the call', `${CB}(${body}); alert(1)`, 'not-json'],
+    ['text after the call', `${CB}(${body}); x`, 'not-callback'],
+    ['two semicolons', `${CB}(${body});;`, 'not-callback'],
+    ['garbage inside', `${CB}(<html>oops</html>);`, 'not-json'],
+    ['script instead of data', `${CB}((function(){return ${body}})());`, 'not-json'],
+    ['a list, not an object', `${CB}([${body}]);`, 'not-json'],
+    ['null', `${CB}(null);`, 'not-json'],
+    ['no objects', `${CB}({"object":{}});`, 'no-objects'],
+    ['objects is a list', `${CB}({"objects":[]});`, 'no-objects'],
+    ['objects is null', `${CB}({"objects":null});`, 'no-objects'],
+    ['objects is a text', `${CB}({"objects":"soc_coll"});`, 'no-objects'],
+  ];
+
+  it.each(cases)('%s', (_label, text, expected) => {
+    const result = parseReply(text, CB);
+    if (typeof expected === 'string') {
+      expect(result).toMatchObject({ kind: 'failed', reason: expected });
+    } else {
+      expect(result).toEqual({ kind: 'ok', objects: expected });
+    }
+  });
+});
