@@ -7,8 +7,12 @@ export interface FakeRequest {
   readonly timeoutMs: number;
 }
 
-/** An answer as it is, a promise the test settles itself, or no answer ever (a hung connection). */
-export type FakeAnswer = HttpResult | Promise<HttpResult> | 'never';
+/**
+ * An answer as it is, one made from the request (to echo its callback name), a promise the test
+ * settles itself, or no answer ever (a hung connection).
+ */
+export type FakeAnswer =
+  HttpResult | ((request: FakeRequest) => HttpResult) | Promise<HttpResult> | 'never';
 
 export interface FakeHttp extends HttpClient {
   readonly requests: FakeRequest[];
@@ -28,6 +32,11 @@ export function failure(reason: 'network' | 'status' | 'timeout', status?: numbe
     : { kind: 'failed', reason, status, message: `fake ${reason} ${status}` };
 }
 
+/** The value of a request's query parameter. */
+export function paramOf(request: FakeRequest, name: string): string | undefined {
+  return request.params.find(([key]) => key === name)?.[1];
+}
+
 export function createFakeHttp(): FakeHttp {
   const queue: FakeAnswer[] = [];
   const fake: FakeHttp = {
@@ -37,10 +46,11 @@ export function createFakeHttp(): FakeHttp {
       queue.push(...answers);
     },
     get(url, params, timeoutMs) {
-      fake.requests.push({ url, params: [...params], timeoutMs });
+      const request: FakeRequest = { url, params: [...params], timeoutMs };
+      fake.requests.push(request);
       const next = queue.length > 0 ? queue.shift()! : fake.fallback;
       if (next === 'never') return new Promise<HttpResult>(() => {});
-      return Promise.resolve(next);
+      return Promise.resolve(typeof next === 'function' ? next(request) : next);
     },
   };
   return fake;

@@ -1,0 +1,244 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createAppColl, entryOf } from '../data/app_coll';
+import type { ConnectionType } from '../platform/bridge';
+import { createFakeBridge } from '../platform/fakes/bridge';
+import { createFakeClock } from '../platform/fakes/clock';
+import { createFakeHttp, type FakeAnswer, failure, okText, paramOf } from '../platform/fakes/http';
+import type { HttpResult } from '../platform/http';
+import { createRecordingStore, replyText, SMALL_OBJECTS } from './fixtures';
+import { createSync } from './refresh';
+
+const TIMEOUT = 30000;
+
+/** An answer that wraps `objects` in the request's own callback name. */
+const jsonp =
+  (objects: unknown): FakeAnswer =>
+  (request) =>
+    okText(replyText(paramOf(request, 'callback') ?? '', objects));
+
+function setup(connection: ConnectionType = 'wifi') {
+  const http = createFakeHttp();
+  const bridge = createFakeBridge(connection);
+  const clock = createFakeClock(Date.UTC(2013, 9, 14, 9, 0, 0));
+  const store = createRecordingStore();
+  const state = { updating: false, app_coll: createAppColl(), surl: 'http://127.0.0.1:8080/app/' };
+  const events: string[] = [];
+  const logLines: string[] = [];
+  let screen = 'mainmenu';
+  const sync = createSync({
+    platform: { http, bridge, clock, timer: clock },
+    settings: { requestTimeoutMs: TIMEOUT },
+    state,
+    appDB: store,
+    ui: {
+      showActivity: () => events.push('show activity'),
+      hideActivity: () => events.push('hide activity'),
+      hideBusy: () => events.push('hide busy'),
+      screenOnDisplay: () => screen,
+    },
+    rebuild: (id) => events.push(`rebuild ${id}`),
+    bindSocial: () => events.push('bind social'),
+    loadStoredCopy: () => events.push('load stored copy'),
+    log: (...parts) => logLines.push(parts.map(String).join(' ')),
+  });
+  return {
+    http,
+    bridge,
+    clock,
+    store,
+    state,
+    events,
+    logLines,
+    sync,
+    show(id: string) {
+      screen = id;
+    },
+  };
+}
+
+let t: ReturnType<typeof setup>;
+beforeEach(() => {
+  t = setup();
+});
+
+describe('the data request', () => {
+  it('is a GET of surl + events/read with callback, value and _ in that order, under a fresh callback each time', async () => {
+    t.http.fallback = 'never';
+    void t.sync.sendFirstDownload();
+    void t.sync.updateAppColls();
+    expect(t.http.requests).toHaveLength(2);
+    const [first, second] = t.http.requests;
+    expect(first!.url).toBe('http://127.0.0.1:8080/app/events/read');
+    expect(first!.params.map(([name]) => name)).toEqual(['callback', 'value', '_']);
+    expect(paramOf(first!, 'value')).toBe('');
+    expect(paramOf(first!, '_')).toBe(String(Date.UTC(2013, 9, 14, 9, 0, 0)));
+    expect(paramOf(first!, 'callback')).toMatch(/^[A-Za-z_][A-Za-z0-9_]{0,63}$/);
+    expect(paramOf(second!, 'callback')).not.toBe(paramOf(first!, 'callback'));
+    expect(first!.timeoutMs).toBe(TIMEOUT);
+  });
+
+  it('a reply under another callback name is not accepted', async () => {
+    t.http.answer(okText(replyText('someone_else', SMALL_OBJECTS)));
+    await t.sync.sendFirstDownload();
+    expect(entryOf(t.state.app_coll, 'spe_coll').obj.length).toBe(0);
+    expect(t.events).toContain('load stored copy');
+  });
+});
+
+describe('the first download', () => {
+  it('merges the reply in one batch, binds the social buttons, then hides the busy indicator', async () => {
+    t.http.answer(jsonp(SMALL_OBJECTS));
+    await t.sync.sendFirstDownload();
+    expect(entryOf(t.state.app_coll, 'spe_coll').obj.length).toBe(2);
+    expect(t.store.ops.slice(0, 2)).toEqual(['begin', 'clear']);
+    expect(t.store.ops.at(-1)).toBe('commit');
+    expect(t.events).toEqual(['bind social', 'hide busy', 'hide busy']);
+    expect(t.state.updating).toBe(false);
+  });
+
+  // Every way of ending without a usable reply loads the stored copy instead.
+  const failures: [string, FakeAnswer, number][] = [
+    ['unreachable server', failure('network'), 0],
+    ['error status', failure('status', 500), 0],
+    ['not a callback around JSON', okText('<html>Service Unavailable</html>'), 0],
+    ['callback around a script', (r) => okText(`${paramOf(r, 'callback')}(alert(1));`), 0],
+    ['no objects', (r) => okText(`${paramOf(r, 'callback')}({"error":"x"});`), 0],
+    ['no answer within the time-out', 'never', TIMEOUT],
+  ];
+
+  it.each(failures)(
+    '%s: nothing merged, stored copy loaded, busy indicator hidden',
+    async (_l, answer, wait) => {
+      t.http.answer(answer);
+      const done = t.sync.sendFirstDownload();
+      t.clock.advance(wait);
+      await done;
+      expect(t.store.ops).toEqual([]);
+      expect(t.events).toContain('load stored copy');
+      expect(t.events).toContain('hide busy');
+      expect(t.events).not.toContain('bind social');
+      expect(t.logLines.join('\n')).toContain('data request failed');
+    },
+  );
+});
+
+describe('updateAppColls', () => {
+  it('without a connection shows and hides the activity indicator at once and sends nothing', async () => {
+    t = setup('none');
+    await t.sync.updateAppColls();
+    expect(t.events).toEqual(['show activity', 'hide activity']);
+    expect(t.http.requests).toHaveLength(0);
+    expect(t.state.updating).toBe(false);
+  });
+
+  it('an unknown connection type counts as a connection', async () => {
+    t = setup('unknown');
+    t.http.answer(jsonp({}));
+    await t.sync.updateAppColls();
+    expect(t.http.requests).toHaveLength(1);
+  });
+
+  it('keeps updating and the indicator up while the request runs, then merges, rebuilds the noted screen and ends', async () => {
+    let answer!: (result: HttpResult) => void;
+    t.http.answer(new Promise<HttpResult>((resolve) => (answer = resolve)));
+    t.show('videos');
+    const done = t.sync.updateAppColls();
+    expect(t.state.updating).toBe(true);
+    expect(t.events).toEqual(['show activity']);
+
+    answer(okText(replyText(paramOf(t.http.requests[0]!, 'callback')!, SMALL_OBJECTS)));
+    await done;
+    expect(entryOf(t.state.app_coll, 'soc_coll').obj.length).toBe(2);
+    expect(t.events).toEqual([
+      'show activity',
+      'rebuild videos',
+      'bind social',
+      'hide activity',
+      'hide activity',
+    ]);
+    expect(t.state.updating).toBe(false);
+  });
+
+  it('a second tap while a refresh runs sends nothing and hides the indicator; the first still ends', async () => {
+    let answer!: (result: HttpResult) => void;
+    t.http.answer(new Promise<HttpResult>((resolve) => (answer = resolve)));
+    const first = t.sync.updateAppColls();
+    await t.sync.updateAppColls();
+    expect(t.http.requests).toHaveLength(1);
+    expect(t.events).toEqual(['show activity', 'show activity', 'hide activity']);
+    expect(t.state.updating).toBe(true);
+
+    answer(failure('network'));
+    await first;
+    expect(t.state.updating).toBe(false);
+  });
+
+  it('a request with no answer ends in appInstalationErr at the time-out, and the next refresh is sent', async () => {
+    t.http.answer('never');
+    const done = t.sync.updateAppColls();
+    t.clock.advance(TIMEOUT - 1);
+    await Promise.resolve();
+    expect(t.state.updating).toBe(true);
+    t.clock.advance(1);
+    await done;
+    expect(t.state.updating).toBe(false);
+    expect(t.events.at(-1)).toBe('hide activity');
+    expect(t.logLines.join('\n')).toMatch(/data request failed: timeout/);
+    expect(t.clock.pending()).toBe(0);
+
+    t.http.answer(jsonp({}));
+    await t.sync.updateAppColls();
+    expect(t.http.requests).toHaveLength(2);
+  });
+
+  it('a failed refresh merges nothing, rebuilds nothing and loads no stored copy', async () => {
+    t.http.answer(failure('status', 503));
+    await t.sync.updateAppColls();
+    expect(t.store.ops).toEqual([]);
+    expect(t.events.filter((e) => !e.startsWith('hide'))).toEqual(['show activity']);
+    expect(t.events.at(-1)).toBe('hide activity');
+    expect(t.state.updating).toBe(false);
+  });
+
+  it('a rebuild that throws is logged and the refresh still ends', async () => {
+    const broken = setup();
+    broken.http.answer(jsonp(SMALL_OBJECTS));
+    broken.show('calendar');
+    const sync = createSync({
+      platform: {
+        http: broken.http,
+        bridge: broken.bridge,
+        clock: broken.clock,
+        timer: broken.clock,
+      },
+      settings: { requestTimeoutMs: TIMEOUT },
+      state: broken.state,
+      appDB: broken.store,
+      ui: {
+        showActivity() {},
+        hideActivity() {},
+        hideBusy() {},
+        screenOnDisplay: () => 'calendar',
+      },
+      rebuild: () => {
+        throw new Error('no calendar');
+      },
+      bindSocial() {},
+      loadStoredCopy() {},
+      log: (...parts) => broken.logLines.push(parts.map(String).join(' ')),
+    });
+    await sync.updateAppColls();
+    expect(broken.state.updating).toBe(false);
+    expect(broken.logLines.join('\n')).toContain('rebuilding calendar failed: Error: no calendar');
+  });
+});
+
+describe('appManualRefresh', () => {
+  it('rebuilds the screen that was on display when the reply came', () => {
+    t.show('speakers');
+    t.state.updating = true;
+    t.sync.appManualRefresh(SMALL_OBJECTS);
+    expect(t.events).toEqual(['rebuild speakers', 'bind social', 'hide activity']);
+    expect(t.state.updating).toBe(false);
+  });
+});

@@ -1,0 +1,141 @@
+// The first download and the refresh: send the data request, merge its reply, and end every request.
+
+import type { Settings } from '../core/settings';
+import type { AppState } from '../core/state';
+import type { Platform } from '../platform/platform';
+import { type Log, type MergeStore, mergeDownload } from './merge';
+import type { ReplyObjects } from './reply';
+import { createDataRequest } from './request';
+
+export interface SyncUi {
+  /** The small animated image of the section headers. */
+  showActivity(): void;
+  hideActivity(): void;
+  /** The framework's indicator in the middle of the screen, up during the first download. */
+  hideBusy(): void;
+  /** The id of the screen on display, as `rebuild` expects it. */
+  screenOnDisplay(): string;
+}
+
+export interface SyncDeps {
+  readonly platform: Pick<Platform, 'http' | 'bridge' | 'clock' | 'timer'>;
+  readonly settings: Pick<Settings, 'requestTimeoutMs'>;
+  readonly state: Pick<AppState, 'updating' | 'app_coll' | 'surl'>;
+  readonly appDB: MergeStore;
+  readonly ui: SyncUi;
+  /** Rebuilds the given screen from the merged collections; screens without a rebuilder are left alone. */
+  rebuild(screenId: string): void;
+  /** Binds the social buttons to the addresses in `soc_coll`. */
+  bindSocial(): void;
+  /** The offline start's reads, used when the first download fails; it binds the social buttons itself. */
+  loadStoredCopy(): void;
+  readonly log: Log;
+}
+
+export interface Sync {
+  /** The reply handler of the first download. */
+  appInstalation(objects: ReplyObjects): void;
+  /** The reply handler of a refresh. */
+  appManualRefresh(objects: ReplyObjects): void;
+  /** The end of a request that brought no usable reply, first download or refresh. */
+  appInstalationErr(reason: string, message?: string): void;
+  /** A refresh, from the timer or the header's `update` button. Settles when the request has ended. */
+  updateAppColls(): Promise<void>;
+  /** The first download, sent by start-up when the device reports a connection. Settles when it has ended. */
+  sendFirstDownload(): Promise<void>;
+}
+
+export function createSync(deps: SyncDeps): Sync {
+  const { platform, state, appDB, ui, log } = deps;
+  const send = createDataRequest({
+    http: platform.http,
+    clock: platform.clock,
+    timer: platform.timer,
+    surl: state.surl,
+    timeoutMs: deps.settings.requestTimeoutMs,
+  });
+
+  // A failing screen builder or indicator must not keep a request from ending.
+  function safely(what: string, fn: () => void): void {
+    try {
+      fn();
+    } catch (error) {
+      log(`${what} failed:`, error);
+    }
+  }
+
+  function merge(objects: ReplyObjects, what: string): void {
+    safely(what, () => {
+      const counts = mergeDownload(state.app_coll, objects, appDB, log);
+      log(
+        `${what}: ${counts.added} added, ${counts.updated} updated, ${counts.skipped} skipped, ${counts.unstored} without id`,
+      );
+    });
+  }
+
+  function appInstalation(objects: ReplyObjects): void {
+    merge(objects, 'first download');
+    safely('binding the social buttons', deps.bindSocial);
+    safely('hiding the busy indicator', ui.hideBusy);
+  }
+
+  function appManualRefresh(objects: ReplyObjects): void {
+    let screen = '';
+    safely('reading the screen on display', () => {
+      screen = ui.screenOnDisplay();
+    });
+    merge(objects, 'refresh');
+    safely(`rebuilding ${screen}`, () => deps.rebuild(screen));
+    safely('binding the social buttons', deps.bindSocial);
+    safely('hiding the activity indicator', ui.hideActivity);
+    state.updating = false;
+  }
+
+  function appInstalationErr(reason: string, message?: string): void {
+    log(`data request failed: ${reason}${message ? ` (${message})` : ''}`);
+    state.updating = false;
+    safely('hiding the activity indicator', ui.hideActivity);
+    safely('hiding the busy indicator', ui.hideBusy);
+  }
+
+  function hasConnection(): boolean {
+    try {
+      return platform.bridge.connectionType() !== 'none';
+    } catch (error) {
+      // An unknown connection counts as a connection.
+      log('reading the connection type failed:', error);
+      return true;
+    }
+  }
+
+  async function sendFirstDownload(): Promise<void> {
+    const result = await send();
+    if (result.kind === 'ok') {
+      appInstalation(result.objects);
+    } else {
+      appInstalationErr(result.reason, result.message);
+      // The device said it was online but the server gave nothing: start from the stored copy.
+      safely('loading the stored copy', deps.loadStoredCopy);
+    }
+    safely('hiding the busy indicator', ui.hideBusy);
+  }
+
+  async function updateAppColls(): Promise<void> {
+    safely('showing the activity indicator', ui.showActivity);
+    if (state.updating || !hasConnection()) {
+      safely('hiding the activity indicator', ui.hideActivity);
+      return;
+    }
+    state.updating = true;
+    try {
+      const result = await send();
+      if (result.kind === 'ok') appManualRefresh(result.objects);
+      else appInstalationErr(result.reason, result.message);
+    } finally {
+      state.updating = false;
+      safely('hiding the activity indicator', ui.hideActivity);
+    }
+  }
+
+  return { appInstalation, appManualRefresh, appInstalationErr, updateAppColls, sendFirstDownload };
+}
