@@ -1,0 +1,64 @@
+// The six social buttons and the profile address each one is bound to, from `soc_coll`.
+import type { gColl } from '../data/gColl';
+
+/** The buttons in screen order, left to right, top to bottom; each id is also the `name` that selects it. */
+export const SOCIAL_BUTTONS = [
+  'twitter',
+  'facebook',
+  'linkedin',
+  'youtube',
+  'googleplus',
+  'rssfeed',
+] as const;
+
+export type SocialButton = (typeof SOCIAL_BUTTONS)[number];
+
+const links = new Map<SocialButton, string>();
+
+/** The bound addresses; a button that has none is absent. */
+export function socialLinks(): ReadonlyMap<SocialButton, string> {
+  return links;
+}
+
+interface ButtonElement {
+  setAttribute(name: string, value: string): void;
+  removeAttribute(name: string): void;
+}
+
+interface ButtonRoot {
+  querySelector(selector: string): ButtonElement | null;
+}
+
+/**
+ * Binds each button to the `url` of the first record of `soc_coll` whose `name` is the button's id,
+ * exactly, case included. A button without such a record (or whose record has no url) has no address.
+ * Buttons already in the page get the address as `data-url`, and are disabled while they have none.
+ */
+export function createSocial(socColl: gColl, root?: ButtonRoot): void {
+  const found = new Map<string, string | null>();
+  for (const record of socColl.models) {
+    const name = record.get('name');
+    if (typeof name === 'string' && !found.has(name)) found.set(name, record.get('url') ?? null);
+  }
+
+  links.clear();
+  for (const id of SOCIAL_BUTTONS) {
+    const url = found.get(id);
+    if (url) links.set(id, url);
+  }
+
+  const page = root ?? (globalThis.document as ButtonRoot | undefined);
+  if (!page) return;
+  for (const id of SOCIAL_BUTTONS) {
+    const button = page.querySelector(`#social [data-id="${id}"]`);
+    if (!button) continue;
+    const url = links.get(id);
+    if (url) {
+      button.setAttribute('data-url', url);
+      button.removeAttribute('disabled');
+    } else {
+      button.removeAttribute('data-url');
+      button.setAttribute('disabled', '');
+    }
+  }
+}
