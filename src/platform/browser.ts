@@ -1,0 +1,18 @@
+// The browser implementation of every platform kind, assembled once for main.ts.
+import { BrowserBridge } from './bridge-browser';
+import { capitalize } from './capitalize';
+import { systemClock, systemTimer } from './clock';
+import { browserHttp } from './http-browser';
+import type { Platform } from './platform';
+import { browserSql } from './sql-browser';
+
+export function createBrowserPlatform(win: Window = window): Platform {
+  return {
+    bridge: new BrowserBridge(win),
+    clock: systemClock,
+    timer: systemTimer,
+    http: browserHttp,
+    sql: browserSql,
+    capitalize,
+  };
+}
