@@ -1,0 +1,379 @@
+// The database module against the real engine in memory: statements, the queue, batches and failures.
+import { describe, expect, it } from 'vitest';
+import { createMemorySql, type MemorySql, type MemorySqlOptions } from '../platform/fakes/sql';
+import { type AppColl, COLLECTION_NAMES, type CollectionName, createAppColl } from './app_coll';
+import { type AppDB, createAppDB, type FavFollow } from './appDB';
+import { gModel, type Value } from './gModel';
+
+const SETTINGS = { name: 'KAV_2013_v2', version: '1.0', displayName: 'KAV 2013', size: 10485760 };
+
+interface Setup {
+  sql: MemorySql;
+  appColl: AppColl;
+  db: AppDB;
+  lines: string[];
+}
+
+/** A started app: the database opened and its tables created. `sql` may be shared by a second start. */
+async function start(sql: MemorySql = createMemorySql()): Promise<Setup> {
+  const appColl = createAppColl();
+  const lines: string[] = [];
+  const log = (...parts: unknown[]) =>
+    lines.push(
+      parts.map((part) => (part instanceof Error ? part.message : String(part))).join(' '),
+    );
+  const db = createAppDB({ sql, appColl, log, settings: SETTINGS });
+  db.initializeDB();
+  await db.whenIdle();
+  return { sql, appColl, db, lines };
+}
+
+function record(name: CollectionName, attributes: Record<string, Value>): gModel {
+  return new gModel({ ...attributes, ttype: name });
+}
+
+const table = (sql: MemorySql, name: string, columns = '*') =>
+  sql.query(SETTINGS.name, `SELECT ${columns} FROM ${name} ORDER BY rowid`);
+
+const errors = (lines: readonly string[]) =>
+  lines.filter((line) => line.startsWith('database operation error...'));
+
+function follow(): FavFollow & { calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    found: () => calls.push('found'),
+    empty: () => calls.push('empty'),
+    failed: () => calls.push('failed'),
+  };
+}
+
+describe('appDB tables', () => {
+  it('creates the seventeen tables in order, empty, and a second start keeps every row', async () => {
+    const first = await start();
+    const tables = await first.sql.query(
+      SETTINGS.name,
+      "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
+    );
+    expect(tables.map(([name]) => name)).toEqual(COLLECTION_NAMES);
+    for (const name of COLLECTION_NAMES) expect(await table(first.sql, name)).toEqual([]);
+
+    first.db.addRecordDB(first.appColl, record('fav_coll', { id: '7' }), 'fav_coll');
+    first.db.initDB(
+      first.appColl,
+      record('soc_coll', { id: '1', name: 'facebook', url: 'u' }),
+      'soc_coll',
+    );
+    await first.db.whenIdle();
+
+    const second = await start(first.sql);
+    expect(await table(second.sql, 'fav_coll')).toEqual([['7', 'fav_coll']]);
+    expect(await table(second.sql, 'soc_coll')).toEqual([['1', 'facebook', 'u', 'soc_coll']]);
+    expect(errors(second.lines)).toEqual([]);
+  });
+
+  it('inserts, updates or inserts, and clears every table but the favourites', async () => {
+    const { sql, appColl, db, lines } = await start();
+    const speaker = record('spe_coll', {
+      id: '1',
+      name: 'Ana',
+      especialidad: 'Ortopedia',
+      description: null,
+      image: 'a.jpg',
+    });
+    db.initDB(appColl, speaker, 'spe_coll');
+    db.addRecordDB(appColl, record('fav_coll', { id: '40' }), 'fav_coll');
+    await db.whenIdle();
+
+    db.batch(() => {
+      db.clearDB(appColl);
+      db.updateDB(speaker.set({ name: 'Ana María' }), 'spe_coll');
+      db.updateDB(record('alerts_coll', { id: '9', name: 'Aviso' }), 'alerts_coll');
+    });
+    await db.whenIdle();
+    expect(await table(sql, 'spe_coll')).toEqual([
+      ['1', 'Ana María', 'Ortopedia', null, 'a.jpg', 'spe_coll'],
+    ]);
+    expect(await table(sql, 'alerts_coll')).toEqual([['9', 'Aviso', 'alerts_coll']]);
+
+    db.updateDB(speaker.set({ especialidad: 'Columna' }), 'spe_coll');
+    await db.whenIdle();
+    expect(await table(sql, 'spe_coll', 'especialidad')).toEqual([['Columna']]);
+
+    db.clearDB(appColl);
+    await db.whenIdle();
+    for (const name of COLLECTION_NAMES.filter((n) => n !== 'fav_coll')) {
+      expect(await table(sql, name)).toEqual([]);
+    }
+    expect(await table(sql, 'fav_coll')).toEqual([['40', 'fav_coll']]);
+    expect(errors(lines)).toEqual([]);
+  });
+
+  it('stores texts unchanged, quotes included, and NULL for null or absent attributes', async () => {
+    const { sql, appColl, db } = await start();
+    const news = new gModel({ id: '3', name: `El "Informador" de O'Brien`, date: null });
+    news.set({ ttype: 'news_coll' }); // no url at all
+    db.initDB(appColl, news, 'news_coll');
+    await db.whenIdle();
+    expect(await table(sql, 'news_coll')).toEqual([
+      ['3', `El "Informador" de O'Brien`, null, null, 'news_coll'],
+    ]);
+
+    const later = createAppColl();
+    const reader = createAppDB({ sql, appColl: later, log: () => {}, settings: SETTINGS });
+    reader.initializeDB();
+    reader.getAppRecords('news_coll');
+    await reader.whenIdle();
+    expect(later.get('news_coll')?.obj.get('3')?.toJSON()).toEqual({
+      id: '3',
+      name: `El "Informador" de O'Brien`,
+      date: null,
+      url: null,
+      ttype: 'news_coll',
+    });
+  });
+
+  it('pairs columns by name: attributes in another order land in their columns, extra ones are left out', async () => {
+    const { sql, appColl, db, lines } = await start();
+    const place = new gModel({
+      ttype: 'locs_coll',
+      lng: '-103.394589',
+      name: 'Hotel Camino Real',
+      id: '12',
+      lat: '20.635538',
+      type: '2',
+    });
+    db.initDB(appColl, place, 'locs_coll');
+    db.batch(() => {
+      // A place shown on the guide map carries its category icon in memory only.
+      db.updateDB(place.set({ image: 'hotel.png', phone: '3336780000' }), 'locs_coll');
+    });
+    await db.whenIdle();
+    expect(await table(sql, 'locs_coll', 'id, name, type, phone, email, lat, lng, ttype')).toEqual([
+      ['12', 'Hotel Camino Real', 2, '3336780000', null, 20.635538, -103.394589, 'locs_coll'],
+    ]);
+    expect(errors(lines)).toEqual([]);
+  });
+
+  it('keeps the values each operation had when it was queued', async () => {
+    const { sql, appColl, db } = await start();
+    const video = record('vids_coll', { id: '1', name: 'antes', date: '2013-05-01', url: 'v' });
+    db.initDB(appColl, video, 'vids_coll');
+    video.set({ name: 'después' });
+    db.updateDB(video, 'vids_coll');
+    video.set({ name: 'nunca' });
+    await db.whenIdle();
+    expect(await table(sql, 'vids_coll', 'name')).toEqual([['después']]);
+  });
+});
+
+describe('appDB reads', () => {
+  it.each([
+    ['3', '3'],
+    ['007', '7'],
+    ['2.50', '2.5'],
+    ['20.5', '20.5'],
+    ['-103.394589', '-103.394589'],
+    ['sala B', 'sala B'],
+    ['', ''],
+    [null, null],
+  ])('an integer column given %j gives back %j', async (stored, readBack) => {
+    const { appColl, db } = await start();
+    db.initDB(
+      appColl,
+      record('evnts_coll', { id: '1', name: 'Apertura', type: stored }),
+      'evnts_coll',
+    );
+    db.getAppRecords('evnts_coll');
+    await db.whenIdle();
+    const event = appColl.get('evnts_coll')?.obj.get('1');
+    expect(event?.get('type')).toBe(readBack);
+    expect(event?.get('name')).toBe('Apertura');
+  });
+
+  it('gives each row to the collection its ttype names, in fields order, and skips unknown ones', async () => {
+    const { sql, appColl, db } = await start();
+    db.addRecordDB(appColl, record('fav_coll', { id: '1' }), 'fav_coll');
+    db.addRecordDB(appColl, new gModel({ id: '2', ttype: 'evnts_coll' }), 'fav_coll');
+    db.addRecordDB(appColl, new gModel({ id: '3', ttype: 'old_coll' }), 'fav_coll');
+    db.addRecordDB(appColl, new gModel({ id: '4', ttype: null }), 'fav_coll');
+    await db.whenIdle();
+    expect(await table(sql, 'fav_coll', 'count(*)')).toEqual([[4]]);
+
+    db.getAppRecords('fav_coll');
+    await db.whenIdle();
+    expect(appColl.get('fav_coll')?.obj.models.map((r) => r.toJSON())).toEqual([
+      { id: '1', ttype: 'fav_coll' },
+    ]);
+    const routed = appColl.get('evnts_coll')?.obj.models ?? [];
+    expect(routed.map((r) => [...r.attributes.keys()])).toEqual([
+      appColl.get('evnts_coll')?.columns,
+    ]);
+    expect(routed[0]?.get('id')).toBe('2');
+    for (const name of COLLECTION_NAMES.filter((n) => n !== 'fav_coll' && n !== 'evnts_coll')) {
+      expect(appColl.get(name)?.obj.length).toBe(0);
+    }
+  });
+
+  it('adds a row only when its id is not held, leaving the held record unchanged', async () => {
+    const { appColl, db } = await start();
+    db.initDB(appColl, record('alerts_coll', { id: '1', name: 'guardado' }), 'alerts_coll');
+    db.initDB(appColl, record('alerts_coll', { id: '2', name: 'nuevo' }), 'alerts_coll');
+    const alerts = appColl.get('alerts_coll')?.obj;
+    alerts?.add(record('alerts_coll', { id: '1', name: 'en memoria' }));
+    db.getAppRecords('alerts_coll');
+    await db.whenIdle();
+    expect(alerts?.models.map((r) => [r.get('id'), r.get('name')])).toEqual([
+      ['1', 'en memoria'],
+      ['2', 'nuevo'],
+    ]);
+  });
+
+  it('runs two reads queued one after the other on their own tables', async () => {
+    const { appColl, db } = await start();
+    db.initDB(appColl, record('spe_coll', { id: 's1', name: 'Ponente' }), 'spe_coll');
+    db.initDB(appColl, record('exps_coll', { id: 'e1', name: 'Expositor' }), 'exps_coll');
+    db.initDB(appColl, record('exps_coll', { id: 'e2', name: 'Otro' }), 'exps_coll');
+    await db.whenIdle();
+    db.getAppRecords('spe_coll');
+    db.getAppRecords('exps_coll');
+    await db.whenIdle();
+    expect(appColl.get('spe_coll')?.obj.models.map((r) => r.get('id'))).toEqual(['s1']);
+    expect(appColl.get('exps_coll')?.obj.models.map((r) => r.get('id'))).toEqual(['e1', 'e2']);
+  });
+
+  it.each([
+    ['found', ['5'], true],
+    ['empty', [], true],
+    ['failed', [], false],
+  ])('the favourites read calls %s', async (outcome, stored, withTables) => {
+    const { sql, appColl, db } = await start();
+    for (const id of stored) db.addRecordDB(appColl, record('fav_coll', { id }), 'fav_coll');
+    // Without its table the read itself fails.
+    if (!withTables) await sql.query(SETTINGS.name, 'DROP TABLE fav_coll');
+    const next = follow();
+    db.getFavRecords('fav_coll', next);
+    expect(next.calls).toEqual([]);
+    await db.whenIdle();
+    expect(next.calls).toEqual([outcome]);
+    expect(appColl.get('fav_coll')?.obj.models.map((r) => r.get('id'))).toEqual(stored);
+  });
+});
+
+describe('appDB queue and failures', () => {
+  it('runs nothing before the queuing handler returns, and one transaction per turn', async () => {
+    const { sql, appColl, db, lines } = await start();
+    const before = sql.batchCount(SETTINGS.name);
+    for (let i = 0; i < 100; i++) {
+      db.initDB(appColl, record('alerts_coll', { id: String(i), name: `a${i}` }), 'alerts_coll');
+    }
+    expect(sql.batchCount(SETTINGS.name)).toBe(before);
+    await Promise.resolve();
+    db.initDB(appColl, record('alerts_coll', { id: 'late', name: 'b' }), 'alerts_coll');
+    await db.whenIdle();
+    expect(sql.batchCount(SETTINGS.name)).toBe(before + 2);
+    expect(await table(sql, 'alerts_coll', 'count(*)')).toEqual([[101]]);
+    // The log holds one summary line per transaction, not one per statement.
+    expect(lines.filter((line) => line.startsWith('database transaction done')).slice(-2)).toEqual([
+      'database transaction done: 100 operations, 100 statements ok, 0 failed',
+      'database transaction done: 1 operations, 1 statements ok, 0 failed',
+    ]);
+  });
+
+  it('logs a uniqueness failure and goes on with the rest of the transaction', async () => {
+    const { sql, appColl, db, lines } = await start();
+    db.addRecordDB(appColl, record('fav_coll', { id: '8' }), 'fav_coll');
+    await db.whenIdle();
+    db.batch(() => {
+      db.addRecordDB(appColl, record('fav_coll', { id: '8' }), 'fav_coll');
+      db.addRecordDB(appColl, record('fav_coll', { id: '9' }), 'fav_coll');
+    });
+    await db.whenIdle();
+    expect(await table(sql, 'fav_coll', 'id')).toEqual([['8'], ['9']]);
+    const [failure, ...more] = errors(lines);
+    expect(more).toEqual([]);
+    expect(failure).toMatch(/^database operation error\.\.\. add fav_coll id=8 .*UNIQUE/);
+    expect(lines.at(-1)).toBe('database transaction done: 2 operations, 1 statements ok, 1 failed');
+  });
+
+  it.each([
+    ['a failing COMMIT', (text: string) => text === 'COMMIT'],
+    ['a crash after the clearing', (text: string) => text.startsWith('INSERT INTO spe_coll')],
+  ])('a batch abandoned by %s leaves the earlier stored copy whole', async (_, crashes) => {
+    const { sql, appColl, db, lines } = await start();
+    db.initDB(appColl, record('spe_coll', { id: '1', name: 'Ana' }), 'spe_coll');
+    db.initDB(appColl, record('soc_coll', { id: '1', name: 'twitter', url: 't' }), 'soc_coll');
+    await db.whenIdle();
+    sql.hooks.beforeStatement = (text) => {
+      if (crashes(text)) throw new Error('page closed');
+    };
+    db.batch(() => {
+      db.clearDB(appColl);
+      db.initDB(appColl, record('spe_coll', { id: '2', name: 'Beto' }), 'spe_coll');
+      db.updateDB(record('soc_coll', { id: '1', name: 'twitter', url: 'nuevo' }), 'soc_coll');
+    });
+    await db.whenIdle();
+    sql.hooks.beforeStatement = undefined;
+    expect(await table(sql, 'spe_coll', 'id, name')).toEqual([['1', 'Ana']]);
+    expect(await table(sql, 'soc_coll', 'url')).toEqual([['t']]);
+    expect(lines).toContain(
+      'database transaction failed, nothing of it stored (3 operations): page closed',
+    );
+  });
+
+  it('drops what a batch queued when its caller throws, and keeps the order of the rest', async () => {
+    const { sql, appColl, db } = await start();
+    db.initDB(appColl, record('alerts_coll', { id: '1', name: 'antes' }), 'alerts_coll');
+    expect(() =>
+      db.batch(() => {
+        db.clearDB(appColl);
+        throw new Error('merge bug');
+      }),
+    ).toThrow('merge bug');
+    db.initDB(appColl, record('alerts_coll', { id: '2', name: 'después' }), 'alerts_coll');
+    await db.whenIdle();
+    expect(await table(sql, 'alerts_coll', 'id')).toEqual([['1'], ['2']]);
+  });
+
+  it('refuses to store a record without id', async () => {
+    const { sql, appColl, db, lines } = await start();
+    db.initDB(appColl, new gModel({ name: 'sin id', ttype: 'alerts_coll' }), 'alerts_coll');
+    db.updateDB(new gModel({ name: 'sin id', ttype: 'alerts_coll' }), 'alerts_coll');
+    await db.whenIdle();
+    expect(await table(sql, 'alerts_coll')).toEqual([]);
+    expect(errors(lines)).toHaveLength(2);
+  });
+
+  it.each<[string, MemorySqlOptions | undefined, boolean]>([
+    ['the open fails', { failOpen: 'no OPFS in this browser' }, true],
+    ['initializeDB was never called', undefined, false],
+  ])('when %s, every operation fails at once and is logged', async (_, options, initialize) => {
+    const sql = createMemorySql(options);
+    const appColl = createAppColl();
+    const lines: string[] = [];
+    const db = createAppDB({
+      sql,
+      appColl,
+      log: (...parts) => lines.push(parts.map(String).join(' ')),
+      settings: SETTINGS,
+    });
+    if (initialize) db.initializeDB();
+    const fav = follow();
+    db.initDB(appColl, record('alerts_coll', { id: '1', name: 'x' }), 'alerts_coll');
+    db.addRecordDB(appColl, record('fav_coll', { id: '1' }), 'fav_coll');
+    db.updateDB(record('alerts_coll', { id: '1', name: 'y' }), 'alerts_coll');
+    db.clearDB(appColl);
+    db.getAppRecords('alerts_coll');
+    db.getFavRecords('fav_coll', fav);
+    await db.whenIdle();
+    expect(fav.calls).toEqual(['failed']);
+    expect(sql.batchCount(SETTINGS.name)).toBe(0);
+    const failures = errors(lines);
+    expect(failures).toHaveLength(initialize ? 8 : 6); // the open, the creation and the six calls
+    expect(
+      failures.every((line) => line.includes(': database not open') || line.includes('opening')),
+    ).toBe(true);
+    if (initialize) expect(failures[0]).toContain('no OPFS in this browser');
+    for (const entry of appColl.values()) expect(entry.obj.length).toBe(0);
+  });
+});
