@@ -1,0 +1,94 @@
+// The local database in a real browser: the worker, the OPFS storage pool, and what survives a reload.
+import { expect, type Page, test } from '@playwright/test';
+import { COLLECTION_NAMES } from '../../src/data/app_coll';
+import type { Harness } from '../harness/db';
+
+declare global {
+  interface Window {
+    harness: Harness;
+  }
+}
+
+const HARNESS = '__harness/db.html';
+
+async function openHarness(page: Page): Promise<{ open: boolean }> {
+  await page.goto(HARNESS);
+  await expect(page.locator('#status')).toHaveAttribute('data-state', 'ready');
+  return page.evaluate(() => window.harness.start());
+}
+
+const errorsIn = (lines: readonly string[]) =>
+  lines.filter((line) => line.startsWith('database operation error...'));
+
+test('a first run creates the seventeen tables, empty', async ({ page }) => {
+  expect(await openHarness(page)).toEqual({ open: true });
+  const tables = await page.evaluate(() => window.harness.tables());
+  expect(tables).toEqual(COLLECTION_NAMES.map((name) => ({ name, rows: 0 })));
+  expect(await page.evaluate(() => window.harness.favourites())).toBe('empty');
+  expect(errorsIn(await page.evaluate(() => window.harness.log()))).toEqual([]);
+});
+
+test('the stored copy survives a reload through OPFS', async ({ page }) => {
+  expect(await openHarness(page)).toEqual({ open: true });
+  await page.evaluate(() => window.harness.write());
+  expect(errorsIn(await page.evaluate(() => window.harness.log()))).toEqual([]);
+
+  // A reload right away: the page going away gives the pool back, the new one takes it.
+  await page.reload();
+  await expect(page.locator('#status')).toHaveAttribute('data-state', 'ready');
+  expect(await page.evaluate(() => window.harness.start())).toEqual({ open: true });
+  const stored = await page.evaluate(() => window.harness.read());
+
+  expect(stored.spe_coll).toEqual([
+    {
+      id: '1',
+      name: 'Dra. "Ana" O\'Neil',
+      especialidad: 'Cadera',
+      description: null,
+      image: 'ana.jpg',
+      ttype: 'spe_coll',
+    },
+  ]);
+  // Integer-typed columns give numbers back, used as their shortest text.
+  expect(stored.evnts_coll?.[0]).toMatchObject({ id: '10', type: '7', lugar: '3', map: '2.5' });
+  expect(stored.elocs_coll?.[0]).toMatchObject({ lat: '20.652857', lng: '-103.391586' });
+  expect(stored.fav_coll).toEqual([{ id: '10', ttype: 'fav_coll' }]);
+  expect(await page.evaluate(() => window.harness.favourites())).toBe('found');
+  const log = await page.evaluate(() => window.harness.log());
+  expect(errorsIn(log)).toEqual([]);
+});
+
+test('a second tab cannot take the pool: its operations fail and are logged', async ({
+  page,
+  context,
+}) => {
+  expect(await openHarness(page)).toEqual({ open: true });
+  const second = await context.newPage();
+  // The second tab tries for a few seconds before it gives up.
+  expect(await openHarness(second)).toEqual({ open: false });
+  expect(await second.evaluate(() => window.harness.favourites())).toBe('failed');
+  const log = await second.evaluate(() => window.harness.log());
+  expect(errorsIn(log).some((line) => line.startsWith('database operation error... opening'))).toBe(
+    true,
+  );
+  expect(errorsIn(log).some((line) => line.includes('database not open'))).toBe(true);
+
+  // Once the first tab has gone, the pool is free again.
+  await page.close();
+  await expect(async () => expect(await openHarness(second)).toEqual({ open: true })).toPass();
+});
+
+test('writes on OPFS: queued operations against one bulk insert', async ({ page }) => {
+  test.slow();
+  expect(await openHarness(page)).toEqual({ open: true });
+  const result = await page.evaluate(() => window.harness.bench(5000, 200));
+  expect(result.written).toEqual([5000, 5000, 200]);
+  const bulk = Number(result.bulkMs);
+  const perRow = (ms: unknown, rows: unknown) => Number(ms) / Number(rows);
+  console.log(
+    `OPFS, 5000 rows: bulk ${bulk.toFixed(0)} ms, queued in one batch ${Number(result.batchedMs).toFixed(0)} ms ` +
+      `(×${(Number(result.batchedMs) / bulk).toFixed(2)}); one transaction each: ` +
+      `${perRow(result.oneByOneMs, result.oneByOne).toFixed(2)} ms per row ` +
+      `(×${(perRow(result.oneByOneMs, result.oneByOne) / perRow(bulk, result.rows)).toFixed(1)} per row)`,
+  );
+});

@@ -1,0 +1,203 @@
+// Test-only page: the database module over the real worker and OPFS, driven by buttons or window.harness.
+/// <reference types="vite/client" />
+
+import { readSettings } from '../../src/core/settings';
+import { COLLECTION_NAMES, type CollectionName, createAppColl } from '../../src/data/app_coll';
+import { createAppDB } from '../../src/data/appDB';
+import { gModel, type Value } from '../../src/data/gModel';
+import type { SqlDatabase, SqlPlatform, SqlStatement } from '../../src/platform/sql';
+import { browserSql } from '../../src/platform/sql-browser';
+
+const settings = readSettings().database;
+const lines: string[] = [];
+const log = (...parts: unknown[]) =>
+  lines.push(parts.map((part) => (part instanceof Error ? part.message : String(part))).join(' '));
+
+// The harness keeps the connection the module opens, to look at the tables directly.
+let connection: SqlDatabase | undefined;
+const sharing: SqlPlatform = {
+  async open(...args) {
+    const result = await browserSql.open(...args);
+    if (result.kind === 'ok') connection = result.db;
+    return result;
+  },
+};
+
+const appColl = createAppColl();
+const appDB = createAppDB({ sql: sharing, appColl, log, settings });
+let started = false;
+
+async function start(): Promise<{ open: boolean }> {
+  if (!started) {
+    started = true;
+    appDB.initializeDB();
+  }
+  await appDB.whenIdle();
+  return { open: connection !== undefined };
+}
+
+async function query(statements: SqlStatement[]): Promise<Value[][][]> {
+  if (!connection) throw new Error('database not open');
+  const result = await connection.run({ operations: statements.map((s) => ({ statements: [s] })) });
+  if (result.kind !== 'committed') throw new Error(result.reason);
+  return result.operations.map((operation) => {
+    const statement = operation.statements[0];
+    if (statement?.kind !== 'ok') throw new Error(JSON.stringify(statement));
+    return statement.rows.map((row) => row.map((v) => (v === null ? null : String(v))));
+  });
+}
+
+/** Every table of the file, in creation order, with its row count. */
+async function tables(): Promise<{ name: string; rows: number }[]> {
+  const [names = []] = await query([
+    { sql: "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid", params: [] },
+  ]);
+  const list = names.map(([name]) => String(name));
+  const counts = await query(
+    list.map((name) => ({ sql: `SELECT count(*) FROM ${name}`, params: [] })),
+  );
+  return list.map((name, i) => ({ name, rows: Number(counts[i]?.[0]?.[0]) }));
+}
+
+function record(name: CollectionName, attributes: Record<string, Value>): gModel {
+  return new gModel({ ...attributes, ttype: name });
+}
+
+/** A small merge as the app writes it, plus a favourite. */
+async function write(): Promise<void> {
+  appDB.batch(() => {
+    appDB.clearDB(appColl);
+    appDB.initDB(
+      appColl,
+      record('spe_coll', {
+        id: '1',
+        name: 'Dra. "Ana" O\'Neil',
+        especialidad: 'Cadera',
+        description: null,
+        image: 'ana.jpg',
+      }),
+      'spe_coll',
+    );
+    appDB.initDB(
+      appColl,
+      record('evnts_coll', {
+        id: '10',
+        name: 'Inauguración',
+        type: '007',
+        date: '2013-05-02',
+        start: '09:00:00',
+        end: '10:30:00',
+        responsable: 'Comité',
+        lugar: '3',
+        description: 'Bienvenida',
+        map: '2.50',
+      }),
+      'evnts_coll',
+    );
+    appDB.updateDB(
+      record('elocs_coll', {
+        id: '3',
+        name: 'Expo Guadalajara',
+        ref_id: '1',
+        address: 'Av. Mariano Otero 1499',
+        lat: '20.652857',
+        lng: '-103.391586',
+      }),
+      'elocs_coll',
+    );
+  });
+  appDB.addRecordDB(appColl, record('fav_coll', { id: '10' }), 'fav_coll');
+  await appDB.whenIdle();
+}
+
+/** Reads every table back into memory, as an offline start does; the collections' records by name. */
+async function read(): Promise<Record<string, Record<string, Value>[]>> {
+  for (const name of COLLECTION_NAMES) appDB.getAppRecords(name);
+  await appDB.whenIdle();
+  return Object.fromEntries(
+    [...appColl.values()].map((entry) => [entry.name, entry.obj.models.map((r) => r.toJSON())]),
+  );
+}
+
+function favourites(): Promise<'found' | 'empty' | 'failed'> {
+  return new Promise((resolve) =>
+    appDB.getFavRecords('fav_coll', {
+      found: () => resolve('found'),
+      empty: () => resolve('empty'),
+      failed: () => resolve('failed'),
+    }),
+  );
+}
+
+/** The same rows written as queued operations (in one batch, and one transaction each) and as one bulk insert. */
+async function bench(rows = 5000, oneByOne = 300): Promise<Record<string, number | number[]>> {
+  const alerts = (n: number, tag: string) =>
+    Array.from({ length: n }, (_, i) =>
+      record('alerts_coll', { id: `${tag}${i}`, name: `Aviso ${i}` }),
+    );
+  const clear = () => query([{ sql: 'DELETE FROM alerts_coll', params: [] }]);
+  const written: number[] = [];
+  const timed = async (work: () => Promise<unknown>) => {
+    await clear();
+    const t0 = performance.now();
+    await work();
+    const ms = performance.now() - t0;
+    const [[[count] = []] = []] = await query([
+      { sql: 'SELECT count(*) FROM alerts_coll', params: [] },
+    ]);
+    written.push(Number(count));
+    return ms;
+  };
+  const bulk = await timed(() =>
+    connection!.run({
+      operations: [
+        {
+          statements: alerts(rows, 'b').map((r) => ({
+            sql: 'INSERT INTO alerts_coll (id,name,ttype) VALUES (?, ?, ?)',
+            params: [r.get('id') ?? null, r.get('name') ?? null, 'alerts_coll'],
+          })),
+        },
+      ],
+    }),
+  );
+  const batched = await timed(async () => {
+    appDB.batch(() => {
+      for (const r of alerts(rows, 'q')) appDB.initDB(appColl, r, 'alerts_coll');
+    });
+    await appDB.whenIdle();
+  });
+  const single = await timed(async () => {
+    for (const r of alerts(oneByOne, 's')) {
+      appDB.initDB(appColl, r, 'alerts_coll');
+      await appDB.whenIdle();
+    }
+  });
+  await clear();
+  return { rows, bulkMs: bulk, batchedMs: batched, oneByOne, oneByOneMs: single, written };
+}
+
+const harness = { start, tables, write, read, favourites, bench, log: () => [...lines] };
+export type Harness = typeof harness;
+(globalThis as unknown as { harness: typeof harness }).harness = harness;
+
+const status = document.getElementById('status');
+const output = document.getElementById('output');
+for (const button of document.querySelectorAll<HTMLButtonElement>('button[data-id]')) {
+  button.addEventListener('click', async () => {
+    const action = harness[button.dataset.id as 'start' | 'write' | 'read' | 'bench'];
+    status?.setAttribute('data-state', 'busy');
+    try {
+      const result = await action();
+      if (output) output.textContent = JSON.stringify(result ?? null, null, 1);
+      status?.setAttribute('data-state', 'done');
+    } catch (error) {
+      if (output) output.textContent = String(error);
+      status?.setAttribute('data-state', 'failed');
+    }
+    if (status) status.textContent = status.getAttribute('data-state');
+  });
+}
+if (status) {
+  status.textContent = 'ready';
+  status.setAttribute('data-state', 'ready');
+}
