@@ -1,0 +1,145 @@
+// The data server's routes: the dataset as a script reply, the sample files, the reverse
+// geocoding stand-in and the built app. Pure request handling, so tests run it without sockets.
+import { existsSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type ServeStaticOptions, serveStatic } from '@hono/node-server/serve-static';
+import { type Context, Hono, type MiddlewareHandler } from 'hono';
+import { cors } from 'hono/cors';
+import type { Dataset } from './dataset';
+import { coordinate, knownPoints, reverseGeocode } from './geocode';
+import { CALLBACK, chooseEncoding, createReply } from './reply';
+
+export const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+export interface ServerOptions {
+  dataset: Dataset;
+  /** The built app; default `dist/` of the project. */
+  staticDir?: string;
+  /** The sample files served under /files/; default `server/files/`. */
+  filesDir?: string;
+  /** Test-only pages served under /__harness/; off unless given. */
+  harnessDir?: string;
+}
+
+/** Fixed on purpose: the refused name is never echoed. */
+export const BAD_CALLBACK_TEXT =
+  'Bad request: the callback parameter must be letters, digits or "_", not starting with a digit, at most 64 characters.\n';
+
+export const NOT_BUILT_TEXT =
+  'La aplicación no está construida: ejecute "npm run build".\n' +
+  'The app is not built: run "npm run build".\n';
+
+function stripPrefix(prefix: string): (path: string) => string {
+  return (path) => path.slice(prefix.length) || '/';
+}
+
+/** serveStatic for a folder that may not exist yet (the app is built while the server runs). */
+function folder(root: string, options: Omit<ServeStaticOptions, 'root'> = {}): MiddlewareHandler {
+  let handler: MiddlewareHandler | undefined;
+  return async (c, next) => {
+    if (!handler) {
+      if (!existsSync(root)) return next();
+      handler = serveStatic({ ...options, root });
+    }
+    return handler(c, next);
+  };
+}
+
+/**
+ * Files under assets/ carry a content hash in their names and never change. Everything else
+ * (index.html, sw.js, registerSW.js, manifest.webmanifest, the images of public/) keeps its name
+ * across builds and is revalidated, so that a new build reaches the phone.
+ */
+function appCacheControl(path: string, root: string): string {
+  const inside = relative(root, path).split(sep);
+  return inside[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+export function createServerApp(options: ServerOptions): Hono {
+  const staticDir = resolve(options.staticDir ?? join(PROJECT_ROOT, 'dist'));
+  const filesDir = resolve(options.filesDir ?? join(PROJECT_ROOT, 'server', 'files'));
+  const harnessDir = options.harnessDir ? resolve(options.harnessDir) : undefined;
+  const reply = createReply(options.dataset.body);
+  const points = knownPoints(options.dataset.objects);
+  const app = new Hono();
+
+  app.use('*', async (c, next) => {
+    await next();
+    c.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  app.use('/app/*', cors());
+  app.get('/app/events/read', (c) => {
+    const callback = c.req.query('callback');
+    if (callback === undefined || !CALLBACK.test(callback)) {
+      return c.text(BAD_CALLBACK_TEXT, 400, { 'Cache-Control': 'no-store' });
+    }
+    const encoding = chooseEncoding(c.req.header('Accept-Encoding'));
+    const bytes = reply.encode(callback, encoding);
+    c.header('Content-Type', 'application/javascript; charset=utf-8');
+    c.header('Cache-Control', 'no-store');
+    c.header('Vary', 'Accept-Encoding');
+    c.header('Content-Length', String(bytes.length));
+    if (encoding !== 'identity') c.header('Content-Encoding', encoding);
+    return c.body(new Uint8Array(bytes));
+  });
+
+  app.use('/geocode/*', cors());
+  app.get('/geocode/reverse', (c) => {
+    const format = c.req.query('format') ?? 'jsonv2';
+    if (format !== 'jsonv2' && format !== 'json') {
+      return c.json({ error: 'format must be "jsonv2" or "json"' }, 400);
+    }
+    const lat = coordinate(c.req.query('lat'), 90);
+    if (lat === undefined)
+      return c.json({ error: 'lat must be a decimal number from -90 to 90' }, 400);
+    const lon = coordinate(c.req.query('lon'), 180);
+    if (lon === undefined)
+      return c.json({ error: 'lon must be a decimal number from -180 to 180' }, 400);
+    return c.json(reverseGeocode(points, lat, lon), 200, { 'Cache-Control': 'no-store' });
+  });
+
+  app.use('/files/*', cors());
+  app.use(
+    '/files/*',
+    folder(filesDir, {
+      rewriteRequestPath: stripPrefix('/files'),
+      onFound: (_path, c) => {
+        c.header('Cache-Control', 'public, max-age=600');
+        c.header('Accept-Ranges', 'bytes');
+      },
+    }),
+  );
+  app.all('/files/*', (c) => c.text('Not found\n', 404));
+
+  if (harnessDir) {
+    app.use(
+      '/__harness/*',
+      folder(harnessDir, {
+        rewriteRequestPath: stripPrefix('/__harness'),
+        onFound: (_path, c) => {
+          c.header('Cache-Control', 'no-store');
+        },
+      }),
+    );
+  }
+  app.all('/__harness/*', (c) => c.text('Not found\n', 404));
+
+  const notBuilt = (c: Context) => c.text(NOT_BUILT_TEXT, 503, { 'Cache-Control': 'no-store' });
+  app.on(['GET', 'HEAD'], ['/', '/index.html'], async (c, next) => {
+    if (!existsSync(join(staticDir, 'index.html'))) return notBuilt(c);
+    await next();
+  });
+  app.use(
+    '*',
+    folder(staticDir, {
+      onFound: (path, c) => {
+        c.header('Cache-Control', appCacheControl(path, staticDir));
+      },
+    }),
+  );
+
+  app.notFound((c) => c.text('Not found\n', 404));
+  return app;
+}

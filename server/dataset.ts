@@ -1,0 +1,222 @@
+// The served dataset: loads a JSON file, checks it against the collections' fields, shifts its
+// dates if asked and builds the reply body once, so that requests only wrap it.
+import { readFileSync } from 'node:fs';
+import { COLLECTION_NAMES, type CollectionName, columnsOf, FAVOURITES } from '../src/data/app_coll';
+
+export type DataValue = string | null;
+export type DataRecord = Record<string, DataValue>;
+/** The sixteen collections that the server sends; the favourites live only on the phone. */
+export type ServedName = Exclude<CollectionName, 'fav_coll'>;
+export type DataObjects = Record<ServedName, DataRecord[]>;
+
+export type ShiftDates = 'today' | 'none';
+
+export interface LoadOptions {
+  /** `today` moves every date so that the earliest event falls on the local date of `now`. */
+  shiftDates?: ShiftDates;
+  /** The clock for `today`; tests fix it. */
+  now?: () => Date;
+}
+
+export interface Dataset {
+  readonly file: string;
+  readonly objects: DataObjects;
+  /** The days added to every date (0 when nothing moved). */
+  readonly shiftDays: number;
+  /** `{"objects":{...}}` as served, UTF-8. */
+  readonly body: Buffer;
+}
+
+export class DatasetError extends Error {
+  override name = 'DatasetError';
+}
+
+export const SERVED_NAMES: readonly ServedName[] = COLLECTION_NAMES.filter(
+  (name): name is ServedName => name !== FAVOURITES,
+);
+
+/** Members a record of the collection must carry, in field order (`ttype` is set by the app). */
+export function memberNamesOf(name: ServedName): readonly string[] {
+  return columnsOf(name).filter((column) => column !== 'ttype');
+}
+
+/**
+ * Attributes that hold the id of a record of another collection. Nothing enforces them at load
+ * (the app copes with dangling links); the sample and generated datasets are checked against them.
+ */
+export const RELATIONS: readonly { from: ServedName; field: string; to: ServedName }[] = [
+  { from: 'conf_coll', field: 'sid', to: 'spe_coll' },
+  { from: 'conf_coll', field: 'eid', to: 'evnts_coll' },
+  { from: 'xconf_coll', field: 'sid', to: 'spe_coll' },
+  { from: 'xconf_coll', field: 'eid', to: 'evnts_coll' },
+  { from: 'evnts_coll', field: 'type', to: 'etypes_coll' },
+  { from: 'evnts_coll', field: 'lugar', to: 'elocs_coll' },
+  { from: 'evnts_coll', field: 'map', to: 'elocs_coll' },
+  { from: 'maps_coll', field: 'ref_id', to: 'elocs_coll' },
+  { from: 'locs_coll', field: 'type', to: 'ltypes_coll' },
+];
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Checks the parsed file and returns its records with their members in field order. Throws a
+ * DatasetError naming the file, the collection, the record index and the fault.
+ */
+export function validateDataset(data: unknown, file: string): DataObjects {
+  const fail = (where: string, what: string): never => {
+    throw new DatasetError(`${file}: ${where}${what}`);
+  };
+  if (!isPlainObject(data))
+    return fail('', `the top level must be an object, found ${describe(data)}`);
+  for (const key of Object.keys(data)) {
+    if (key !== 'objects')
+      fail('', `unknown top-level member "${key}" (only "objects" is allowed)`);
+  }
+  const objects = data.objects;
+  if (!isPlainObject(objects))
+    return fail('', `member "objects" must be an object, found ${describe(objects)}`);
+  for (const key of Object.keys(objects)) {
+    if (key === FAVOURITES)
+      fail(`${key}: `, 'the favourites belong to the phone and must not be served');
+    if (!(SERVED_NAMES as readonly string[]).includes(key)) fail(`${key}: `, 'not a collection');
+  }
+  const result = {} as DataObjects;
+  for (const name of SERVED_NAMES) {
+    const list = objects[name];
+    if (list === undefined) fail(`${name}: `, 'collection missing');
+    if (!Array.isArray(list)) return fail(`${name}: `, `must be an array, found ${describe(list)}`);
+    const members = memberNamesOf(name);
+    const seen = new Map<string, number>();
+    result[name] = list.map((record: unknown, index): DataRecord => {
+      const where = `${name}[${index}]: `;
+      if (!isPlainObject(record))
+        return fail(where, `record must be an object, found ${describe(record)}`);
+      for (const key of Object.keys(record)) {
+        if (!members.includes(key)) fail(where, `member "${key}" is not a field of ${name}`);
+      }
+      const ordered: DataRecord = {};
+      for (const member of members) {
+        if (!Object.hasOwn(record, member)) fail(where, `member "${member}" missing`);
+        const value = record[member];
+        if (value !== null && typeof value !== 'string') {
+          fail(where, `member "${member}" must be a string or null, found ${describe(value)}`);
+        }
+        ordered[member] = value as DataValue;
+      }
+      const id = ordered.id;
+      if (typeof id !== 'string' || id === '')
+        return fail(where, 'member "id" must be a non-empty string');
+      const first = seen.get(id);
+      if (first !== undefined) fail(where, `id "${id}" repeats ${name}[${first}]`);
+      seen.set(id, index);
+      return ordered;
+    });
+  }
+  return result;
+}
+
+/** Links that point at no record, as readable lines; empty when every link resolves. */
+export function relationProblems(objects: DataObjects): string[] {
+  const problems: string[] = [];
+  for (const { from, field, to } of RELATIONS) {
+    const ids = new Set(objects[to].map((record) => record.id));
+    objects[from].forEach((record, index) => {
+      const value = record[field];
+      if (value === null || value === undefined || value === '') return;
+      if (!ids.has(value))
+        problems.push(`${from}[${index}].${field} = "${value}": no ${to} record`);
+    });
+  }
+  return problems;
+}
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const DAY_MS = 86_400_000;
+
+/** Days since 1970-01-01 of a YYYY-MM-DD text; undefined for anything else. */
+function dayNumber(text: string): number | undefined {
+  const match = DATE.exec(text);
+  if (!match) return undefined;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const time = Date.UTC(year, month - 1, day);
+  const check = new Date(time);
+  if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return undefined;
+  return time / DAY_MS;
+}
+
+function dateText(days: number): string {
+  return new Date(days * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** The local calendar date of an instant, as a day number. */
+function localDayNumber(instant: Date): number {
+  return Date.UTC(instant.getFullYear(), instant.getMonth(), instant.getDate()) / DAY_MS;
+}
+
+/**
+ * Moves every valid `date` of every collection by the same number of days, so that the earliest
+ * event date becomes the local date of `today`. Times and invalid dates are left alone. Returns
+ * the number of days moved.
+ */
+export function shiftDatesToToday(objects: DataObjects, today: Date): number {
+  const eventDays = objects.evnts_coll
+    .map((event) => (event.date ? dayNumber(event.date) : undefined))
+    .filter((day): day is number => day !== undefined);
+  if (eventDays.length === 0) return 0;
+  const shift = localDayNumber(today) - Math.min(...eventDays);
+  if (shift === 0) return 0;
+  for (const name of SERVED_NAMES) {
+    if (!memberNamesOf(name).includes('date')) continue;
+    for (const record of objects[name]) {
+      const day = record.date ? dayNumber(record.date) : undefined;
+      if (day !== undefined) record.date = dateText(day + shift);
+    }
+  }
+  return shift;
+}
+
+/**
+ * The reply's JSON. Line and paragraph separators are escaped so that the wrapped text is a
+ * script in every engine, old ones included.
+ */
+export function serialise(objects: DataObjects): string {
+  const ordered: Record<string, DataRecord[]> = {};
+  for (const name of SERVED_NAMES) ordered[name] = objects[name];
+  return JSON.stringify({ objects: ordered }).replace(/[\u2028\u2029]/g, (c) =>
+    c === '\u2028' ? '\\u2028' : '\\u2029',
+  );
+}
+
+/** Builds a dataset from parsed JSON; `file` names it in error messages. */
+export function datasetFrom(data: unknown, file: string, options: LoadOptions = {}): Dataset {
+  const objects = validateDataset(data, file);
+  const shiftDays =
+    options.shiftDates === 'today'
+      ? shiftDatesToToday(objects, (options.now ?? (() => new Date()))())
+      : 0;
+  return { file, objects, shiftDays, body: Buffer.from(serialise(objects), 'utf8') };
+}
+
+export function loadDataset(file: string, options: LoadOptions = {}): Dataset {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new DatasetError(`${file}: cannot read the file (${(error as Error).message})`);
+  }
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch (error) {
+    throw new DatasetError(`${file}: not valid JSON (${(error as Error).message})`);
+  }
+  return datasetFrom(data, file, options);
+}

@@ -1,0 +1,90 @@
+// The data server's command line: loads the dataset, listens, and closes on SIGINT/SIGTERM.
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { serve } from '@hono/node-server';
+import { createServerApp, PROJECT_ROOT } from './app';
+import { loadDataset } from './dataset';
+
+const USAGE = `usage: tsx server/main.ts [--port N] [--host H] [--data FILE] [--shift-dates today|none]
+                          [--static DIR] [--harness DIR]
+  --port N          port to listen on (default: $PORT, else 8080; 0 picks a free one)
+  --host H          address to listen on (default 0.0.0.0, reachable from phones on the LAN)
+  --data FILE       dataset to serve (default server/data/kav2013.json)
+  --shift-dates M   "today" moves all dates so that the congress starts today (default none)
+  --static DIR      the built app (default dist/)
+  --harness DIR     serve DIR at /__harness/ (test pages; off by default)`;
+
+function fail(message: string, code: number): never {
+  console.error(message);
+  process.exit(code);
+}
+
+function parse() {
+  try {
+    return parseArgs({
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string', default: '0.0.0.0' },
+        data: { type: 'string' },
+        'shift-dates': { type: 'string', default: 'none' },
+        static: { type: 'string' },
+        harness: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+      strict: true,
+      allowPositionals: false,
+    }).values;
+  } catch (error) {
+    return fail(`${(error as Error).message}\n${USAGE}`, 2);
+  }
+}
+
+const args = parse();
+if (args.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+const portText = args.port ?? process.env.PORT ?? '8080';
+const port = /^\d{1,5}$/.test(portText) ? Number(portText) : Number.NaN;
+if (!(port >= 0 && port <= 65535)) fail(`bad port "${portText}"\n${USAGE}`, 2);
+const shift = args['shift-dates'];
+if (shift !== 'today' && shift !== 'none') fail(`bad --shift-dates "${shift}"\n${USAGE}`, 2);
+const host = args.host;
+
+let dataset: ReturnType<typeof loadDataset>;
+try {
+  dataset = loadDataset(
+    resolve(args.data ?? join(PROJECT_ROOT, 'server', 'data', 'kav2013.json')),
+    {
+      shiftDates: shift,
+    },
+  );
+} catch (error) {
+  fail(`KAV 2013: the dataset was refused: ${(error as Error).message}`, 1);
+}
+
+const app = createServerApp({
+  dataset,
+  ...(args.static ? { staticDir: resolve(args.static) } : {}),
+  ...(args.harness ? { harnessDir: resolve(args.harness) } : {}),
+});
+
+const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
+  const shown = host.includes(':') ? `[${host}]` : host;
+  console.log(`KAV 2013: http://${shown}:${info.port}/`);
+});
+server.on('error', (error) =>
+  fail(`KAV 2013: cannot listen on ${host}:${port}: ${error.message}`, 1),
+);
+
+let closing = false;
+function close(): void {
+  if (closing) return;
+  closing = true;
+  server.close(() => process.exit(0));
+  if ('closeAllConnections' in server) server.closeAllConnections();
+  // A client holding a stream open must not keep the process alive.
+  setTimeout(() => process.exit(0), 2000).unref();
+}
+process.on('SIGINT', close);
+process.on('SIGTERM', close);
