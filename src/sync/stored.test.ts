@@ -3,8 +3,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { type AppColl, COLLECTION_NAMES, createAppColl } from '../data/app_coll';
 import { type AppDB, createAppDB } from '../data/appDB';
 import { gModel } from '../data/gModel';
+import { createFakeBridge } from '../platform/fakes/bridge';
+import { createFakeClock } from '../platform/fakes/clock';
+import { createFakeHttp, okText, paramOf } from '../platform/fakes/http';
 import { createMemorySql, type MemorySql } from '../platform/fakes/sql';
+import { replyText } from './fixtures';
 import { mergeDownload } from './merge';
+import { createSync } from './refresh';
 
 const DB = { name: 'KAV_2013_v2', version: '1.0', displayName: 'KAV 2013', size: 10485760 };
 const log = () => {};
@@ -94,5 +99,38 @@ describe('the stored copy after a merge', () => {
     mergeDownload(appColl, REPLY, appDB, log);
     await appDB.whenIdle();
     expect(sql.batchCount(DB.name) - batches).toBe(1);
+  });
+});
+
+describe('a refresh through createSync', () => {
+  it('replaces the stored copy with the reply, keeps the favourites, and ends with updating false', async () => {
+    const http = createFakeHttp();
+    http.answer((request) => okText(replyText(paramOf(request, 'callback')!, REPLY)));
+    const clock = createFakeClock();
+    const state = { updating: false, app_coll: appColl, surl: 'http://127.0.0.1:8080/app/' };
+    const rebuilt: string[] = [];
+    const sync = createSync({
+      platform: { http, bridge: createFakeBridge('wifi'), clock, timer: clock },
+      settings: { requestTimeoutMs: 30000 },
+      state,
+      appDB,
+      ui: {
+        showActivity() {},
+        hideActivity() {},
+        hideBusy() {},
+        screenOnDisplay: () => 'speakers',
+      },
+      rebuild: (id) => rebuilt.push(id),
+      bindSocial() {},
+      loadStoredCopy() {},
+      log,
+    });
+    await sync.updateAppColls();
+    await appDB.whenIdle();
+    expect(state.updating).toBe(false);
+    expect(rebuilt).toEqual(['speakers']);
+    expect((await rows('spe_coll')).map((row) => row[0])).toEqual(['1', '3']);
+    expect((await rows('fav_coll')).map((row) => row[0])).toEqual(['100', '101']);
+    expect(await rows('conts_coll')).toEqual([]);
   });
 });
