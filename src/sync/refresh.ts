@@ -75,8 +75,8 @@ export function createSync(deps: SyncDeps): Sync {
 
   function appInstalation(objects: ReplyObjects): void {
     merge(objects, 'first download');
-    safely('binding the social buttons', deps.bindSocial);
-    safely('hiding the busy indicator', ui.hideBusy);
+    safely('binding the social buttons', () => deps.bindSocial());
+    safely('hiding the busy indicator', () => ui.hideBusy());
   }
 
   function appManualRefresh(objects: ReplyObjects): void {
@@ -86,16 +86,16 @@ export function createSync(deps: SyncDeps): Sync {
     });
     merge(objects, 'refresh');
     safely(`rebuilding ${screen}`, () => deps.rebuild(screen));
-    safely('binding the social buttons', deps.bindSocial);
-    safely('hiding the activity indicator', ui.hideActivity);
+    safely('binding the social buttons', () => deps.bindSocial());
+    safely('hiding the activity indicator', () => ui.hideActivity());
     state.updating = false;
   }
 
   function appInstalationErr(reason: string, message?: string): void {
     log(`data request failed: ${reason}${message ? ` (${message})` : ''}`);
     state.updating = false;
-    safely('hiding the activity indicator', ui.hideActivity);
-    safely('hiding the busy indicator', ui.hideBusy);
+    safely('hiding the activity indicator', () => ui.hideActivity());
+    safely('hiding the busy indicator', () => ui.hideBusy());
   }
 
   function hasConnection(): boolean {
@@ -115,15 +115,15 @@ export function createSync(deps: SyncDeps): Sync {
     } else {
       appInstalationErr(result.reason, result.message);
       // The device said it was online but the server gave nothing: start from the stored copy.
-      safely('loading the stored copy', deps.loadStoredCopy);
+      safely('loading the stored copy', () => deps.loadStoredCopy());
     }
-    safely('hiding the busy indicator', ui.hideBusy);
+    safely('hiding the busy indicator', () => ui.hideBusy());
   }
 
   async function updateAppColls(): Promise<void> {
-    safely('showing the activity indicator', ui.showActivity);
+    safely('showing the activity indicator', () => ui.showActivity());
     if (state.updating || !hasConnection()) {
-      safely('hiding the activity indicator', ui.hideActivity);
+      safely('hiding the activity indicator', () => ui.hideActivity());
       return;
     }
     state.updating = true;
@@ -133,7 +133,7 @@ export function createSync(deps: SyncDeps): Sync {
       else appInstalationErr(result.reason, result.message);
     } finally {
       state.updating = false;
-      safely('hiding the activity indicator', ui.hideActivity);
+      safely('hiding the activity indicator', () => ui.hideActivity());
     }
   }
 
