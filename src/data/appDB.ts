@@ -137,9 +137,10 @@ export function createAppDB(deps: AppDBDeps): AppDB {
     if (draining) return;
     draining = true;
     try {
-      await opening;
       for (let group = waiting[0]; group && group !== filling; group = waiting[0]) {
         waiting.shift();
+        // The open may have begun while the previous group ran.
+        await opening;
         await runGroup(group);
         group.finish();
       }
