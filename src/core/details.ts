@@ -1,0 +1,151 @@
+// The detail screen layout shared by `details`, `cdetails` and `fdetails`, its clearing, and the
+// detail dispatch from a list row to the view of the feature that owns the record.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { contentOf, screenById } from '../platform/ui/screens';
+import { log } from './log';
+import { currentScreenId } from './pager';
+import { detailViewOf } from './registry';
+import { screenIdOf } from './screens';
+import { texts } from './texts';
+
+/** The layout; only `details` has the phone link. */
+export function detailLayoutTemplate(withPhone: boolean): TemplateResult {
+  return html`<article class="detail">
+    <div class="detail-head">
+      <img class="detail-picture" alt="" hidden />
+      <div class="detail-texts">
+        <p class="detail-overline"></p>
+        <h2 class="detail-title"></h2>
+        <p class="detail-subtitle"></p>
+        ${withPhone ? html`<a class="detail-phone phone-link" hidden></a>` : nothing}
+      </div>
+    </div>
+    <textarea
+      class="detail-description"
+      rows="8"
+      cols="40"
+      readonly
+      aria-label=${texts.description}
+    ></textarea>
+    <div class="detail-foot"></div>
+  </article>`;
+}
+
+/** What a detail view shows; a value that is null or absent leaves its slot empty. */
+export interface DetailFill {
+  readonly picture?: string | null;
+  readonly overline?: string | null;
+  readonly title?: string | null;
+  readonly subtitle?: string | null;
+  readonly phone?: string | null;
+  readonly description?: string | null;
+}
+
+function detailOf(page: string | HTMLElement): HTMLElement | undefined {
+  const screen = typeof page === 'string' ? screenById(screenIdOf(page)) : page;
+  const detail = screen && contentOf(screen)?.querySelector<HTMLElement>('.detail');
+  if (!detail) log(`no detail layout on ${String(typeof page === 'string' ? page : page.id)}`);
+  return detail ?? undefined;
+}
+
+function setText(detail: HTMLElement, selector: string, value: string | null | undefined): void {
+  const el = detail.querySelector(selector);
+  if (el) el.textContent = value ?? '';
+}
+
+function setPicture(detail: HTMLElement, src: string | null | undefined): void {
+  const picture = detail.querySelector<HTMLImageElement>('.detail-picture');
+  if (!picture) return;
+  if (src) {
+    picture.src = src;
+    picture.hidden = false;
+  } else {
+    // No earlier picture may show through.
+    picture.removeAttribute('src');
+    picture.hidden = true;
+  }
+}
+
+function setPhone(detail: HTMLElement, phone: string | null | undefined): void {
+  const link = detail.querySelector<HTMLAnchorElement>('.detail-phone');
+  if (!link) return;
+  link.textContent = phone ?? '';
+  if (phone) {
+    link.href = `tel:${phone}`;
+    link.setAttribute('aria-label', `${texts.callPhone} ${phone}`);
+  } else {
+    link.removeAttribute('href');
+    link.removeAttribute('aria-label');
+  }
+  link.hidden = !phone;
+}
+
+/** Empties a detail screen: picture, text slots, phone link and description; the foot area's children go. */
+export function clearDetails(page: string | HTMLElement): void {
+  const detail = detailOf(page);
+  if (!detail) return;
+  setPicture(detail, undefined);
+  for (const selector of ['.detail-overline', '.detail-title', '.detail-subtitle']) {
+    setText(detail, selector, '');
+  }
+  setPhone(detail, undefined);
+  const description = detail.querySelector<HTMLTextAreaElement>('.detail-description');
+  if (description) description.value = '';
+  detail.querySelector('.detail-foot')?.replaceChildren();
+}
+
+/** Fills the slots that `fill` names; the others keep what they hold. */
+export function fillDetails(page: string | HTMLElement, fill: DetailFill): void {
+  const detail = detailOf(page);
+  if (!detail) return;
+  if ('picture' in fill) setPicture(detail, fill.picture);
+  if ('overline' in fill) setText(detail, '.detail-overline', fill.overline);
+  if ('title' in fill) setText(detail, '.detail-title', fill.title);
+  if ('subtitle' in fill) setText(detail, '.detail-subtitle', fill.subtitle);
+  if ('phone' in fill) setPhone(detail, fill.phone);
+  if ('description' in fill) {
+    const description = detail.querySelector<HTMLTextAreaElement>('.detail-description');
+    if (description) description.value = fill.description ?? '';
+  }
+}
+
+/** The foot area of a detail screen, for its blocks and buttons. */
+export function detailFoot(page: string | HTMLElement): HTMLElement | undefined {
+  return detailOf(page)?.querySelector<HTMLElement>('.detail-foot') ?? undefined;
+}
+
+const DETAIL_SCREENS: Readonly<Record<string, string>> = {
+  spe_coll: 'details',
+  exps_coll: 'details',
+  conts_coll: 'details',
+  infos_coll: 'details',
+  ltypes_coll: 'guides',
+  locs_coll: 'guides',
+  elocs_coll: 'detail-maps',
+};
+
+/**
+ * The screen on which a row's record opens ("details", …), or undefined for "weather" and unknown
+ * models. An event opens on `cdetails` from the agenda and on `fdetails` from anywhere else.
+ */
+export function detailScreenOf(
+  model: string,
+  fromScreen: string = currentScreenId(),
+): string | undefined {
+  if (model === 'evnts_coll') return fromScreen === 'calendar' ? 'cdetails' : 'fdetails';
+  return DETAIL_SCREENS[model];
+}
+
+/** Opens what a row stands for through the view that the owning feature registered. */
+export function createDetails(model: string, id: string): void {
+  const view = detailViewOf(model);
+  if (!view) {
+    log(`createDetails: nothing opens ${model}`);
+    return;
+  }
+  try {
+    view(model, id);
+  } catch (error) {
+    log(`createDetails(${model}, ${id}) failed:`, error);
+  }
+}
