@@ -13,6 +13,7 @@ import {
   type DataObjects,
   type DataRecord,
   datasetFrom,
+  formatDatasetFile,
   memberNamesOf,
   relationProblems,
   SERVED_NAMES,
@@ -2081,12 +2082,6 @@ if (problems.length > 0) throw new Error(`dangling links:\n${problems.join('\n')
 // The same validation as the server's, so a broken table fails here and not at start.
 datasetFrom({ objects }, out);
 
-const lines = ['{"objects":{'];
-SERVED_NAMES.forEach((name, i) => {
-  const records = objects[name].map((record) => `  ${JSON.stringify(record)}`);
-  lines.push(`"${name}":[`, records.join(',\n'), `]${i < SERVED_NAMES.length - 1 ? ',' : ''}`);
-});
-lines.push('}}', '');
-writeFileSync(out, lines.join('\n'));
+writeFileSync(out, formatDatasetFile(objects));
 const counts = SERVED_NAMES.map((name) => `${name} ${objects[name].length}`).join(', ');
 console.log(`server/data/kav2013.json: ${counts}`);

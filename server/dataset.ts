@@ -57,7 +57,7 @@ export const RELATIONS: readonly { from: ServedName; field: string; to: ServedNa
 ];
 
 function describe(value: unknown): string {
-  if (value === null) return 'null';
+  if (value === null || value === undefined) return String(value);
   if (Array.isArray(value)) return 'an array';
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
@@ -81,6 +81,7 @@ export function validateDataset(data: unknown, file: string): DataObjects {
       fail('', `unknown top-level member "${key}" (only "objects" is allowed)`);
   }
   const objects = data.objects;
+  if (objects === undefined) return fail('', 'member "objects" missing');
   if (!isPlainObject(objects))
     return fail('', `member "objects" must be an object, found ${describe(objects)}`);
   for (const key of Object.keys(objects)) {
@@ -193,6 +194,17 @@ export function serialise(objects: DataObjects): string {
   return JSON.stringify({ objects: ordered }).replace(/[\u2028\u2029]/g, (c) =>
     c === '\u2028' ? '\\u2028' : '\\u2029',
   );
+}
+
+/** The text of a dataset file: one record per line, so that a change shows as a changed line. */
+export function formatDatasetFile(objects: DataObjects): string {
+  const lines = ['{"objects":{'];
+  SERVED_NAMES.forEach((name, i) => {
+    const records = objects[name].map((record) => `  ${JSON.stringify(record)}`);
+    lines.push(`"${name}":[`, records.join(',\n'), `]${i < SERVED_NAMES.length - 1 ? ',' : ''}`);
+  });
+  lines.push('}}', '');
+  return lines.join('\n');
 }
 
 /** Builds a dataset from parsed JSON; `file` names it in error messages. */

@@ -1,0 +1,298 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { serve } from '@hono/node-server';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BAD_CALLBACK_TEXT, createServerApp, NOT_BUILT_TEXT, PROJECT_ROOT } from './app';
+import { type DataObjects, loadDataset, memberNamesOf, SERVED_NAMES } from './dataset';
+
+const dataset = loadDataset(join(PROJECT_ROOT, 'server', 'data', 'kav2013.json'));
+const temp = mkdtempSync(join(tmpdir(), 'kav-server-'));
+const built = join(temp, 'dist');
+const harness = join(temp, 'harness');
+
+beforeAll(() => {
+  const files: Record<string, string> = {
+    'index.html': '<!doctype html><title>KAV 2013</title>',
+    'sw.js': 'self.addEventListener("fetch", () => {});',
+    'registerSW.js': '',
+    'manifest.webmanifest': '{"name":"KAV 2013"}',
+    'assets/index-3f2a1b.js': 'export {};',
+    'assets/sqlite3-9c8d7e.wasm': '\0asm',
+    'assets/worker-1a2b3c.mjs': 'export {};',
+    'res/icon/controls/icon_loc.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+  };
+  for (const [path, content] of Object.entries(files)) {
+    mkdirSync(join(built, path, '..'), { recursive: true });
+    writeFileSync(join(built, path), content);
+  }
+  mkdirSync(harness, { recursive: true });
+  writeFileSync(join(harness, 'db.html'), '<!doctype html><title>harness</title>');
+});
+afterAll(() => rmSync(temp, { recursive: true, force: true }));
+
+const app = createServerApp({ dataset, staticDir: built });
+const read = (query: string, headers: Record<string, string> = {}) =>
+  app.request(`/app/events/read${query}`, { headers });
+
+describe('GET /app/events/read', () => {
+  it.each([
+    ['cb', 200],
+    ['_x1', 200],
+    ['jQuery1910_1381950001', 200],
+    ['a'.repeat(64), 200],
+    ['alert(1)//', 400],
+    ['a.b', 400],
+    ['', 400],
+    [undefined, 400],
+    ['a'.repeat(65), 400],
+    ['1abc', 400],
+    ['cb</script><script>x', 400],
+    ['ñandú', 400],
+  ])('callback %j answers %i and a refusal never echoes the name', async (callback, status) => {
+    const query =
+      callback === undefined
+        ? '?value=&_=1'
+        : `?callback=${encodeURIComponent(callback)}&value=&_=1`;
+    const response = await read(query);
+    expect(response.status).toBe(status);
+    const text = await response.text();
+    if (status === 200) {
+      expect(text.startsWith(`${callback}(`)).toBe(true);
+    } else {
+      expect(text).toBe(BAD_CALLBACK_TEXT);
+      if (callback) expect(text).not.toContain(callback);
+      expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
+    }
+  });
+
+  it('answers a script that must not be sniffed or cached, to any origin', async () => {
+    const response = await read('?callback=cb&value=&_=1381950001000', {
+      Origin: 'http://phone.local',
+    });
+    expect(response.headers.get('content-type')).toBe('application/javascript; charset=utf-8');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('vary')).toBe('Accept-Encoding');
+    expect(response.headers.get('content-encoding')).toBeNull();
+  });
+
+  it('wraps the sixteen collections with their members in field order', async () => {
+    const text = await (await read('?callback=kav_1&value=&_=1')).text();
+    expect(text.startsWith('kav_1(')).toBe(true);
+    expect(text.endsWith(');')).toBe(true);
+    const reply = JSON.parse(text.slice('kav_1('.length, -');'.length)) as { objects: DataObjects };
+    expect(Object.keys(reply)).toEqual(['objects']);
+    expect(Object.keys(reply.objects)).toEqual(SERVED_NAMES);
+    expect(SERVED_NAMES).toHaveLength(16);
+    for (const name of SERVED_NAMES) {
+      expect(reply.objects[name]).toHaveLength(dataset.objects[name].length);
+      for (const record of reply.objects[name]) {
+        expect(Object.keys(record)).toEqual(memberNamesOf(name));
+        for (const value of Object.values(record))
+          expect(value === null || typeof value === 'string').toBe(true);
+      }
+    }
+    expect(reply.objects).toEqual(dataset.objects);
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'gzip', gunzipSync],
+    ['br', 'br', brotliDecompressSync],
+  ])(
+    'with Accept-Encoding %j sends %s that decodes to the same reply',
+    async (accept, encoding, decode) => {
+      const plain = Buffer.from(await (await read('?callback=cb')).arrayBuffer());
+      const response = await read('?callback=cb', { 'Accept-Encoding': accept });
+      expect(response.headers.get('content-encoding')).toBe(encoding);
+      expect(response.headers.get('vary')).toBe('Accept-Encoding');
+      const body = Buffer.from(await response.arrayBuffer());
+      expect(Number(response.headers.get('content-length'))).toBe(body.length);
+      expect(body.length).toBeLessThan(plain.length / 2);
+      expect(decode(body).equals(plain)).toBe(true);
+    },
+  );
+});
+
+describe('GET /geocode/reverse', () => {
+  const reverse = (query: string) =>
+    app.request(`/geocode/reverse?format=jsonv2${query}&accept-language=es`);
+
+  it('answers the address of the nearest venue, the same way every time', async () => {
+    const response = await reverse('&lat=20.635538&lon=-103.394589');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    const answer = await response.json();
+    expect(answer).toMatchObject({
+      lat: '20.6355380',
+      lon: '-103.3945890',
+      address: {
+        road: 'Av. López Mateos Sur',
+        house_number: '2551',
+        suburb: 'Ciudad del Sol',
+        municipality: 'Zapopan',
+        city: 'Guadalajara',
+        state: 'Jalisco',
+        postcode: '45050',
+        country: 'México',
+      },
+    });
+    expect(answer.display_name).toBe(
+      '2551, Av. López Mateos Sur, Ciudad del Sol, Zapopan, Guadalajara, Jalisco, 45050, México',
+    );
+    expect(await (await reverse('&lat=20.635538&lon=-103.394589')).json()).toEqual(answer);
+  });
+
+  it('names a venue when the position is on it, and makes up a street far from everything', async () => {
+    const atHotel = await (await reverse('&lat=20.66794&lon=-103.389015')).json();
+    expect(
+      atHotel.display_name.startsWith('Hotel Sede Jardines del Bosque, 3010, Av. Niños Héroes'),
+    ).toBe(true);
+    const far = await (await reverse('&lat=20.9&lon=-103.0')).json();
+    expect(far.address.city).toBe('Guadalajara');
+    expect(far.address.road).toMatch(/^(Avenida|Calzada) /);
+    expect(far.display_name).toContain(far.address.road);
+  });
+
+  it.each([
+    ['&lon=-103.39', 'lat'],
+    ['&lat=abc&lon=-103.39', 'lat'],
+    ['&lat=91&lon=-103.39', 'lat'],
+    ['&lat=20.63&lon=', 'lon'],
+    ['&lat=20.63&lon=-181', 'lon'],
+    ['&lat=20.63&lon=1e2', 'lon'],
+  ])('refuses %s with 400 and a JSON error about %s', async (query, field) => {
+    const response = await reverse(query);
+    expect(response.status).toBe(400);
+    const answer = await response.json();
+    expect(answer.error).toMatch(new RegExp(`^${field} `));
+  });
+});
+
+describe('GET /files/*', () => {
+  it.each([
+    ['/files/news/2013/kav-diario-1.pdf', 'application/pdf'],
+    ['/files/videos/avances.webm', 'video/webm'],
+    ['/files/plans/plano-sede-1.png', 'image/png'],
+    ['/files/speakers/ponente-01.jpeg', 'image/jpeg'],
+  ])('%s is served as %s with its bytes', async (path, type) => {
+    const response = await app.request(path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe(type);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    const bytes = Buffer.from(await response.arrayBuffer());
+    expect(bytes.equals(readFileSync(join(PROJECT_ROOT, 'server', path)))).toBe(true);
+  });
+
+  it('answers a byte range of a video', async () => {
+    const response = await app.request('/files/videos/avances.webm', {
+      headers: { Range: 'bytes=0-99' },
+    });
+    expect(response.status).toBe(206);
+    expect(response.headers.get('content-range')).toMatch(/^bytes 0-99\/\d+$/);
+    expect((await response.arrayBuffer()).byteLength).toBe(100);
+  });
+
+  it('answers 404 for a file that is not there, without falling through to the app', async () => {
+    expect((await app.request('/files/index.html')).status).toBe(404);
+  });
+});
+
+describe('paths that leave a served folder', () => {
+  let base: string;
+  let close: () => void;
+  beforeAll(async () => {
+    const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
+    await new Promise((resolve) => server.once('listening', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    close = () => server.close();
+  });
+  afterAll(() => close());
+
+  // Raw paths, sent as written: fetch() would resolve the dots before sending.
+  const get = (path: string) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = httpRequest(`${base}${path}`, { timeout: 5000 }, (response) => {
+        let body = '';
+        response.on('data', (chunk) => {
+          body += chunk;
+        });
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      });
+      request.on('timeout', () => request.destroy(new Error('timed out')));
+      request.on('error', reject);
+      request.end();
+    });
+
+  it.each([
+    '/files/../package.json',
+    '/files/../../package.json',
+    '/files/%2e%2e/package.json',
+    '/files/%2e%2e/%2e%2e/package.json',
+    '/files/..%2f..%2fpackage.json',
+    '/files/%2e%2e%2f%2e%2e%2fpackage.json',
+    '/files/..%5c..%5cpackage.json',
+    '/files//work/main/package.json',
+    '/../package.json',
+    '/__harness/../../package.json',
+  ])('%s is refused', async (path) => {
+    const { status, body } = await get(path);
+    expect(status).toBeGreaterThanOrEqual(400);
+    expect(body).not.toContain('"devDependencies"');
+  });
+});
+
+describe('the built app', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+    ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/registerSW.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+    [
+      '/assets/index-3f2a1b.js',
+      'text/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+    ],
+    ['/assets/sqlite3-9c8d7e.wasm', 'application/wasm', 'public, max-age=31536000, immutable'],
+    [
+      '/assets/worker-1a2b3c.mjs',
+      'text/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+    ],
+    ['/res/icon/controls/icon_loc.svg', 'image/svg+xml; charset=utf-8', 'no-cache'],
+  ])('%s is %s with Cache-Control %s', async (path, type, cache) => {
+    const response = await app.request(path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe(type);
+    expect(response.headers.get('cache-control')).toBe(cache);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('answers 503 with a short Spanish and English text before the first build', async () => {
+    const unbuilt = createServerApp({ dataset, staticDir: join(temp, 'not-built') });
+    const response = await unbuilt.request('/');
+    expect(response.status).toBe(503);
+    const text = await response.text();
+    expect(text).toBe(NOT_BUILT_TEXT);
+    expect(text).toContain('npm run build');
+    expect((await unbuilt.request('/app/events/read?callback=cb')).status).toBe(200);
+  });
+
+  it('serves the test pages only when asked to', async () => {
+    expect((await app.request('/__harness/db.html')).status).toBe(404);
+    const withHarness = createServerApp({ dataset, staticDir: built, harnessDir: harness });
+    const response = await withHarness.request('/__harness/db.html');
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('harness');
+  });
+
+  it('answers 404 for anything else', async () => {
+    expect((await app.request('/nothing.js')).status).toBe(404);
+    expect((await app.request('/app/events/write')).status).toBe(404);
+  });
+});
