@@ -13,6 +13,11 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../../dist-harness', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
-    rollupOptions: { input: { db: fileURLToPath(new URL('db.html', import.meta.url)) } },
+    rollupOptions: {
+      input: {
+        db: fileURLToPath(new URL('db.html', import.meta.url)),
+        core: fileURLToPath(new URL('core.html', import.meta.url)),
+      },
+    },
   },
 });

@@ -1,0 +1,99 @@
+// Test-only page: the app's screens with no feature but a list on `speakers` built from the address,
+// for the list view, the detail dispatch and the popups. Driven by its address and window.harness.
+/// <reference types="vite/client" />
+import '../../src/styles/app.css';
+import { setContext } from '../../src/core/context';
+import {
+  clearDetails,
+  createListView,
+  currentScreenId,
+  detailFoot,
+  displayAlert,
+  fillDetails,
+  initCore,
+  pager,
+  siteButton,
+  websiteLink,
+} from '../../src/core/index';
+import { log } from '../../src/core/log';
+import { onShow, registerDetailView } from '../../src/core/registry';
+import { readSettings } from '../../src/core/settings';
+import { createState } from '../../src/core/state';
+import { createAppDB } from '../../src/data/appDB';
+import { createBrowserPlatform } from '../../src/platform/browser';
+import { createInAppBrowser } from '../../src/platform/inappbrowser-browser';
+
+const params = new URLSearchParams(location.search);
+const platform = createBrowserPlatform();
+platform.bridge.registerPlugin('InAppBrowser', createInAppBrowser());
+// The app's images sit one folder up from the harness pages.
+const settings = { ...readSettings(), imagesFolder: '../res/icon/controls/' };
+const state = createState(platform.clock, settings);
+const appDB = createAppDB({
+  sql: platform.sql,
+  appColl: state.app_coll,
+  log,
+  settings: settings.database,
+});
+setContext({ platform, settings, state, appDB });
+
+/** `rows=Bravo,Ana,Beto` or `many=3000`; a row "label|key" carries a key of its own. */
+function rowsOf(): { label: string; key?: string }[] {
+  const many = Number(params.get('many') ?? 0);
+  if (many > 0) {
+    return Array.from({ length: many }, (_, i) => ({
+      label: `Nombre ${String(i).padStart(5, '0')}`,
+    }));
+  }
+  return (params.get('rows') ?? '')
+    .split(',')
+    .filter((row) => row !== '')
+    .map((row) => {
+      const [label = '', key] = row.split('|');
+      return key === undefined ? { label } : { label, key };
+    });
+}
+
+// Rows of another model reach no detail view.
+const model = params.get('model') ?? 'spe_coll';
+let builds = 0;
+onShow('speakers', () => {
+  builds++;
+  document.body.dataset.builds = String(builds);
+  const started = performance.now();
+  const list = createListView('#speakers', { search: true, dividers: !params.has('nodividers') });
+  rowsOf().forEach((row, index) => {
+    list.append({ kind: 'list-item', model, id: String(index), mark: 'arrow', ...row });
+  });
+  list.refresh();
+  document.body.dataset.buildMs = (performance.now() - started).toFixed(1);
+});
+
+// A row tap opens the row's label on `details`, with a site button and a website link in its foot.
+registerDetailView('spe_coll', (_model, id) => {
+  const row = rowsOf()[Number(id)];
+  if (!row) return;
+  clearDetails('#details');
+  fillDetails('#details', { title: row.label, phone: '3331234567', description: 'Descripción' });
+  const foot = detailFoot('#details');
+  const site = params.get('site');
+  if (foot && site !== null) {
+    foot.append(siteButton(document, 'Sitio', site), websiteLink(document, site));
+  }
+  pager('#details');
+});
+
+initCore();
+document.documentElement.classList.replace('novisibily', 'yesvisibily');
+const screen = params.get('screen');
+if (screen) pager(`#${screen}`);
+
+export const harness = {
+  /** The change of screen to the screen on display. */
+  again: (): void => pager(`#${currentScreenId()}`),
+  alert: (popup: string, header: string, message: string): void =>
+    displayAlert(popup, header, message),
+};
+export type Harness = typeof harness;
+Object.assign(window, { harness });
+document.body.dataset.ready = 'true';
