@@ -12,7 +12,9 @@ const benches = readdirSync(here)
   .sort();
 
 for (const name of benches) {
-  const module = (await import(pathToFileURL(join(here, name)).href)) as { run?: () => Promise<void> };
+  const module = (await import(pathToFileURL(join(here, name)).href)) as {
+    run?: () => Promise<void>;
+  };
   if (typeof module.run !== 'function') throw new Error(`${name} exports no run()`);
   console.log(`\n== ${name.replace(/\.bench\.ts$/, '')}`);
   await module.run();

@@ -5,7 +5,16 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, normalize, relative, sep } from 'node:path';
 
 const SRC = 'src';
-const RANK = { platform: 0, data: 1, sync: 2, core: 3, agenda: 4, directory: 4, media: 4, places: 4 };
+const RANK = {
+  platform: 0,
+  data: 1,
+  sync: 2,
+  core: 3,
+  agenda: 4,
+  directory: 4,
+  media: 4,
+  places: 4,
+};
 const FEATURES = new Set(['agenda', 'directory', 'media', 'places']);
 // A feature may build on another where it really does; each such pair is named here.
 const FEATURE_EDGES = new Set(['places->agenda']);
@@ -45,10 +54,12 @@ for (const file of files(SRC)) {
     const to = layerOf(target);
     if (from === 'root' || to === 'root' || from === to || typeOnly || isTest) continue;
     if (FEATURES.has(from) && FEATURES.has(to)) {
-      if (!FEATURE_EDGES.has(`${from}->${to}`)) problems.push(`${file}: feature ${from} imports feature ${to}`);
+      if (!FEATURE_EDGES.has(`${from}->${to}`))
+        problems.push(`${file}: feature ${from} imports feature ${to}`);
       continue;
     }
-    if ((RANK[to] ?? -1) > (RANK[from] ?? -1)) problems.push(`${file}: ${from} imports ${to} (upwards)`);
+    if ((RANK[to] ?? -1) > (RANK[from] ?? -1))
+      problems.push(`${file}: ${from} imports ${to} (upwards)`);
   }
 }
 

@@ -17,4 +17,7 @@ if (process.env.E2E_SKIP_BUILD !== '1') {
     step('npx', ['vite', 'build', '-c', 'tests/harness/vite.config.ts', '--logLevel', 'warn']);
   }
 }
-step('npx', ['playwright', 'test', ...process.argv.slice(2)], { ...process.env, CHROMIUM_PATH: browser });
+step('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+  ...process.env,
+  CHROMIUM_PATH: browser,
+});

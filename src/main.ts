@@ -56,7 +56,10 @@ setContext({ platform, settings, state, appDB });
 initCore();
 
 const bindSocial = (): void =>
-  createSocial(entryOf(state.app_coll, 'soc_coll').obj, document.getElementById('social') ?? undefined);
+  createSocial(
+    entryOf(state.app_coll, 'soc_coll').obj,
+    document.getElementById('social') ?? undefined,
+  );
 
 const sync = createSync({
   platform,

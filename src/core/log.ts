@@ -10,7 +10,13 @@ export function setLogEcho(on: boolean): void {
 
 export function log(...parts: unknown[]): void {
   const line = parts
-    .map((part) => (part instanceof Error ? `${part.name}: ${part.message}` : typeof part === 'string' ? part : safeJson(part)))
+    .map((part) =>
+      part instanceof Error
+        ? `${part.name}: ${part.message}`
+        : typeof part === 'string'
+          ? part
+          : safeJson(part),
+    )
     .join(' ');
   lines.push(line);
   if (lines.length > LIMIT) lines.splice(0, lines.length - LIMIT);

@@ -50,7 +50,15 @@ export interface AppState {
   started: boolean;
 }
 
-export const WEEKDAYS = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sabado'] as const;
+export const WEEKDAYS = [
+  'Domingo',
+  'Lunes',
+  'Martes',
+  'Miércoles',
+  'Jueves',
+  'Viernes',
+  'Sabado',
+] as const;
 export const MONTHS = [
   'Enero',
   'Febrero',

@@ -17,7 +17,11 @@ export interface Coordinates {
 
 export type PositionResult =
   | { kind: 'ok'; coords: Coordinates; timestamp: number }
-  | { kind: 'failed'; reason: 'denied' | 'unavailable' | 'timeout' | 'unsupported'; message: string };
+  | {
+      kind: 'failed';
+      reason: 'denied' | 'unavailable' | 'timeout' | 'unsupported';
+      message: string;
+    };
 
 export type PluginCallback = (result: string) => void;
 
@@ -31,7 +35,13 @@ export interface DeviceBridge {
   userAgent(): string;
   getCurrentPosition(options: PositionOptions): Promise<PositionResult>;
   /** A native plug-in call: service name, action and arguments; exactly one callback fires. */
-  exec(service: string, action: string, args: readonly string[], ok: PluginCallback, err: PluginCallback): void;
+  exec(
+    service: string,
+    action: string,
+    args: readonly string[],
+    ok: PluginCallback,
+    err: PluginCallback,
+  ): void;
   /** Lets a plug-in implementation be registered by service name. */
   registerPlugin(service: string, plugin: Plugin): void;
 }

@@ -17,12 +17,22 @@ export const browserHttp: HttpClient = {
       });
       const text = await response.text();
       if (!response.ok) {
-        return { kind: 'failed', reason: 'status', status: response.status, message: `HTTP ${response.status}` };
+        return {
+          kind: 'failed',
+          reason: 'status',
+          status: response.status,
+          message: `HTTP ${response.status}`,
+        };
       }
       return { kind: 'ok', status: response.status, text };
     } catch (error) {
-      if (timedOut) return { kind: 'failed', reason: 'timeout', message: `no answer in ${timeoutMs} ms` };
-      return { kind: 'failed', reason: 'network', message: error instanceof Error ? error.message : String(error) };
+      if (timedOut)
+        return { kind: 'failed', reason: 'timeout', message: `no answer in ${timeoutMs} ms` };
+      return {
+        kind: 'failed',
+        reason: 'network',
+        message: error instanceof Error ? error.message : String(error),
+      };
     } finally {
       clearTimeout(timer);
     }

@@ -6,7 +6,11 @@ export type HttpResult =
 
 export interface HttpClient {
   /** Parameters are appended in the given order; the promise always settles, at the latest after `timeoutMs`. */
-  get(url: string, params: readonly (readonly [string, string])[], timeoutMs: number): Promise<HttpResult>;
+  get(
+    url: string,
+    params: readonly (readonly [string, string])[],
+    timeoutMs: number,
+  ): Promise<HttpResult>;
 }
 
 /** Appends the parameters to the address, keeping their order. */
