@@ -12,7 +12,7 @@ export interface StartupDeps {
   readonly bridge: DeviceBridge;
   readonly timer: Timer;
   readonly refreshPeriodMs: number;
-  readonly root: { classList: DOMTokenList };
+  readonly root: { classList: Pick<DOMTokenList, 'replace' | 'add'> };
   readonly busy: { show(): void; hide(): void };
   /** The first download; it hides the busy indicator when it ends and loads the stored copy when it fails. */
   sendFirstDownload(): void;
