@@ -258,6 +258,28 @@ test('a tap on the content hides the footer on the guide map and the news screen
   }
 });
 
+test('the refresh button fades the activity indicator in while the request runs', async ({
+  page,
+}) => {
+  await startWithData(page);
+  await page.locator('#mainmenu [data-id="calendar"]').click();
+  await expectScreen(page, 'calendar');
+  let answer: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  await page.route('**/app/events/read**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const loader = page.locator('#calendar [data-id="loader"]');
+  await expect(loader).toBeHidden();
+  await page.locator('#calendar header [data-id="update"]').click();
+  await expect(loader).toBeVisible();
+  answer();
+  await expect(loader).toBeHidden();
+});
+
 // ---------------------------------------------------------------- popups
 
 test.describe('popups', () => {
