@@ -154,6 +154,7 @@ export class ListView {
         focus: false,
       });
     }
+    if (this.#dirty) return;
     this.#dirty = true;
     // A builder that forgets to refresh still gets its rows on screen.
     queueMicrotask(() => {
