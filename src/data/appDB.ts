@@ -98,9 +98,30 @@ function valuesOf(record: gModel, columns: readonly string[]): SqlValue[] {
   return columns.map((column) => record.get(column) ?? null);
 }
 
-function insertSql(entry: CollectionEntry): string {
-  const marks = entry.columns.map(() => '?').join(', ');
-  return `INSERT INTO ${entry.name} (${entry.fields}) VALUES (${marks})`;
+interface WriteSql {
+  readonly insert: string;
+  readonly update: string;
+  /** The columns the update sets, in its order; `id` is its last parameter. */
+  readonly updated: readonly string[];
+}
+
+// Statement texts depend only on the entry: built once, since a merge writes thousands of rows.
+const writeSqlCache = new WeakMap<CollectionEntry, WriteSql>();
+
+function writeSql(entry: CollectionEntry): WriteSql {
+  let texts = writeSqlCache.get(entry);
+  if (!texts) {
+    const marks = entry.columns.map(() => '?').join(', ');
+    const updated = entry.columns.filter((column) => column !== 'id');
+    const assignments = updated.map((column) => `${column} = ?`).join(', ');
+    texts = {
+      insert: `INSERT INTO ${entry.name} (${entry.fields}) VALUES (${marks})`,
+      update: `UPDATE ${entry.name} SET ${assignments} WHERE id = ?`,
+      updated,
+    };
+    writeSqlCache.set(entry, texts);
+  }
+  return texts;
 }
 
 export function createAppDB(deps: AppDBDeps): AppDB {
@@ -238,7 +259,7 @@ export function createAppDB(deps: AppDBDeps): AppDB {
     const params = valuesOf(record, entry.columns);
     enqueue({
       label: `${what} ${name} id=${id}`,
-      operations: [{ statements: [{ sql: insertSql(entry), params }] }],
+      operations: [{ statements: [{ sql: writeSql(entry).insert, params }] }],
       settle: () => {},
     });
   }
@@ -329,17 +350,16 @@ export function createAppDB(deps: AppDBDeps): AppDB {
       const id = idOf(record, 'update', name);
       if (!entry || id === undefined) return;
       // Only the table's columns are written: an attribute kept in memory alone is left out.
-      const others = entry.columns.filter((column) => column !== 'id');
-      const assignments = others.map((column) => `${column} = ?`).join(', ');
+      const texts = writeSql(entry);
       enqueue({
         label: `update ${name} id=${id}`,
         operations: [
           {
             statements: [
               {
-                sql: `UPDATE ${name} SET ${assignments} WHERE id = ?`,
-                params: [...valuesOf(record, others), id],
-                ifNoChange: { sql: insertSql(entry), params: valuesOf(record, entry.columns) },
+                sql: texts.update,
+                params: [...valuesOf(record, texts.updated), id],
+                ifNoChange: { sql: texts.insert, params: valuesOf(record, entry.columns) },
               },
             ],
           },

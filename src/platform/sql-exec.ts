@@ -25,6 +25,8 @@ export interface ExecutorHooks {
 // Enough for every statement the app writes (17 tables × insert/update/select/delete) plus control.
 const CACHE_LIMIT = 128;
 const SKIPPED: SqlStatementResult = { kind: 'skipped' };
+const NO_COLUMNS: readonly string[] = Object.freeze([]);
+const NO_ROWS: readonly SqlValue[][] = Object.freeze([]) as readonly SqlValue[][];
 
 class Abandoned extends Error {}
 
@@ -50,7 +52,7 @@ export class SqlExecutor {
   readonly #sqlite3: Sqlite3Static;
   readonly #db: Database;
   readonly #hooks: ExecutorHooks;
-  // Prepared statements by SQL text, least recently used first.
+  // Prepared statements by SQL text, oldest first.
   readonly #cache = new Map<string, PreparedStatement>();
 
   constructor(sqlite3: Sqlite3Static, db: Database, hooks: ExecutorHooks = {}) {
@@ -113,13 +115,18 @@ export class SqlExecutor {
     try {
       statement = this.#prepare(sql);
       if (params.length > 0) statement.bind(params as SqlValue[]);
-      const before = this.#totalChanges();
-      const columns = statement.columnCount > 0 ? statement.getColumnNames() : [];
+      if (statement.columnCount === 0) {
+        // A write: one step, and the engine's count of the rows it changed.
+        statement.step();
+        const changes = this.#changes();
+        statement.reset();
+        return { kind: 'ok', columns: NO_COLUMNS, rows: NO_ROWS, changes, fellBack };
+      }
+      const columns = statement.getColumnNames();
       const rows: SqlValue[][] = [];
       while (statement.step()) rows.push(statement.get([]).map(toValue));
-      const changes = this.#totalChanges() - before;
-      statement.reset(true);
-      return { kind: 'ok', columns, rows, changes, fellBack };
+      statement.reset();
+      return { kind: 'ok', columns, rows, changes: 0, fellBack };
     } catch (error) {
       statement?.resetNoThrow(true);
       return { kind: 'error', message: messageOf(error), fellBack };
@@ -147,12 +154,9 @@ export class SqlExecutor {
   }
 
   #prepare(sql: string): PreparedStatement {
+    // Oldest first: the app uses a few dozen texts, so eviction (and its order) is rare.
     const cached = this.#cache.get(sql);
-    if (cached) {
-      this.#cache.delete(sql);
-      this.#cache.set(sql, cached);
-      return cached;
-    }
+    if (cached) return cached;
     const statement = this.#db.prepare(sql);
     this.#cache.set(sql, statement);
     if (this.#cache.size > CACHE_LIMIT) {
@@ -168,8 +172,9 @@ export class SqlExecutor {
     return pointer === undefined || this.#sqlite3.capi.sqlite3_get_autocommit(pointer) !== 0;
   }
 
-  #totalChanges(): number {
+  /** Rows changed by the last write statement (statements with result columns change none here). */
+  #changes(): number {
     const pointer = this.#db.pointer;
-    return pointer === undefined ? 0 : this.#sqlite3.capi.sqlite3_total_changes(pointer);
+    return pointer === undefined ? 0 : this.#sqlite3.capi.sqlite3_changes(pointer);
   }
 }
