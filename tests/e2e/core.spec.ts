@@ -4,11 +4,8 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import type { Harness } from '../harness/core';
 
-declare global {
-  interface Window {
-    harness: Harness;
-  }
-}
+// The harness page puts its functions on window; each test file names its own page's.
+type HarnessWindow = Window & { harness: Harness };
 
 const HARNESS = '__harness/core.html';
 const NO_DATA =
@@ -149,7 +146,9 @@ test.describe('Back', () => {
 
   test('with a popup open, the change of screen closes and empties it', async ({ page }) => {
     await openHarness(page, 'screen=speakers&rows=Ana');
-    await page.evaluate(() => window.harness.alert('#popupConf', 'Aviso', 'Un mensaje'));
+    await page.evaluate(() =>
+      (window as unknown as HarnessWindow).harness.alert('#popupConf', 'Aviso', 'Un mensaje'),
+    );
     await expect(page.locator('#speakers dialog[data-popup="popupConf"]')).toHaveAttribute(
       'open',
       '',
@@ -232,7 +231,7 @@ test('a change to the screen on display runs no show handler', async ({ page }) 
   await openHarness(page, 'screen=speakers&rows=Bravo,Ana,Beto');
   await expect(page.locator('body')).toHaveAttribute('data-builds', '1');
   await page.locator('#speakers input[type="search"]').fill('be');
-  await page.evaluate(() => window.harness.again());
+  await page.evaluate(() => (window as unknown as HarnessWindow).harness.again());
   await expectScreen(page, 'speakers');
   await expect(page.locator('body')).toHaveAttribute('data-builds', '1');
   await expect(page.locator('#speakers input[type="search"]')).toHaveValue('be');
@@ -285,7 +284,9 @@ test('the refresh button fades the activity indicator in while the request runs'
 test.describe('popups', () => {
   test('a message without a header shows the title bar and the text', async ({ page }) => {
     await openHarness(page, '');
-    await page.evaluate(() => window.harness.alert('#popupMain', '', 'Solo el texto'));
+    await page.evaluate(() =>
+      (window as unknown as HarnessWindow).harness.alert('#popupMain', '', 'Solo el texto'),
+    );
     const popup = page.locator('#mainmenu dialog[data-popup="popupMain"]');
     await expect(popup).toHaveAttribute('open', '');
     await expect(popup.locator('.popup-title')).toHaveText('KAV 2013');
@@ -296,8 +297,8 @@ test.describe('popups', () => {
   test('two messages in a row show only the second', async ({ page }) => {
     await openHarness(page, '');
     await page.evaluate(() => {
-      window.harness.alert('#popupMain', 'Primero', 'Uno');
-      window.harness.alert('#popupMain', '', 'Dos');
+      (window as unknown as HarnessWindow).harness.alert('#popupMain', 'Primero', 'Uno');
+      (window as unknown as HarnessWindow).harness.alert('#popupMain', '', 'Dos');
     });
     const popup = page.locator('#mainmenu dialog[data-popup="popupMain"]');
     await expect(popup.locator('.popup-header')).toHaveText('');
@@ -310,8 +311,8 @@ test.describe('popups', () => {
   }) => {
     await openHarness(page, '');
     await page.evaluate(() => {
-      window.harness.alert('#popupMain', 'Primero', 'Uno');
-      window.harness.alert('#popupCal', 'Segundo', 'Dos');
+      (window as unknown as HarnessWindow).harness.alert('#popupMain', 'Primero', 'Uno');
+      (window as unknown as HarnessWindow).harness.alert('#popupCal', 'Segundo', 'Dos');
     });
     await expect(openPopup(page)).toHaveCount(1);
     await expect(openPopup(page)).toHaveAttribute('data-popup', 'popupMain');
@@ -320,7 +321,9 @@ test.describe('popups', () => {
 
   test('a popup of another screen opens over the screen on display', async ({ page }) => {
     await openHarness(page, 'screen=speakers&rows=Ana');
-    await page.evaluate(() => window.harness.alert('#popupMain', 'Lo sentimos', 'Sin señal'));
+    await page.evaluate(() =>
+      (window as unknown as HarnessWindow).harness.alert('#popupMain', 'Lo sentimos', 'Sin señal'),
+    );
     const popup = page.locator('#speakers dialog[data-popup="popupMain"][open]');
     await expect(popup).toBeVisible();
     await expect(popup.locator('.popup-header')).toHaveText('Lo sentimos');

@@ -3,18 +3,15 @@ import { expect, type Page, test } from '@playwright/test';
 import { COLLECTION_NAMES } from '../../src/data/app_coll';
 import type { Harness } from '../harness/db';
 
-declare global {
-  interface Window {
-    harness: Harness;
-  }
-}
+// The harness page puts its functions on window; each test file names its own page's.
+type HarnessWindow = Window & { harness: Harness };
 
 const HARNESS = '__harness/db.html';
 
 async function openHarness(page: Page): Promise<{ open: boolean }> {
   await page.goto(HARNESS);
   await expect(page.locator('#status')).toHaveAttribute('data-state', 'ready');
-  return page.evaluate(() => window.harness.start());
+  return page.evaluate(() => (window as unknown as HarnessWindow).harness.start());
 }
 
 const errorsIn = (lines: readonly string[]) =>
@@ -22,22 +19,30 @@ const errorsIn = (lines: readonly string[]) =>
 
 test('a first run creates the seventeen tables, empty', async ({ page }) => {
   expect(await openHarness(page)).toEqual({ open: true });
-  const tables = await page.evaluate(() => window.harness.tables());
+  const tables = await page.evaluate(() => (window as unknown as HarnessWindow).harness.tables());
   expect(tables).toEqual(COLLECTION_NAMES.map((name) => ({ name, rows: 0 })));
-  expect(await page.evaluate(() => window.harness.favourites())).toBe('empty');
-  expect(errorsIn(await page.evaluate(() => window.harness.log()))).toEqual([]);
+  expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.favourites())).toBe(
+    'empty',
+  );
+  expect(
+    errorsIn(await page.evaluate(() => (window as unknown as HarnessWindow).harness.log())),
+  ).toEqual([]);
 });
 
 test('the stored copy survives a reload through OPFS', async ({ page }) => {
   expect(await openHarness(page)).toEqual({ open: true });
-  await page.evaluate(() => window.harness.write());
-  expect(errorsIn(await page.evaluate(() => window.harness.log()))).toEqual([]);
+  await page.evaluate(() => (window as unknown as HarnessWindow).harness.write());
+  expect(
+    errorsIn(await page.evaluate(() => (window as unknown as HarnessWindow).harness.log())),
+  ).toEqual([]);
 
   // A reload right away: the page going away gives the pool back, the new one takes it.
   await page.reload();
   await expect(page.locator('#status')).toHaveAttribute('data-state', 'ready');
-  expect(await page.evaluate(() => window.harness.start())).toEqual({ open: true });
-  const stored = await page.evaluate(() => window.harness.read());
+  expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.start())).toEqual({
+    open: true,
+  });
+  const stored = await page.evaluate(() => (window as unknown as HarnessWindow).harness.read());
 
   expect(stored.spe_coll).toEqual([
     {
@@ -53,8 +58,10 @@ test('the stored copy survives a reload through OPFS', async ({ page }) => {
   expect(stored.evnts_coll?.[0]).toMatchObject({ id: '10', type: '7', lugar: '3', map: '2.5' });
   expect(stored.elocs_coll?.[0]).toMatchObject({ lat: '20.652857', lng: '-103.391586' });
   expect(stored.fav_coll).toEqual([{ id: '10', ttype: 'fav_coll' }]);
-  expect(await page.evaluate(() => window.harness.favourites())).toBe('found');
-  const log = await page.evaluate(() => window.harness.log());
+  expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.favourites())).toBe(
+    'found',
+  );
+  const log = await page.evaluate(() => (window as unknown as HarnessWindow).harness.log());
   expect(errorsIn(log)).toEqual([]);
 });
 
@@ -66,8 +73,10 @@ test('a second tab cannot take the pool: its operations fail and are logged', as
   const second = await context.newPage();
   // The second tab tries for a few seconds before it gives up.
   expect(await openHarness(second)).toEqual({ open: false });
-  expect(await second.evaluate(() => window.harness.favourites())).toBe('failed');
-  const log = await second.evaluate(() => window.harness.log());
+  expect(
+    await second.evaluate(() => (window as unknown as HarnessWindow).harness.favourites()),
+  ).toBe('failed');
+  const log = await second.evaluate(() => (window as unknown as HarnessWindow).harness.log());
   expect(errorsIn(log).some((line) => line.startsWith('database operation error... opening'))).toBe(
     true,
   );
@@ -81,7 +90,9 @@ test('a second tab cannot take the pool: its operations fail and are logged', as
 test('writes on OPFS: queued operations against one bulk insert', async ({ page }) => {
   test.slow();
   expect(await openHarness(page)).toEqual({ open: true });
-  const result = await page.evaluate(() => window.harness.bench(5000, 200));
+  const result = await page.evaluate(() =>
+    (window as unknown as HarnessWindow).harness.bench(5000, 200),
+  );
   expect(result.written).toEqual([5000, 5000, 200]);
   const bulk = Number(result.bulkMs);
   const perRow = (ms: unknown, rows: unknown) => Number(ms) / Number(rows);
