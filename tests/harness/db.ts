@@ -119,6 +119,22 @@ async function read(): Promise<Record<string, Record<string, Value>[]>> {
   );
 }
 
+/** Stores a favourite as the event screen's button does. */
+async function favourite(id: string): Promise<void> {
+  appDB.addRecordDB(appColl, record('fav_coll', { id }), 'fav_coll');
+  await appDB.whenIdle();
+}
+
+/** The ids of every table in row order, by table name. */
+async function ids(): Promise<Record<string, string[]>> {
+  const rows = await query(
+    COLLECTION_NAMES.map((name) => ({ sql: `SELECT id FROM ${name} ORDER BY rowid`, params: [] })),
+  );
+  return Object.fromEntries(
+    COLLECTION_NAMES.map((name, i) => [name, (rows[i] ?? []).map(([id]) => String(id))]),
+  );
+}
+
 function favourites(): Promise<'found' | 'empty' | 'failed'> {
   return new Promise((resolve) =>
     appDB.getFavRecords('fav_coll', {
@@ -176,7 +192,17 @@ async function bench(rows = 5000, oneByOne = 300): Promise<Record<string, number
   return { rows, bulkMs: bulk, batchedMs: batched, oneByOne, oneByOneMs: single, written };
 }
 
-const harness = { start, tables, write, read, favourites, bench, log: () => [...lines] };
+const harness = {
+  start,
+  tables,
+  ids,
+  write,
+  favourite,
+  read,
+  favourites,
+  bench,
+  log: () => [...lines],
+};
 export type Harness = typeof harness;
 (globalThis as unknown as { harness: typeof harness }).harness = harness;
 

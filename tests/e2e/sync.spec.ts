@@ -1,0 +1,331 @@
+// The first download and the refresh in a real browser: what the stored copy holds afterwards, the
+// offline start from it, server faults, and a page closed in the middle of a large merge.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, type Page, type Route, test } from '@playwright/test';
+import { scaleDataset } from '../../scripts/dataset';
+import { type DataObjects, type DataRecord, serialise } from '../../server/dataset';
+import { texts } from '../../src/core/texts';
+import { COLLECTION_NAMES } from '../../src/data/app_coll';
+import type { Harness } from '../harness/db';
+
+type HarnessWindow = { harness: Harness };
+
+const HARNESS = '__harness/db.html';
+const DATA_REQUEST = '**/app/events/read**';
+
+const SAMPLE = (
+  JSON.parse(readFileSync(new URL('../../server/data/kav2013.json', import.meta.url), 'utf8')) as {
+    objects: DataObjects;
+  }
+).objects;
+
+/** The ids every table should hold after a merge of `objects`, in reply order, and the favourites. */
+function storedIds(objects: Partial<DataObjects>, favourites: string[]): Record<string, string[]> {
+  return Object.fromEntries(
+    COLLECTION_NAMES.map((name) => [
+      name,
+      name === 'fav_coll'
+        ? favourites
+        : (objects[name] ?? []).map((record: DataRecord) => String(record.id)),
+    ]),
+  );
+}
+
+const rowCounts = (ids: Record<string, string[]>) =>
+  COLLECTION_NAMES.map((name) => ({ name, rows: ids[name]?.length ?? 0 }));
+
+// ---------------------------------------------------------------- the app, read through its DOM
+
+const menu = (page: Page, cell: string) => page.locator(`#mainmenu [data-id="${cell}"]`);
+const screen = (page: Page, id: string) => page.locator(`section.screen#${id}`);
+const openPopup = (page: Page) => page.locator('dialog[data-popup][open]');
+
+/** The first download has ended: the busy indicator went up at start and comes down at its end. */
+async function firstDownloadEnded(page: Page): Promise<void> {
+  await expect(screen(page, 'mainmenu')).toBeVisible();
+  await expect(page.locator('#busy')).toBeHidden();
+}
+
+/**
+ * Database work runs in the order it was queued, and the favourites cell answers only once its
+ * read has run: by then every write queued before the tap (a merge included) has run too.
+ */
+async function storeSettled(page: Page): Promise<'favourites' | 'none'> {
+  await menu(page, 'favorites').click();
+  const favourites = page.locator('section.screen#favorites:not([hidden])');
+  const empty = openPopup(page).filter({ hasText: texts.noFavourites });
+  await expect(favourites.or(empty)).toBeVisible();
+  if (await empty.isVisible()) {
+    await empty.locator('[data-id="close"]').click();
+    await expect(openPopup(page)).toHaveCount(0);
+    return 'none';
+  }
+  await favourites.locator('[data-id="home"]').click();
+  await expect(screen(page, 'mainmenu')).toBeVisible();
+  return 'favourites';
+}
+
+/** The speakers cell opens its section (the collection is filled) instead of the no-data message. */
+async function speakersOpen(page: Page): Promise<void> {
+  await menu(page, 'speakers').click();
+  await expect(screen(page, 'speakers')).toBeVisible();
+  await expect(openPopup(page)).toHaveCount(0);
+}
+
+// ---------------------------------------------------------------- the harness page
+
+/** Opens the harness on `page` (leaving the app lets the storage pool go) and the database with it. */
+async function openHarness(page: Page): Promise<void> {
+  await page.goto(HARNESS);
+  await expect(page.locator('#status')).toHaveAttribute('data-state', 'ready');
+  const opened = await page.evaluate(() => (window as unknown as HarnessWindow).harness.start());
+  expect(opened).toEqual({ open: true });
+}
+
+const harnessIds = (page: Page) =>
+  page.evaluate(() => (window as unknown as HarnessWindow).harness.ids());
+const harnessTables = (page: Page) =>
+  page.evaluate(() => (window as unknown as HarnessWindow).harness.tables());
+
+// ---------------------------------------------------------------- replies
+
+function callbackOf(route: Route): string {
+  return new URL(route.request().url()).searchParams.get('callback') ?? '';
+}
+
+/** Answers as the data server does: the request's own callback name around the JSON. */
+function fulfillWith(route: Route, json: string): Promise<void> {
+  return route.fulfill({
+    status: 200,
+    contentType: 'application/javascript; charset=utf-8',
+    body: `${callbackOf(route)}(${json});`,
+  });
+}
+
+// ---------------------------------------------------------------- tests
+
+test('a first download fills the stored copy with every record of the reply', async ({ page }) => {
+  const reply = page.waitForResponse(DATA_REQUEST);
+  await page.goto('/');
+  expect((await reply).status()).toBe(200);
+  await firstDownloadEnded(page);
+  expect(await storeSettled(page)).toBe('none');
+
+  await openHarness(page);
+  const expected = storedIds(SAMPLE, []);
+  expect(await harnessTables(page)).toEqual(rowCounts(expected));
+  expect(await harnessIds(page)).toEqual(expected);
+});
+
+test('after a refresh the stored copy holds exactly the reply’s records and every favourite', async ({
+  page,
+}) => {
+  // An earlier run's copy with a favourite, and a favourite of an event that no reply carries.
+  await openHarness(page);
+  await page.evaluate(async () => {
+    const { harness } = window as unknown as HarnessWindow;
+    await harness.write();
+    await harness.favourite('9999');
+  });
+
+  // The refresh's reply drops speakers, renames one, brings a new one and leaves out the alerts.
+  const [renamed, ...kept] = SAMPLE.spe_coll.slice(5);
+  const refreshed: Partial<DataObjects> = { ...SAMPLE };
+  refreshed.spe_coll = [
+    { ...renamed!, name: 'Nombre Cambiado' },
+    ...kept,
+    { id: '7001', name: 'Ponente Nuevo', especialidad: 'Bovinos', description: null, image: '' },
+  ];
+  delete refreshed.alerts_coll;
+
+  let requests = 0;
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(DATA_REQUEST, async (route) => {
+    requests += 1;
+    if (requests === 1) return fulfillWith(route, serialise(SAMPLE));
+    await released;
+    return fulfillWith(route, JSON.stringify({ objects: refreshed }));
+  });
+
+  await page.goto('/');
+  await firstDownloadEnded(page);
+  await menu(page, 'speakers').click();
+  const speakers = screen(page, 'speakers');
+  await expect(speakers).toBeVisible();
+  await speakers.locator('[data-id="update"]').click();
+  // The activity indicator stays up while the request runs.
+  const loader = speakers.locator('[data-id="loader"]');
+  await expect(loader).toBeVisible();
+  await expect.poll(() => requests).toBe(2);
+  release();
+  await expect(loader).toBeHidden();
+  await speakers.locator('[data-id="home"]').click();
+  expect(await storeSettled(page)).toBe('favourites');
+
+  await openHarness(page);
+  expect(await harnessIds(page)).toEqual(storedIds(refreshed, ['10', '9999']));
+  const stored = await page.evaluate(() => (window as unknown as HarnessWindow).harness.read());
+  expect(stored.spe_coll?.[0]).toMatchObject({ id: renamed!.id, name: 'Nombre Cambiado' });
+});
+
+test.describe('the offline shell', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('an offline restart starts the app and opens the sections with the downloaded data', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const controlled = () => page.evaluate(() => navigator.serviceWorker.controller !== null);
+    if (!(await controlled())) await page.reload();
+    await expect.poll(controlled).toBe(true);
+    await firstDownloadEnded(page);
+    expect(await storeSettled(page)).toBe('none');
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(screen(page, 'mainmenu')).toBeVisible();
+    // The offline start reads every table; the favourites cell answers after those reads.
+    expect(await storeSettled(page)).toBe('none');
+    await speakersOpen(page);
+  });
+});
+
+test.describe('a first download that fails', () => {
+  const answer = (fn: (route: Route) => Promise<void>) => fn;
+  const faults: [string, ((route: Route) => Promise<void>) | 'hang'][] = [
+    ['error status 500', answer((route) => route.fulfill({ status: 500, body: 'Internal error' }))],
+    [
+      'garbage text',
+      answer((route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: '<html>Mantenimiento' }),
+      ),
+    ],
+    ['a reply without objects', answer((route) => fulfillWith(route, '{"error":"sin datos"}'))],
+    ['a request that never ends', 'hang'],
+  ];
+
+  for (const [label, fault] of faults) {
+    test(`${label}: ends cleanly and loads the stored copy of an earlier run`, async ({ page }) => {
+      // The earlier run's copy: one speaker, one event, one venue and the favourite "10".
+      await openHarness(page);
+      await page.evaluate(() => (window as unknown as HarnessWindow).harness.write());
+
+      let hung: Route | undefined;
+      await page.route(DATA_REQUEST, (route) => {
+        if (fault !== 'hang') return fault(route);
+        hung = route;
+      });
+      if (fault === 'hang') await page.clock.install();
+      await page.goto('/');
+      if (fault === 'hang') {
+        await expect.poll(() => hung !== undefined).toBe(true);
+        await expect(page.locator('#busy')).toBeVisible();
+        // Past the app's request time-out.
+        await page.clock.runFor(31_000);
+      }
+      await firstDownloadEnded(page);
+      await expect(openPopup(page)).toHaveCount(0);
+
+      // The menu answers: the stored copy's favourite is found, its speaker's section opens, and
+      // the exhibitors, which the copy lacks, get the no-data message.
+      expect(await storeSettled(page)).toBe('favourites');
+      await speakersOpen(page);
+      await screen(page, 'speakers').locator('[data-id="home"]').click();
+      await menu(page, 'expositors').click();
+      await expect(openPopup(page).locator('.popup-message')).toHaveText(texts.noData);
+      await hung?.abort().catch(() => {});
+    });
+  }
+});
+
+test('a page closed in the middle of a large merge leaves a whole copy, old or new, and every favourite', async ({
+  launchOptions,
+  baseURL,
+  viewport,
+  userAgent,
+  isMobile,
+  hasTouch,
+  locale,
+  timezoneId,
+}) => {
+  test.slow();
+  const large = scaleDataset(SAMPLE, 50);
+  const largeReply = serialise(large);
+  const sample = rowCounts(storedIds(SAMPLE, ['fav-1']));
+  const scaled = rowCounts(storedIds(large, ['fav-1']));
+
+  // The storage lives in the profile, so one profile for the whole scenario.
+  const profile = mkdtempSync(join(tmpdir(), 'kav-sync-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...launchOptions,
+    baseURL,
+    viewport,
+    userAgent,
+    isMobile,
+    hasTouch,
+    locale,
+    timezoneId,
+    serviceWorkers: 'block',
+  });
+  try {
+    let page = await context.newPage();
+    await openHarness(page);
+    await page.evaluate(() => (window as unknown as HarnessWindow).harness.favourite('fav-1'));
+    // The old copy: the sample, from the data server.
+    await page.goto('/');
+    await firstDownloadEnded(page);
+    expect(await storeSettled(page)).toBe('favourites');
+    await openHarness(page);
+    let previous = await harnessTables(page);
+    expect(previous).toEqual(sample);
+    await page.close();
+
+    // The ×50 merge writes for a second or two: closed during it, then once it has been written.
+    await context.route(DATA_REQUEST, (route) => fulfillWith(route, largeReply));
+    const outcomes: string[] = [];
+    for (const close of [100, 700, 'once written'] as const) {
+      page = await context.newPage();
+      const finished = page.waitForEvent('requestfinished', (r) => r.url().includes('events/read'));
+      await page.goto('/');
+      await finished;
+      if (close === 'once written') {
+        await firstDownloadEnded(page);
+        expect(await storeSettled(page)).toBe('favourites');
+      } else {
+        await page.waitForTimeout(close);
+      }
+      await page.close();
+
+      page = await context.newPage();
+      await openHarness(page);
+      const tables = await harnessTables(page);
+      if (close === 'once written') expect(tables).toEqual(scaled);
+      else expect([previous, scaled], `closed ${close} ms after the reply`).toContainEqual(tables);
+      outcomes.push(`${close}: ${tables[0]?.rows === scaled[0]?.rows ? 'new' : 'old'}`);
+      previous = tables;
+      await page.close();
+    }
+    test.info().annotations.push({ type: 'copy found', description: outcomes.join(', ') });
+
+    // The next start that finds no server reads the copy: sections open, the favourite is there.
+    await context.unroute(DATA_REQUEST);
+    page = await context.newPage();
+    await page.route(DATA_REQUEST, (route) => route.abort('connectionrefused'));
+    await page.goto('/');
+    await firstDownloadEnded(page);
+    expect(await storeSettled(page)).toBe('favourites');
+    await speakersOpen(page);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
