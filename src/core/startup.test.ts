@@ -8,6 +8,7 @@ import type { ConnectionType } from '../platform/bridge';
 import { createFakeBridge } from '../platform/fakes/bridge';
 import { createFakeClock } from '../platform/fakes/clock';
 import { createMemorySql, type MemorySql } from '../platform/fakes/sql';
+import { clearLog, logLines } from './log';
 import { readSettings } from './settings';
 import { createStartup } from './startup';
 import { createState } from './state';
@@ -37,6 +38,7 @@ function setup(
   connection: ConnectionType,
   sql: MemorySql = createMemorySql(),
   classes = ['novisibily'],
+  afterStoredCopy?: () => void,
 ) {
   const clock = createFakeClock();
   const bridge = createFakeBridge(connection);
@@ -64,7 +66,8 @@ function setup(
     },
     sendFirstDownload: () => events.push('first download'),
     updateAppColls: () => events.push('refresh'),
-    afterStoredCopy: () => events.push(`after stored copy, ${held()} records held`),
+    afterStoredCopy:
+      afterStoredCopy ?? (() => events.push(`after stored copy, ${held()} records held`)),
   });
   return { clock, bridge, state, appDB, sql, lines, classList, events, startup };
 }
@@ -170,6 +173,17 @@ describe('initApp', () => {
       expect(refreshes()).toBe(5);
     },
   );
+
+  it('a binding that throws after the stored copy is written to the log, not left unhandled', async () => {
+    clearLog();
+    const t = setup('none', createMemorySql(), ['novisibily'], () => {
+      throw new Error('no buttons');
+    });
+    t.startup.initApp();
+    await t.appDB.whenIdle();
+    await Promise.resolve();
+    expect(logLines().some((line) => line.includes('no buttons'))).toBe(true);
+  });
 
   it('a second call does nothing', async () => {
     const t = setup('wifi');

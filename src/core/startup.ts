@@ -4,6 +4,7 @@ import { COLLECTION_NAMES } from '../data/app_coll';
 import type { AppDB } from '../data/appDB';
 import type { DeviceBridge } from '../platform/bridge';
 import type { Timer } from '../platform/clock';
+import { log } from './log';
 import type { AppState } from './state';
 
 export interface StartupDeps {
@@ -34,7 +35,13 @@ export function createStartup(deps: StartupDeps): Startup {
     for (const name of COLLECTION_NAMES) appDB.getAppRecords(name);
     // The records arrive a moment later; nobody waits for them.
     deps.busy.hide();
-    void appDB.whenIdle().then(deps.afterStoredCopy);
+    void appDB.whenIdle().then(() => {
+      try {
+        deps.afterStoredCopy();
+      } catch (error) {
+        log('binding after the stored copy failed:', error);
+      }
+    });
   }
 
   function initApp(): void {
