@@ -70,6 +70,16 @@ const cases: readonly {
     expected: [[], 1],
   },
   {
+    what: 'a record whose id holds the number 3 is found by get with "3" and 3, and a later "3" is not added',
+    rows: [],
+    act: (coll) => {
+      coll.add(numericId);
+      coll.add({ id: '3', name: 'text' });
+      return [coll.get('3')?.get('name'), coll.get(3)?.get('name'), names(coll.models)];
+    },
+    expected: ['number', 'number', ['number']],
+  },
+  {
     what: 'where on other attributes: every pair must match, in collection order',
     rows: [
       { id: '1', type: '2', date: '2013-05-01' },

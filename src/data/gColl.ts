@@ -30,7 +30,8 @@ export class gColl {
    */
   add(source: gModel | AttributeSource): gModel {
     const record = source instanceof gModel ? source : new gModel(source);
-    const id = record.id;
+    // Ids are compared as texts: an id that a caller left as a number is held under its text.
+    const id = record.id === undefined ? undefined : String(record.id);
     if (id !== undefined) {
       const held = this.#byId.get(id);
       if (held) return held;
@@ -54,7 +55,8 @@ export class gColl {
       const wanted = pairs[0][1];
       if (typeof wanted !== 'string') return [];
       const record = this.#byId.get(wanted);
-      return record ? [record] : [];
+      // The index is keyed by text; `where` still wants the very same text, not a number.
+      return record && record.get('id') === wanted ? [record] : [];
     }
     return this.#records.filter((record) =>
       pairs.every(([name, value]) => record.has(name) && record.get(name) === value),
