@@ -21,7 +21,11 @@ export function onAlertClose(popup: string): void {
   for (const dialog of popupsIn(page(), screenIdOf(popup))) {
     if (emptiesOnClose.has(dialog)) continue;
     emptiesOnClose.add(dialog);
-    dialog.addEventListener('close', () => clearPopUp());
+    // The close event comes a task later; a popup opened since then began from empty lines and
+    // holds its own message.
+    dialog.addEventListener('close', () => {
+      if (!openPopupIn(page())) clearPopUp();
+    });
   }
 }
 

@@ -330,6 +330,56 @@ test.describe('popups', () => {
     await expectScreen(page, 'speakers');
   });
 
+  // A popup closes in one turn and its close event comes a task later; a message shown in between
+  // (a show handler, a completion that changes screen and reports) must survive that event.
+  // [label, first popup, how it closes (a screen, or its button), next popup, the screen it opens over]
+  for (const [label, first, closedBy, next, host] of [
+    ['another popup after a change of screen', '#popupConf', '#mainmenu', '#popupMain', 'mainmenu'],
+    [
+      'the same popup moved over the next screen',
+      '#popupMain',
+      '#calendar',
+      '#popupMain',
+      'calendar',
+    ],
+    ['the same popup after its button', '#popupConf', 'button', '#popupConf', 'speakers'],
+  ] as const) {
+    test(`closed and shown again in one turn, ${label}: the new message stays`, async ({
+      page,
+    }) => {
+      await openHarness(page, 'screen=speakers&rows=Ana');
+      await page.evaluate(
+        async ([first, closedBy, next]) => {
+          const { harness } = window as unknown as HarnessWindow;
+          harness.alert(first, 'Uno', 'Primero');
+          if (closedBy === 'button') {
+            document.querySelector<HTMLElement>('dialog[open] .popup-close')?.click();
+          } else {
+            harness.show(closedBy);
+          }
+          harness.alert(next, 'Dos', 'Segundo');
+          // Let the close event of the first message arrive.
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        },
+        [first, closedBy, next] as const,
+      );
+      await expectScreen(page, host);
+      const shown = page.locator(`#${host} dialog[data-popup="${next.slice(1)}"][open]`);
+      await expect(shown).toBeVisible();
+      await expect(shown.locator('.popup-header')).toHaveText('Dos');
+      await expect(shown.locator('.popup-message')).toHaveText('Segundo');
+      await shown.getByRole('button', { name: 'Cerrar' }).click();
+      await expect(openPopup(page)).toHaveCount(0);
+      // Every popup is back on its own screen, and the next message opens.
+      await expect(page.locator('#mainmenu > dialog[data-popup="popupMain"]')).toHaveCount(1);
+      await expect(page.locator('#speakers > dialog[data-popup="popupConf"]')).toHaveCount(1);
+      await page.evaluate(() =>
+        (window as unknown as HarnessWindow).harness.alert('#popupMain', 'Tres', 'Tercero'),
+      );
+      await expect(page.locator(`#${host} dialog[data-popup="popupMain"][open]`)).toBeVisible();
+    });
+  }
+
   for (const [how, close] of [
     ['its button', (p: Page) => openPopup(p).getByRole('button', { name: 'Cerrar' }).click()],
     ['a tap on the dimmed area', (p: Page) => p.mouse.click(8, 8)],

@@ -91,6 +91,8 @@ if (screen) pager(`#${screen}`);
 export const harness = {
   /** The change of screen to the screen on display. */
   again: (): void => pager(`#${currentScreenId()}`),
+  /** A change of screen, as a completion or a route makes one. */
+  show: (page: string): void => pager(page),
   alert: (popup: string, header: string, message: string): void =>
     displayAlert(popup, header, message),
 };

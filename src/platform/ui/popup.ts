@@ -46,6 +46,9 @@ export function bindPopup(dialog: HTMLDialogElement): void {
     if (target === dialog || target?.closest('.popup-close')) closePopup(dialog);
   });
   dialog.addEventListener('close', () => {
+    // The close event comes a task later: a popup opened again in the meantime stays where it is
+    // and keeps its home for its own close.
+    if (dialog.open) return;
     const home = homes.get(dialog);
     if (home) {
       homes.delete(dialog);
@@ -67,7 +70,8 @@ export function openPopup(dialog: HTMLDialogElement, host: HTMLElement): void {
   bindPopup(dialog);
   if (dialog.open) return;
   if (!host.contains(dialog)) {
-    if (dialog.parentNode)
+    // Opened again before its close event took it home: its home is still the first one.
+    if (dialog.parentNode && !homes.has(dialog))
       homes.set(dialog, { parent: dialog.parentNode, next: dialog.nextSibling });
     host.append(dialog);
   }
