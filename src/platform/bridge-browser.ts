@@ -69,8 +69,11 @@ export class BrowserBridge implements DeviceBridge {
     });
     this.win.addEventListener('keydown', (event) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
-      // An open dialog takes Escape for itself.
+      // An open dialog takes Escape for itself, and so does a field being typed in (a search
+      // field clears its text with it).
       if (this.win.document.querySelector('dialog[open]')) return;
+      const target = event.target as Element | null;
+      if (target?.closest?.('input, textarea, select, [contenteditable="true"]')) return;
       this.#fireBack();
     });
   }

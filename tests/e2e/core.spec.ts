@@ -540,7 +540,7 @@ test.describe('list view', () => {
     }
   });
 
-  test('submitting the search does nothing', async ({ page }) => {
+  test('submitting the search, or Escape in it, does nothing to the screen', async ({ page }) => {
     await openHarness(page, 'screen=speakers&rows=Bravo,Ana');
     const url = page.url();
     const search = page.locator('#speakers input[type="search"]');
@@ -549,6 +549,9 @@ test.describe('list view', () => {
     await expectScreen(page, 'speakers');
     expect(page.url()).toBe(url);
     expect(await visibleList(page)).toEqual(['[A]', 'Ana']);
+    // Escape in the field is the field's own (it clears it); it is no Back key.
+    await search.press('Escape');
+    await expectScreen(page, 'speakers');
   });
 
   test('a row of a model that nothing opens leaves the list on display', async ({ page }) => {
