@@ -2,6 +2,7 @@
 import {
   databaseFile,
   failedBatch,
+  failureReply,
   type SqlBatch,
   type SqlBatchResult,
   type SqlDatabase,
@@ -9,13 +10,10 @@ import {
   type SqlPlatform,
   type SqlWorkerReply,
   type SqlWorkerRequest,
+  type SqlWorkerRequestBody,
 } from './sql';
 
-type Request = SqlWorkerRequest extends infer R
-  ? R extends unknown
-    ? Omit<R, 'id'>
-    : never
-  : never;
+type Request = SqlWorkerRequestBody;
 
 /** Requests with ids; a worker that dies answers every waiting and later request with a failure. */
 class WorkerClient {
@@ -40,7 +38,7 @@ class WorkerClient {
 
   send(request: Request): Promise<SqlWorkerReply> {
     const id = this.#nextId++;
-    if (this.#dead !== undefined) return Promise.resolve(deadReply(request, id, this.#dead));
+    if (this.#dead !== undefined) return Promise.resolve(failureReply(request, id, this.#dead));
     return new Promise((reply) => {
       this.#waiting.set(id, { request, reply });
       this.#worker.postMessage({ ...request, id } as SqlWorkerRequest);
@@ -49,20 +47,9 @@ class WorkerClient {
 
   #die(reason: string): void {
     this.#dead = reason;
-    for (const [id, { request, reply }] of this.#waiting) reply(deadReply(request, id, reason));
+    for (const [id, { request, reply }] of this.#waiting) reply(failureReply(request, id, reason));
     this.#waiting.clear();
     this.#worker.terminate();
-  }
-}
-
-function deadReply(request: Request, id: number, reason: string): SqlWorkerReply {
-  switch (request.type) {
-    case 'open':
-      return { type: 'open-failed', id, reason };
-    case 'run':
-      return { type: 'ran', id, result: failedBatch(request.batch, reason) };
-    case 'close':
-      return { type: 'closed', id };
   }
 }
 

@@ -4,7 +4,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { failedBatch, type SqlWorkerReply, type SqlWorkerRequest } from './sql';
+import { failedBatch, failureReply, type SqlWorkerReply, type SqlWorkerRequest } from './sql';
 import { quietEngine, SqlExecutor } from './sql-exec';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -105,5 +105,18 @@ async function handle(request: SqlWorkerRequest): Promise<SqlWorkerReply> {
 let chain: Promise<void> = Promise.resolve();
 self.onmessage = (event: MessageEvent<SqlWorkerRequest>) => {
   const request = event.data;
-  chain = chain.then(async () => self.postMessage(await handle(request)));
+  chain = chain.then(async () => {
+    let reply: SqlWorkerReply;
+    try {
+      reply = await handle(request);
+    } catch (error) {
+      // A request that fails unexpectedly still gets its answer, and the ones after it still run.
+      reply = failureReply(
+        request,
+        request.id,
+        error instanceof Error ? error.message : String(error),
+      );
+    }
+    self.postMessage(reply);
+  });
 };

@@ -98,6 +98,29 @@ export type SqlWorkerReply =
   | { readonly type: 'ran'; readonly id: number; readonly result: SqlBatchResult }
   | { readonly type: 'closed'; readonly id: number };
 
+/** A request as the client queues it, before it is given its id. */
+export type SqlWorkerRequestBody = SqlWorkerRequest extends infer R
+  ? R extends unknown
+    ? Omit<R, 'id'>
+    : never
+  : never;
+
+/** The answer to a request that could not be carried out, so that its caller always hears back. */
+export function failureReply(
+  request: SqlWorkerRequestBody,
+  id: number,
+  reason: string,
+): SqlWorkerReply {
+  switch (request.type) {
+    case 'open':
+      return { type: 'open-failed', id, reason };
+    case 'run':
+      return { type: 'ran', id, result: failedBatch(request.batch, reason) };
+    case 'close':
+      return { type: 'closed', id };
+  }
+}
+
 /** A result for every operation of a batch that never reached the engine. */
 export function failedBatch(batch: SqlBatch, reason: string): SqlBatchResult {
   return {
