@@ -1,16 +1,14 @@
 // The app's entry: the bridge glue (`app.initialize`, `bindEvents`, `onDeviceReady`) and the main module,
 // which sets up the state, binds the screens and calls `initApp` as its very last step.
 import './styles/app.css';
-import { setContext } from './core/context';
+import { startContext } from './core/context';
 import { initCore, setHook, toggleLoader } from './core/index';
 import { log, setLogEcho } from './core/log';
 import { currentScreenId } from './core/pager';
 import { rebuilderOf } from './core/registry';
 import { readSettings } from './core/settings';
 import { createStartup, type Startup } from './core/startup';
-import { createState } from './core/state';
 import { entryOf } from './data/app_coll';
-import { createAppDB } from './data/appDB';
 import { createSocial } from './media/social';
 import { createBrowserPlatform } from './platform/browser';
 import { createInAppBrowser } from './platform/inappbrowser-browser';
@@ -45,14 +43,7 @@ try {
 // The main module.
 const settings = readSettings();
 setLogEcho(settings.debug);
-const state = createState(platform.clock, settings);
-const appDB = createAppDB({
-  sql: platform.sql,
-  appColl: state.app_coll,
-  log,
-  settings: settings.database,
-});
-setContext({ platform, settings, state, appDB });
+const { state, appDB } = startContext(platform, settings);
 initCore();
 
 const bindSocial = (): void =>

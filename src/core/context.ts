@@ -1,8 +1,9 @@
 // The running app's context: platform, settings, state and database module, set up once by main.ts.
-import type { AppDB } from '../data/appDB';
+import { type AppDB, createAppDB } from '../data/appDB';
 import type { Platform } from '../platform/platform';
+import { log } from './log';
 import type { Settings } from './settings';
-import type { AppState } from './state';
+import { type AppState, createState } from './state';
 
 export interface AppContext {
   readonly platform: Platform;
@@ -20,4 +21,18 @@ export function setContext(context: AppContext): void {
 export function app(): AppContext {
   if (!current) throw new Error('app context used before start-up');
   return current;
+}
+
+/** Creates the state and the database module for the given platform and settings, and sets them up as the context. */
+export function startContext(platform: Platform, settings: Settings): AppContext {
+  const state = createState(platform.clock, settings);
+  const appDB = createAppDB({
+    sql: platform.sql,
+    appColl: state.app_coll,
+    log,
+    settings: settings.database,
+  });
+  const context = { platform, settings, state, appDB };
+  setContext(context);
+  return context;
 }

@@ -2,7 +2,7 @@
 // for the list view, the detail dispatch and the popups. Driven by its address and window.harness.
 /// <reference types="vite/client" />
 import '../../src/styles/app.css';
-import { setContext } from '../../src/core/context';
+import { startContext } from '../../src/core/context';
 import {
   clearDetails,
   createListView,
@@ -15,11 +15,8 @@ import {
   siteButton,
   websiteLink,
 } from '../../src/core/index';
-import { log } from '../../src/core/log';
 import { onShow, registerDetailView } from '../../src/core/registry';
 import { readSettings } from '../../src/core/settings';
-import { createState } from '../../src/core/state';
-import { createAppDB } from '../../src/data/appDB';
 import { createBrowserPlatform } from '../../src/platform/browser';
 import { createInAppBrowser } from '../../src/platform/inappbrowser-browser';
 
@@ -28,14 +25,7 @@ const platform = createBrowserPlatform();
 platform.bridge.registerPlugin('InAppBrowser', createInAppBrowser());
 // The app's images sit one folder up from the harness pages.
 const settings = { ...readSettings(), imagesFolder: '../res/icon/controls/' };
-const state = createState(platform.clock, settings);
-const appDB = createAppDB({
-  sql: platform.sql,
-  appColl: state.app_coll,
-  log,
-  settings: settings.database,
-});
-setContext({ platform, settings, state, appDB });
+startContext(platform, settings);
 
 /** `rows=Bravo,Ana,Beto` or `many=3000`; a row "label|key" carries a key of its own. */
 function rowsOf(): { label: string; key?: string }[] {
