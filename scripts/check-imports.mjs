@@ -1,5 +1,5 @@
 // Guards the layers: features → core → sync → data → platform, imports only downwards.
-// Type-only imports may look upwards (a layer may name a type that a higher layer defines for it).
+// Type-only imports too: a type that two layers share lives in the lower one.
 // Outside src/platform nothing imports the maps kit, the SQL engine or the PDF reader.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, normalize, relative, sep } from 'node:path';
@@ -42,9 +42,9 @@ for (const file of files(SRC)) {
   const from = layerOf(file);
   const isTest = file.endsWith('.test.ts');
   const specs = [];
-  for (const m of source.matchAll(IMPORT)) specs.push({ spec: m[3], typeOnly: Boolean(m[2]) });
-  for (const m of source.matchAll(DYNAMIC)) specs.push({ spec: m[1], typeOnly: false });
-  for (const { spec, typeOnly } of specs) {
+  for (const m of source.matchAll(IMPORT)) specs.push(m[3]);
+  for (const m of source.matchAll(DYNAMIC)) specs.push(m[1]);
+  for (const spec of specs) {
     if (PLATFORM_ONLY.some((p) => spec === p || spec.startsWith(`${p}/`))) {
       if (from !== 'platform') problems.push(`${file}: only src/platform may import ${spec}`);
       continue;
@@ -52,7 +52,7 @@ for (const file of files(SRC)) {
     if (!spec.startsWith('.')) continue;
     const target = normalize(join(dirname(file), spec));
     const to = layerOf(target);
-    if (from === 'root' || to === 'root' || from === to || typeOnly || isTest) continue;
+    if (from === 'root' || to === 'root' || from === to || isTest) continue;
     if (FEATURES.has(from) && FEATURES.has(to)) {
       if (!FEATURE_EDGES.has(`${from}->${to}`))
         problems.push(`${file}: feature ${from} imports feature ${to}`);

@@ -1,24 +1,82 @@
-// The app's entry: the bridge glue (`app.initialize`, `bindEvents`, `onDeviceReady`) and the main module,
-// which sets up the state, binds the screens and calls `initApp` as its very last step.
+// The app's entry: the bridge glue (`app.initialize`, `bindEvents`, `onDeviceReady`) and the main
+// module, which builds the layers in order (platform → data → sync → core → features) and calls
+// `initApp` as its very last step.
 import './styles/app.css';
+import { agendaFeature } from './agenda/index';
+import { activity, busy, REFRESH, START } from './core/busy';
 import { startContext } from './core/context';
-import { initCore, setHook, toggleLoader } from './core/index';
-import { log, setLogEcho } from './core/log';
+import { initCore, installFeatures } from './core/index';
+import { log, logError, setLogEcho } from './core/log';
 import { currentScreenId } from './core/pager';
-import { rebuilderOf } from './core/registry';
 import { readSettings } from './core/settings';
-import { createStartup, type Startup } from './core/startup';
-import { entryOf } from './data/app_coll';
-import { createSocial } from './media/social';
+import { createStartup } from './core/startup';
+import { directoryFeature } from './directory/index';
+import { mediaFeature } from './media/index';
+import { placesFeature } from './places/index';
 import { createBrowserPlatform } from './platform/browser';
 import { createInAppBrowser } from './platform/inappbrowser-browser';
-import { hideBusy, showBusy } from './platform/ui/busy';
 import { createSync } from './sync/refresh';
+import { createStoredCopy } from './sync/storedCopy';
 
+// Platform.
 const platform = createBrowserPlatform();
 platform.bridge.registerPlugin('InAppBrowser', createInAppBrowser());
+const settings = readSettings();
+setLogEcho(settings.debug);
 
-let startup: Startup | undefined;
+// Data: the state and the database module.
+const context = startContext(platform, settings);
+const { state, appDB } = context;
+
+// The features, checked against the screen catalogue, with their own states.
+const features = installFeatures(context, [
+  agendaFeature,
+  directoryFeature,
+  mediaFeature,
+  placesFeature,
+]);
+
+// Sync.
+const releaseStart = (): void => busy.release(START);
+const storedCopy = createStoredCopy({
+  appDB,
+  hideBusy: releaseStart,
+  dataChanged: features.dataChanged,
+  logError,
+});
+const sync = createSync({
+  platform,
+  settings,
+  state,
+  appDB,
+  ui: {
+    showActivity: () => activity.hold(REFRESH),
+    hideActivity: () => activity.release(REFRESH),
+    hideBusy: releaseStart,
+    screenOnDisplay: currentScreenId,
+  },
+  rebuild: features.refreshed,
+  dataChanged: features.dataChanged,
+  loadStoredCopy: storedCopy.getPhoneDB,
+  log,
+  logError,
+});
+
+// Core: the page, drawn with the features' screens.
+initCore({ features, refresh: () => void sync.updateAppColls() });
+
+const startup = createStartup({
+  state,
+  appDB,
+  bridge: platform.bridge,
+  timer: platform.timer,
+  refreshPeriodMs: settings.refreshPeriodMs,
+  root: document.documentElement,
+  showBusy: () => busy.hold(START),
+  sendFirstDownload: () => void sync.sendFirstDownload(),
+  loadStoredCopy: storedCopy.getPhoneDB,
+  updateAppColls: () => void sync.updateAppColls(),
+});
 
 /** The bridge glue: binds the device-ready handler, apart from the main module. */
 export const appGlue = {
@@ -29,7 +87,7 @@ export const appGlue = {
     platform.bridge.onDeviceReady(appGlue.onDeviceReady);
   },
   onDeviceReady(): void {
-    startup?.onDeviceReady();
+    startup.onDeviceReady();
   },
 };
 
@@ -40,46 +98,4 @@ try {
   alert(error instanceof Error ? error.message : String(error));
 }
 
-// The main module.
-const settings = readSettings();
-setLogEcho(settings.debug);
-const { state, appDB } = startContext(platform, settings);
-initCore();
-
-const bindSocial = (): void =>
-  createSocial(
-    entryOf(state.app_coll, 'soc_coll').obj,
-    document.getElementById('social') ?? undefined,
-  );
-
-const sync = createSync({
-  platform,
-  settings,
-  state,
-  appDB,
-  ui: {
-    showActivity: () => toggleLoader('show'),
-    hideActivity: () => toggleLoader('hide'),
-    hideBusy,
-    screenOnDisplay: currentScreenId,
-  },
-  rebuild: (screenId) => rebuilderOf(screenId)?.(screenId),
-  bindSocial,
-  loadStoredCopy: () => startup?.getPhoneDB(),
-  log,
-});
-setHook('updateAppColls', () => void sync.updateAppColls());
-
-startup = createStartup({
-  state,
-  appDB,
-  bridge: platform.bridge,
-  timer: platform.timer,
-  refreshPeriodMs: settings.refreshPeriodMs,
-  root: document.documentElement,
-  busy: { show: showBusy, hide: hideBusy },
-  sendFirstDownload: () => void sync.sendFirstDownload(),
-  updateAppColls: () => void sync.updateAppColls(),
-  afterStoredCopy: bindSocial,
-});
 startup.initApp();

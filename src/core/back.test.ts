@@ -1,35 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { backRule } from './back';
+import { backTarget } from './back';
 
-describe('backRule', () => {
+describe('backTarget', () => {
   it.each([
-    { screen: 'mainmenu', section: '#mainmenu', target: '#mainmenu', cleanup: [] },
-    { screen: 'calendar', section: '#calendar', target: '#mainmenu', cleanup: [] },
-    { screen: 'favorites', section: '#favorites', target: '#mainmenu', cleanup: [] },
-    { screen: 'social', section: '#social', target: '#mainmenu', cleanup: [] },
-    { screen: 'videos', section: '#videos', target: '#mainmenu', cleanup: [] },
-    { screen: 'cdetails', section: '#calendar', target: '#calendar', cleanup: [] },
-    { screen: 'fdetails', section: '#favorites', target: '#favorites', cleanup: [] },
-    { screen: 'details', section: '#announcements', target: '#announcements', cleanup: [] },
-    { screen: 'categories', section: '#guides', target: '#guides', cleanup: [] },
+    { screen: 'mainmenu', section: '#mainmenu', target: '#mainmenu' },
+    { screen: 'calendar', section: '#calendar', target: '#mainmenu' },
+    { screen: 'favorites', section: '#favorites', target: '#mainmenu' },
+    { screen: 'social', section: '#social', target: '#mainmenu' },
+    { screen: 'videos', section: '#videos', target: '#mainmenu' },
+    { screen: 'cdetails', section: '#calendar', target: '#calendar' },
+    { screen: 'fdetails', section: '#favorites', target: '#favorites' },
+    { screen: 'details', section: '#announcements', target: '#announcements' },
+    { screen: 'categories', section: '#guides', target: '#guides' },
     {
       screen: 'guides',
       section: '#guide',
       target: '#guide',
-      cleanup: ['clearLocation', 'clearMarkers'],
     },
     {
       screen: 'detail-maps',
       section: '#favorites',
       target: '#favorites',
-      cleanup: ['clearLocation', 'clearMarkers', 'resetFloorPlan'],
     },
-    { screen: 'guide', section: '#guide', target: '#mainmenu', cleanup: ['clearLocation'] },
-    { screen: 'maps', section: '#maps', target: '#mainmenu', cleanup: ['clearLocation'] },
-  ])(
-    'from $screen (current_section $section) to $target',
-    ({ screen, section, target, cleanup }) => {
-      expect(backRule(screen, section)).toEqual({ target, cleanup });
-    },
-  );
+    { screen: 'guide', section: '#guide', target: '#mainmenu' },
+    { screen: 'maps', section: '#maps', target: '#mainmenu' },
+  ])('from $screen (current_section $section) to $target', ({ screen, section, target }) => {
+    expect(backTarget(screen, section)).toBe(target);
+  });
 });

@@ -1,9 +1,9 @@
 // The running app's context: platform, settings, state and database module, set up once by main.ts.
 import { type AppDB, createAppDB } from '../data/appDB';
 import type { Platform } from '../platform/platform';
-import { log } from './log';
-import type { Settings } from './settings';
-import { type AppState, createState } from './state';
+import type { Settings } from '../sync/settings';
+import { type AppState, createState } from '../sync/state';
+import { log, logError } from './log';
 
 export interface AppContext {
   readonly platform: Platform;
@@ -25,11 +25,12 @@ export function app(): AppContext {
 
 /** Creates the state and the database module for the given platform and settings, and sets them up as the context. */
 export function startContext(platform: Platform, settings: Settings): AppContext {
-  const state = createState(platform.clock, settings);
+  const state = createState(settings);
   const appDB = createAppDB({
     sql: platform.sql,
     appColl: state.app_coll,
     log,
+    logError,
     settings: settings.database,
   });
   const context = { platform, settings, state, appDB };

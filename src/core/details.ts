@@ -2,9 +2,9 @@
 // detail dispatch from a list row to the view of the feature that owns the record.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { contentOf, screenById } from '../platform/ui/screens';
+import { features } from './features';
 import { log } from './log';
 import { currentScreenId } from './pager';
-import { detailViewOf } from './registry';
 import { screenIdOf } from './screens';
 import { texts } from './texts';
 
@@ -136,16 +136,7 @@ export function detailScreenOf(
   return DETAIL_SCREENS[model];
 }
 
-/** Opens what a row stands for through the view that the owning feature registered. */
+/** Opens what a row stands for through the detail view of the feature that owns the model. */
 export function createDetails(model: string, id: string): void {
-  const view = detailViewOf(model);
-  if (!view) {
-    log(`createDetails: nothing opens ${model}`);
-    return;
-  }
-  try {
-    view(model, id);
-  } catch (error) {
-    log(`createDetails(${model}, ${id}) failed:`, error);
-  }
+  if (!features().detail(model, id)) log(`createDetails: nothing opens ${model}`);
 }

@@ -1,28 +1,42 @@
-// Core's start: draws the page, binds the taps and the Back key, and names what features use.
+// Core's start: checks the features, draws the page, binds the taps and the Back key, and names
+// what features use.
 import { createBusy } from '../platform/ui/busy';
 import { bindPopup, popupsIn } from '../platform/ui/popup';
 import { initScreens } from '../platform/ui/screens';
 import { goBack } from './back';
 import { app } from './context';
 import { detailLayoutTemplate } from './details';
+import { type Features, setFeatures } from './features';
 import { bindLinks } from './links';
 import { bindRowTaps } from './lists';
-import { bindNavigation, mainMenuTemplate } from './navigation';
+import { bindNavigation, bindRefresh, mainMenuTemplate } from './navigation';
 import { renderPage } from './screens';
 import { texts } from './texts';
 
-let started = false;
+export interface CoreDeps {
+  /** Every feature of the app, installed by `installFeatures` (which refuses features that do not own the screens exactly once). */
+  readonly features: Features;
+  /** A refresh of every collection: the headers' `update` button. */
+  refresh(): void;
+}
+
+let started: Features | undefined;
 
 /** Draws every screen into `#app` with the main menu on display and binds everything, once. */
-export function initCore(doc: Document = document): void {
-  if (started) return;
-  started = true;
+export function initCore(deps: CoreDeps, doc: Document = document): Features {
+  if (started) return started;
+  const ctx = app();
+  const installed = deps.features;
+  started = installed;
+  setFeatures(installed);
+  bindRefresh(deps.refresh);
   const root = doc.getElementById('app');
   if (!root) throw new Error('initCore: the page has no #app');
   // Whole screens change inside it; announcing every change would drown the user.
   root.removeAttribute('aria-live');
-  const images = app().settings.imagesFolder;
+  const images = ctx.settings.imagesFolder;
   renderPage(root, images, {
+    ...installed.contents(),
     mainmenu: mainMenuTemplate(images),
     details: detailLayoutTemplate(true),
     cdetails: detailLayoutTemplate(false),
@@ -34,14 +48,20 @@ export function initCore(doc: Document = document): void {
   bindNavigation(root);
   bindRowTaps(root);
   bindLinks(root);
-  app().platform.bridge.onBack(goBack);
+  ctx.platform.bridge.onBack(goBack);
+  installed.start();
+  return installed;
 }
 
 export { goBack } from './back';
+export { activity, busy, releaseTap, TAP, toggleLoader } from './busy';
+export { type AppContext, app } from './context';
 export { clearDetails, createDetails, detailFoot, detailScreenOf, fillDetails } from './details';
-export { callHook, hasHook, setHook } from './hooks';
+export { type AnyFeature, defineFeature, type Feature, type FeatureScreen } from './feature';
+export { installFeatures } from './features';
 export { isOpenableUrl, mailLink, openURL, phoneLink, siteButton, websiteLink } from './links';
 export { createListView } from './lists';
-export { footersOf, onFooterTap, toggleLoader } from './navigation';
+export { log, logError } from './log';
+export { footersOf } from './navigation';
 export { changePage, currentScreenId, pager } from './pager';
 export { clearPopUp, displayAlert, onAlertClose } from './popups';

@@ -1,8 +1,8 @@
 // Outside addresses: `openURL` picks the in-app browser by the kind of device; site buttons,
 // website links, and phone and mail links that the device itself handles.
-import { hideBusy } from '../platform/ui/busy';
+import { releaseTap } from './busy';
 import { app } from './context';
-import { log } from './log';
+import { log, logError } from './log';
 
 /** Where an outside page opens: an in-app window, the in-app browser plug-in, or the app's own view. */
 export type BrowserChoice = 'window' | 'plugin' | 'self';
@@ -40,7 +40,7 @@ export function openURL(url: string | null | undefined): void {
           'open',
           [url, '_blank', 'location=no'],
           () => {},
-          (error) => log('InAppBrowser failed:', error),
+          (error) => logError('InAppBrowser failed:', error),
         );
         break;
       case 'self':
@@ -48,7 +48,7 @@ export function openURL(url: string | null | undefined): void {
         break;
     }
   }
-  hideBusy();
+  releaseTap();
 }
 
 /** The event website's page at `path`. */

@@ -1,4 +1,5 @@
-// The debug log: free-text lines, kept in memory (bounded) and echoed to the console when debugging.
+// The log: free-text lines kept in memory (bounded). Failures always reach the console as errors;
+// the debug switch echoes every other line too.
 
 const LIMIT = 500;
 const lines: string[] = [];
@@ -9,6 +10,20 @@ export function setLogEcho(on: boolean): void {
 }
 
 export function log(...parts: unknown[]): void {
+  const line = write(parts);
+  if (echo) console.debug('[kav]', line);
+}
+
+/** A failure that was caught: written to the log and, whatever the debug switch, to `console.error`. */
+export function logError(...parts: unknown[]): void {
+  const line = write(parts);
+  // The error itself goes along, so its stack shows in the console when debugging.
+  const error = echo ? parts.find((part) => part instanceof Error) : undefined;
+  if (error) console.error('[kav]', line, error);
+  else console.error('[kav]', line);
+}
+
+function write(parts: readonly unknown[]): string {
   const line = parts
     .map((part) =>
       part instanceof Error
@@ -20,7 +35,7 @@ export function log(...parts: unknown[]): void {
     .join(' ');
   lines.push(line);
   if (lines.length > LIMIT) lines.splice(0, lines.length - LIMIT);
-  if (echo) console.debug('[kav]', line);
+  return line;
 }
 
 function safeJson(value: unknown): string {

@@ -1,18 +1,16 @@
-// The main menu and its dispatch, the header buttons and their dispatch, the footers' hook, the
-// footer that a content tap hides, and the headers' activity indicator.
+// The main menu and its dispatch, the header and footer buttons and their dispatch to the features
+// that own them, and the footer that a content tap hides.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { CollectionName } from '../data/app_coll';
-import { fadeIn, fadeOut } from '../platform/ui/anim';
-import { hideBusy, showBusy } from '../platform/ui/busy';
-import { screenById } from '../platform/ui/screens';
 import { goBack } from './back';
+import { busy, TAP } from './busy';
 import { app } from './context';
-import { callHook, hasHook } from './hooks';
+import { features } from './features';
 import { eventPage, openURL } from './links';
 import { log } from './log';
 import { currentScreenId, pager } from './pager';
 import { displayAlert } from './popups';
-import { type FooterKind, screenEntry } from './screens';
+import { screenEntry } from './screens';
 import { type TextKey, texts } from './texts';
 
 // ---------------------------------------------------------------- main menu
@@ -79,15 +77,23 @@ function noData(): void {
   displayAlert('#popupMain', '', texts.noData);
 }
 
+/** Where a cell goes when no feature opens it itself. */
+const TARGETS: Readonly<Record<string, string>> = { news: '#announcements' };
+
 /** A tap on a main-menu cell, by its id. */
 export function menuTap(cellId: string): void {
   // The empty cell does nothing, and shows nothing either.
   if (cellId === '') return;
-  showBusy();
-  const { settings, state } = app();
+  busy.hold(TAP);
+  const { settings } = app();
   const guard = GUARDS[cellId];
   if (guard && !hasRecords(guard)) {
     noData();
+    return;
+  }
+  const open = features().menu(cellId);
+  if (open) {
+    open();
     return;
   }
   switch (cellId) {
@@ -97,49 +103,29 @@ export function menuTap(cellId: string): void {
     case 'booking':
       openURL(eventPage(settings.bookingPath));
       break;
-    case 'calendar':
-      callHook('resetDate');
-      pager('#calendar');
-      break;
-    case 'maps':
-      if (!state.client_position && hasHook('getClientPosition2')) callHook('getClientPosition2');
-      else pager('#maps');
-      break;
-    case 'guide':
-      if (!state.client_position && hasHook('getClientPosition')) callHook('getClientPosition');
-      else pager('#guide');
-      break;
-    case 'news':
-      pager('#announcements');
-      break;
-    case 'favorites':
-      app().appDB.getFavRecords('fav_coll', {
-        found: () => {
-          callHook('resetDate');
-          pager('#favorites');
-        },
-        empty: () => displayAlert('#popupMain', '', texts.noFavourites),
-        failed: () => hideBusy(),
-      });
-      break;
-    case 'speakers':
-    case 'expositors':
-    case 'contacts':
-    case 'social':
-      pager(`#${cellId}`);
-      break;
     default:
-      log(`menuTap: no cell ${cellId}`);
-      hideBusy();
+      if (screenEntry(cellId) || TARGETS[cellId]) {
+        pager(TARGETS[cellId] ?? `#${cellId}`);
+      } else {
+        log(`menuTap: no cell ${cellId}`);
+        busy.release(TAP);
+      }
   }
 }
 
 // ---------------------------------------------------------------- headers
 
+let refresh: () => void = () => log('no refresh bound to the update button');
+
+/** What the headers' refresh button starts. */
+export function bindRefresh(start: () => void): void {
+  refresh = start;
+}
+
 /** A tap on any button or slot of any header, Back and Home included. */
-export function headerTap(buttonId: string): void {
+export function headerTap(buttonId: string, button?: HTMLElement): void {
   const screenId = currentScreenId();
-  if (screenId === 'detail-maps' || screenId === 'guides') callHook('clearMarkers', screenId);
+  features().headerTap(screenId, buttonId);
   switch (buttonId) {
     case 'back':
       goBack();
@@ -148,47 +134,17 @@ export function headerTap(buttonId: string): void {
       pager('#mainmenu');
       break;
     case 'update':
-      callHook('updateAppColls');
+      refresh();
       break;
-    case 'addplus':
-      callHook('addFavoriteEvent', screenId, screenById(screenId)?.dataset.eid ?? '');
-      break;
-    case 'loc':
-      callHook('clearLocationHead', screenId);
-      callHook('setClientPosition', screenId, 'client');
-      break;
-    case 'loop':
-    case 'blueprints':
-    case 'coords':
-      callHook('mapAreas', buttonId);
-      break;
-  }
-}
-
-/** Fades the activity indicator of every header in ("show") or out ("hide") within 200 ms. */
-export function toggleLoader(type: string): void {
-  if (type !== 'show' && type !== 'hide') return;
-  for (const loader of document.querySelectorAll<HTMLElement>('[data-id="loader"]')) {
-    if (type === 'show') fadeIn(loader, 200);
-    else fadeOut(loader, 200);
+    default:
+      if (button) features().button(buttonId, screenId, button);
   }
 }
 
 // ---------------------------------------------------------------- footers
 
-export type FooterHandler = (buttonId: string, screenId: string, button: HTMLElement) => void;
-
-const footerHandlers = new Map<FooterKind, FooterHandler[]>();
-
-/** Lets a feature answer the taps on the buttons of one kind of footer, on every screen that has it. */
-export function onFooterTap(kind: FooterKind, handler: FooterHandler): void {
-  const list = footerHandlers.get(kind) ?? [];
-  list.push(handler);
-  footerHandlers.set(kind, list);
-}
-
 /** Every footer of a kind, one per screen that has it. */
-export function footersOf(kind: FooterKind): HTMLElement[] {
+export function footersOf(kind: string): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>(`footer[data-footer="${kind}"]`));
 }
 
@@ -221,22 +177,17 @@ export function bindNavigation(root: HTMLElement): void {
     if (header) {
       const slot = target.closest<HTMLElement>('[data-id]');
       // The title is no slot: a tap on it does nothing.
-      if (slot && header.contains(slot)) headerTap(slot.dataset.id ?? '');
+      if (slot && header.contains(slot)) {
+        headerTap(slot.dataset.id ?? '', slot.matches('button') ? slot : undefined);
+      }
       return;
     }
     const footer = target.closest<HTMLElement>('footer[data-footer]');
     if (footer) {
       const button = target.closest<HTMLElement>('button[data-id]');
-      const kind = footer.dataset.footer as FooterKind;
       const screenId = footer.closest('section.screen')?.id ?? '';
-      if (button) {
-        for (const handler of footerHandlers.get(kind) ?? []) {
-          try {
-            handler(button.dataset.id ?? '', screenId, button);
-          } catch (error) {
-            log(`footer handler of ${kind} failed:`, error);
-          }
-        }
+      if (button && !button.matches(':disabled')) {
+        features().button(button.dataset.id ?? '', screenId, button);
       }
       return;
     }

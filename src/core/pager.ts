@@ -1,10 +1,10 @@
 // Changes of screen: without history; a change to the screen on display does nothing at all.
-import { hideBusy } from '../platform/ui/busy';
 import { closePopup, openPopupIn } from '../platform/ui/popup';
 import { activeScreenId, screenById, showScreen, type Transition } from '../platform/ui/screens';
+import { releaseTap } from './busy';
 import { app } from './context';
+import { features } from './features';
 import { log } from './log';
-import { showHandlersOf } from './registry';
 import { screenEntry, screenIdOf } from './screens';
 
 /** The id of the screen on display ("calendar"), without "#". */
@@ -14,30 +14,26 @@ export function currentScreenId(): string {
 
 /**
  * Shows the screen `page` ("#calendar", "calendar" or the screen itself) with the transition `type`:
- * hides the busy indicator and any open popup, shows the screen, records `current_section` for a
- * section screen, then runs the screen's show handlers.
+ * the screen on display runs its `leave`, the busy indicator of a tap and any open popup go, the
+ * screen is shown, `current_section` is recorded for a section screen, then the screen's `show` runs.
  */
 export function changePage(page: string | HTMLElement, type: Transition = 'default'): void {
   const id = screenIdOf(page);
-  if (id === activeScreenId()) return;
+  const leaving = activeScreenId();
+  if (id === leaving) return;
   const screen = screenById(id);
   if (!screen) {
     log(`changePage: no screen ${id}`);
     return;
   }
-  hideBusy();
+  features().leave(leaving, id);
+  releaseTap();
   const popup = openPopupIn(screen.ownerDocument);
   if (popup) closePopup(popup);
   showScreen(id, type);
   const section = screenEntry(id)?.section;
   if (section) app().state.current_section = section;
-  for (const handler of showHandlersOf(id)) {
-    try {
-      handler(id);
-    } catch (error) {
-      log(`show handler of ${id} failed:`, error);
-    }
-  }
+  features().show(id);
 }
 
 /** Shows the screen with the default transition. */

@@ -1,7 +1,8 @@
 // Message popups: every screen has one; one is open at a time, and each message starts from empty lines.
-import { hideBusy } from '../platform/ui/busy';
+
 import { openPopup, openPopupIn, popupsIn, setPopupTexts } from '../platform/ui/popup';
 import { activeScreen } from '../platform/ui/screens';
+import { releaseTap } from './busy';
 import { log } from './log';
 import { screenIdOf } from './screens';
 
@@ -47,5 +48,5 @@ export function displayAlert(popup: string, header: string | null | undefined, m
     if (screen) openPopup(dialog, screen);
     onAlertClose(popup);
   }
-  hideBusy();
+  releaseTap();
 }

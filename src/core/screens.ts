@@ -167,6 +167,16 @@ const FOOTERS: Record<
   },
 };
 
+/** The ids of the buttons that a screen's header and footer draw, header first, each once. */
+export function buttonsOf(entry: ScreenEntry): string[] {
+  const ids: string[] = [];
+  for (const slot of entry.header) if (slot.kind === 'button') ids.push(slot.id);
+  if (entry.footer) {
+    for (const button of FOOTERS[entry.footer].buttons) if (button) ids.push(button.id);
+  }
+  return [...new Set(ids)];
+}
+
 // ---------------------------------------------------------------- rendering
 
 function headerTemplate(entry: ScreenEntry, images: string): TemplateResult {

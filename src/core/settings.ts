@@ -1,4 +1,7 @@
 // Build-time settings with their defaults; the app has no settings screen.
+import type { Settings } from '../sync/settings';
+
+export type { Settings } from '../sync/settings';
 
 function env(name: string): string | undefined {
   const value = (import.meta.env as Record<string, string | undefined> | undefined)?.[name];
@@ -8,30 +11,6 @@ function env(name: string): string | undefined {
 function numberEnv(name: string, fallback: number): number {
   const value = Number(env(name));
   return Number.isFinite(value) && value > 0 ? value : fallback;
-}
-
-export interface Settings {
-  /** Base of the data request; ends in "app/". Relative addresses resolve against the page. */
-  readonly serverUrl: string;
-  /** The event website; the main menu opens two of its pages. */
-  readonly eventSite: string;
-  readonly registrationPath: string;
-  readonly bookingPath: string;
-  readonly weatherUrl: string;
-  readonly tileUrl: string;
-  readonly tileAttribution: string;
-  readonly geocoderUrl: string;
-  readonly requestTimeoutMs: number;
-  readonly refreshPeriodMs: number;
-  readonly debug: boolean;
-  readonly database: {
-    readonly name: string;
-    readonly version: string;
-    readonly displayName: string;
-    readonly size: number;
-  };
-  readonly imagesFolder: string;
-  readonly pdfFolder: string;
 }
 
 /** Resolves a possibly relative address against the page, so every caller sees an absolute one. */

@@ -8,10 +8,11 @@ import type { ConnectionType } from '../platform/bridge';
 import { createFakeBridge } from '../platform/fakes/bridge';
 import { createFakeClock } from '../platform/fakes/clock';
 import { createMemorySql, type MemorySql } from '../platform/fakes/sql';
-import { clearLog, logLines } from './log';
+import { createState } from '../sync/state';
+import { createStoredCopy } from '../sync/storedCopy';
+import { clearLog, logError, logLines } from './log';
 import { readSettings } from './settings';
 import { createStartup } from './startup';
-import { createState } from './state';
 
 const settings = readSettings();
 const DB = settings.database;
@@ -42,7 +43,7 @@ function setup(
 ) {
   const clock = createFakeClock();
   const bridge = createFakeBridge(connection);
-  const state = createState(clock, settings);
+  const state = createState(settings);
   const lines: string[] = [];
   const appDB = createAppDB({
     sql,
@@ -53,6 +54,13 @@ function setup(
   const classList = fakeClassList(classes);
   const events: string[] = [];
   const held = () => [...state.app_coll.values()].reduce((sum, entry) => sum + entry.obj.length, 0);
+  const storedCopy = createStoredCopy({
+    appDB,
+    hideBusy: () => events.push(`busy hide, ${held()} records held`),
+    dataChanged:
+      afterStoredCopy ?? (() => events.push(`after stored copy, ${held()} records held`)),
+    logError,
+  });
   const startup = createStartup({
     state,
     appDB,
@@ -60,14 +68,10 @@ function setup(
     timer: clock,
     refreshPeriodMs: settings.refreshPeriodMs,
     root: { classList },
-    busy: {
-      show: () => events.push('busy show'),
-      hide: () => events.push(`busy hide, ${held()} records held`),
-    },
+    showBusy: () => events.push('busy show'),
     sendFirstDownload: () => events.push('first download'),
+    loadStoredCopy: storedCopy.getPhoneDB,
     updateAppColls: () => events.push('refresh'),
-    afterStoredCopy:
-      afterStoredCopy ?? (() => events.push(`after stored copy, ${held()} records held`)),
   });
   return { clock, bridge, state, appDB, sql, lines, classList, events, startup };
 }

@@ -22,6 +22,8 @@ export interface AppDBDeps {
   /** Where rows read back go, by their `ttype`; also the entry table of `updateDB`. */
   readonly appColl: AppColl;
   readonly log: (...parts: unknown[]) => void;
+  /** Where failures go; they always reach the console. The plain log when absent. */
+  readonly logError?: (...parts: unknown[]) => void;
   readonly settings: DatabaseSettings;
 }
 
@@ -126,6 +128,7 @@ function writeSql(entry: CollectionEntry): WriteSql {
 
 export function createAppDB(deps: AppDBDeps): AppDB {
   const { sql, appColl, log, settings } = deps;
+  const fail = deps.logError ?? log;
   let state: OpenState = 'closed';
   let database: SqlDatabase | undefined;
   let opening: Promise<void> = Promise.resolve();
@@ -174,7 +177,7 @@ export function createAppDB(deps: AppDBDeps): AppDB {
     if (group.jobs.length === 0) return;
     if (!database) {
       for (const job of group.jobs) {
-        log(ERROR, `${job.label}: database not open`);
+        fail(ERROR, `${job.label}: database not open`);
         settle(job, undefined);
       }
       return;
@@ -187,7 +190,7 @@ export function createAppDB(deps: AppDBDeps): AppDB {
       result = { kind: 'failed', reason: String(error), operations: [] };
     }
     if (result.kind === 'failed') {
-      log(
+      fail(
         `database transaction failed, nothing of it stored (${group.jobs.length} operations):`,
         result.reason,
       );
@@ -209,7 +212,7 @@ export function createAppDB(deps: AppDBDeps): AppDB {
           } else {
             failed += 1;
             const text = job.operations[at]?.statements[position]?.sql ?? '';
-            log(
+            fail(
               ERROR,
               `${job.label} (${text}):`,
               statement.kind === 'error' ? statement.message : 'not run',
@@ -231,7 +234,7 @@ export function createAppDB(deps: AppDBDeps): AppDB {
     try {
       job.settle(results);
     } catch (error) {
-      log(`database follow-up of ${job.label} failed:`, error);
+      fail(`database follow-up of ${job.label} failed:`, error);
     }
   }
 
@@ -241,14 +244,14 @@ export function createAppDB(deps: AppDBDeps): AppDB {
     what: string,
   ): CollectionEntry | undefined {
     const entry = table.get(name);
-    if (!entry) log(ERROR, `${what} ${name}: no such collection`);
+    if (!entry) fail(ERROR, `${what} ${name}: no such collection`);
     return entry;
   }
 
   /** A write without an id would never be found again, so it is refused. */
   function idOf(record: gModel, what: string, name: string): string | undefined {
     const id = record.id;
-    if (id === undefined) log(ERROR, `${what} ${name}: record without id, not stored`);
+    if (id === undefined) fail(ERROR, `${what} ${name}: record without id, not stored`);
     return id;
   }
 
@@ -315,12 +318,12 @@ export function createAppDB(deps: AppDBDeps): AppDB {
                 log(`database ${settings.name} open`);
               } else {
                 state = 'failed';
-                log(ERROR, `opening ${settings.name}:`, result.reason);
+                fail(ERROR, `opening ${settings.name}:`, result.reason);
               }
             },
             (error: unknown) => {
               state = 'failed';
-              log(ERROR, `opening ${settings.name}:`, error);
+              fail(ERROR, `opening ${settings.name}:`, error);
             },
           );
       }
@@ -409,7 +412,7 @@ export function createAppDB(deps: AppDBDeps): AppDB {
         waiting.splice(waiting.indexOf(group), 1);
         group.finish();
         last = before;
-        log(`database batch dropped (${group.jobs.length} operations), its caller failed:`, error);
+        fail(`database batch dropped (${group.jobs.length} operations), its caller failed:`, error);
         throw error;
       } finally {
         inBatch = false;

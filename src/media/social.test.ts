@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { gColl } from '../data/gColl';
-import { createSocial, SOCIAL_BUTTONS, socialLinks } from './social';
+import { createSocial, SOCIAL_BUTTONS } from './social';
 
 function socColl(records: [name: string, url: string | null][]): gColl {
   const coll = new gColl('soc_coll');
@@ -72,8 +72,7 @@ describe('createSocial', () => {
 
   it.each(cases)('%s', (_label, records, expected) => {
     const page = fakePage();
-    createSocial(socColl(records), page);
-    expect(Object.fromEntries(socialLinks())).toEqual(expected);
+    expect(Object.fromEntries(createSocial(socColl(records), page))).toEqual(expected);
     for (const id of SOCIAL_BUTTONS) {
       expect(page.attributes(id)).toEqual(
         expected[id] ? { 'data-url': expected[id] } : { disabled: '' },
@@ -84,13 +83,13 @@ describe('createSocial', () => {
   it('binding again replaces the earlier addresses', () => {
     const page = fakePage();
     createSocial(socColl([['rssfeed', 'old']]), page);
-    createSocial(socColl([['twitter', 'new']]), page);
-    expect(Object.fromEntries(socialLinks())).toEqual({ twitter: 'new' });
+    expect(Object.fromEntries(createSocial(socColl([['twitter', 'new']]), page))).toEqual({
+      twitter: 'new',
+    });
     expect(page.attributes('rssfeed')).toEqual({ disabled: '' });
   });
 
   it('works without a page (the screen not built yet)', () => {
-    createSocial(socColl([['youtube', 'y']]));
-    expect(socialLinks().get('youtube')).toBe('y');
+    expect(createSocial(socColl([['youtube', 'y']])).get('youtube')).toBe('y');
   });
 });

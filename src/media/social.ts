@@ -13,13 +13,6 @@ export const SOCIAL_BUTTONS = [
 
 export type SocialButton = (typeof SOCIAL_BUTTONS)[number];
 
-const links = new Map<SocialButton, string>();
-
-/** The bound addresses; a button that has none is absent. */
-export function socialLinks(): ReadonlyMap<SocialButton, string> {
-  return links;
-}
-
 interface ButtonElement {
   setAttribute(name: string, value: string): void;
   removeAttribute(name: string): void;
@@ -33,22 +26,23 @@ interface ButtonRoot {
  * Binds each button to the `url` of the first record of `soc_coll` whose `name` is the button's id,
  * exactly, case included. A button without such a record (or whose record has no url) has no address.
  * Buttons already in the page get the address as `data-url`, and are disabled while they have none.
+ * Gives the bound addresses; a button that has none is absent.
  */
-export function createSocial(socColl: gColl, root?: ButtonRoot): void {
+export function createSocial(socColl: gColl, root?: ButtonRoot): ReadonlyMap<SocialButton, string> {
   const found = new Map<string, string | null>();
   for (const record of socColl.models) {
     const name = record.get('name');
     if (typeof name === 'string' && !found.has(name)) found.set(name, record.get('url') ?? null);
   }
 
-  links.clear();
+  const links = new Map<SocialButton, string>();
   for (const id of SOCIAL_BUTTONS) {
     const url = found.get(id);
     if (url) links.set(id, url);
   }
 
   const page = root ?? (globalThis.document as ButtonRoot | undefined);
-  if (!page) return;
+  if (!page) return links;
   for (const id of SOCIAL_BUTTONS) {
     const button = page.querySelector(`#social [data-id="${id}"]`);
     if (!button) continue;
@@ -61,4 +55,5 @@ export function createSocial(socColl: gColl, root?: ButtonRoot): void {
       button.setAttribute('disabled', '');
     }
   }
+  return links;
 }

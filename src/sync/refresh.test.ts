@@ -37,7 +37,7 @@ function setup(connection: ConnectionType = 'wifi') {
       screenOnDisplay: () => screen,
     },
     rebuild: (id) => events.push(`rebuild ${id}`),
-    bindSocial: () => events.push('bind social'),
+    dataChanged: (event) => events.push(`data ${event}`),
     loadStoredCopy: () => events.push('load stored copy'),
     log: (...parts) => logLines.push(parts.map(String).join(' ')),
   });
@@ -86,13 +86,13 @@ describe('the data request', () => {
 });
 
 describe('the first download', () => {
-  it('merges the reply in one batch, binds the social buttons, then hides the busy indicator', async () => {
+  it('merges the reply in one batch, tells of the new data, then hides the busy indicator', async () => {
     t.http.answer(jsonp(SMALL_OBJECTS));
     await t.sync.sendFirstDownload();
     expect(entryOf(t.state.app_coll, 'spe_coll').obj.length).toBe(2);
     expect(t.store.ops.slice(0, 2)).toEqual(['begin', 'clear']);
     expect(t.store.ops.at(-1)).toBe('commit');
-    expect(t.events).toEqual(['bind social', 'hide busy', 'hide busy']);
+    expect(t.events).toEqual(['data download', 'hide busy', 'hide busy']);
     expect(t.state.updating).toBe(false);
   });
 
@@ -116,7 +116,7 @@ describe('the first download', () => {
       expect(t.store.ops).toEqual([]);
       expect(t.events).toContain('load stored copy');
       expect(t.events).toContain('hide busy');
-      expect(t.events).not.toContain('bind social');
+      expect(t.events).not.toContain('data download');
       expect(t.logLines.join('\n')).toContain('data request failed');
     },
   );
@@ -152,7 +152,7 @@ describe('updateAppColls', () => {
     expect(t.events).toEqual([
       'show activity',
       'rebuild videos',
-      'bind social',
+      'data refresh',
       'hide activity',
       'hide activity',
     ]);
@@ -223,7 +223,7 @@ describe('updateAppColls', () => {
       rebuild: () => {
         throw new Error('no calendar');
       },
-      bindSocial() {},
+      dataChanged() {},
       loadStoredCopy() {},
       log: (...parts) => broken.logLines.push(parts.map(String).join(' ')),
     });
@@ -238,7 +238,7 @@ describe('appManualRefresh', () => {
     t.show('speakers');
     t.state.updating = true;
     t.sync.appManualRefresh(SMALL_OBJECTS);
-    expect(t.events).toEqual(['rebuild speakers', 'bind social', 'hide activity']);
+    expect(t.events).toEqual(['rebuild speakers', 'data refresh', 'hide activity']);
     expect(t.state.updating).toBe(false);
   });
 });

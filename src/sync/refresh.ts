@@ -1,11 +1,14 @@
 // The first download and the refresh: send the data request, merge its reply, and end every request.
 
-import type { Settings } from '../core/settings';
-import type { AppState } from '../core/state';
 import type { Platform } from '../platform/platform';
 import { type Log, type MergeStore, mergeDownload } from './merge';
 import type { ReplyObjects } from './reply';
 import { createDataRequest } from './request';
+import type { Settings } from './settings';
+import type { AppState } from './state';
+
+/** What filled or replaced the collections in memory. */
+export type DataEvent = 'stored' | 'download' | 'refresh';
 
 export interface SyncUi {
   /** The small animated image of the section headers. */
@@ -25,11 +28,13 @@ export interface SyncDeps {
   readonly ui: SyncUi;
   /** Rebuilds the given screen from the merged collections; screens without a rebuilder are left alone. */
   rebuild(screenId: string): void;
-  /** Binds the social buttons to the addresses in `soc_coll`. */
-  bindSocial(): void;
+  /** Tells what depends on the whole store (the social buttons) that the collections changed. */
+  dataChanged(event: DataEvent): void;
   /** The offline start's reads, used when the first download fails; it binds the social buttons itself. */
   loadStoredCopy(): void;
   readonly log: Log;
+  /** Where failures go; the plain log when absent. */
+  readonly logError?: Log;
 }
 
 export interface Sync {
@@ -47,6 +52,7 @@ export interface Sync {
 
 export function createSync(deps: SyncDeps): Sync {
   const { platform, state, appDB, ui, log } = deps;
+  const logError = deps.logError ?? log;
   const send = createDataRequest({
     http: platform.http,
     clock: platform.clock,
@@ -60,7 +66,7 @@ export function createSync(deps: SyncDeps): Sync {
     try {
       fn();
     } catch (error) {
-      log(`${what} failed:`, error);
+      logError(`${what} failed:`, error);
     }
   }
 
@@ -75,7 +81,7 @@ export function createSync(deps: SyncDeps): Sync {
 
   function appInstalation(objects: ReplyObjects): void {
     merge(objects, 'first download');
-    safely('binding the social buttons', () => deps.bindSocial());
+    safely('telling of the first download', () => deps.dataChanged('download'));
     safely('hiding the busy indicator', () => ui.hideBusy());
   }
 
@@ -86,13 +92,13 @@ export function createSync(deps: SyncDeps): Sync {
     });
     merge(objects, 'refresh');
     safely(`rebuilding ${screen}`, () => deps.rebuild(screen));
-    safely('binding the social buttons', () => deps.bindSocial());
+    safely('telling of the refresh', () => deps.dataChanged('refresh'));
     safely('hiding the activity indicator', () => ui.hideActivity());
     state.updating = false;
   }
 
   function appInstalationErr(reason: string, message?: string): void {
-    log(`data request failed: ${reason}${message ? ` (${message})` : ''}`);
+    logError(`data request failed: ${reason}${message ? ` (${message})` : ''}`);
     state.updating = false;
     safely('hiding the activity indicator', () => ui.hideActivity());
     safely('hiding the busy indicator', () => ui.hideBusy());
@@ -103,7 +109,7 @@ export function createSync(deps: SyncDeps): Sync {
       return platform.bridge.connectionType() !== 'none';
     } catch (error) {
       // An unknown connection counts as a connection.
-      log('reading the connection type failed:', error);
+      logError('reading the connection type failed:', error);
       return true;
     }
   }

@@ -121,7 +121,7 @@ describe('a refresh through createSync', () => {
         screenOnDisplay: () => 'speakers',
       },
       rebuild: (id) => rebuilt.push(id),
-      bindSocial() {},
+      dataChanged() {},
       loadStoredCopy() {},
       log,
     });

@@ -615,6 +615,10 @@ test('every screen has its header, content area and footer as catalogued', async
 
 test.describe('accessibility', () => {
   async function expectNoSeriousViolation(page: Page, where: string): Promise<void> {
+    // Colours half-way through a fade are no colours anyone reads.
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
+    );
     const { violations } = await new AxeBuilder({ page }).analyze();
     const serious = violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -1,21 +1,25 @@
-// Test-only page: the app's screens with no feature but a list on `speakers` built from the address,
-// for the list view, the detail dispatch and the popups. Driven by its address and window.harness.
+// Test-only page: the app's screens owned by one test feature that puts a list on `speakers` built
+// from the address, for the list view, the detail dispatch and the popups. Driven by its address and
+// window.harness.
 /// <reference types="vite/client" />
 import '../../src/styles/app.css';
 import { startContext } from '../../src/core/context';
+import { CORE_BUTTONS, CORE_SCREENS } from '../../src/core/features';
 import {
   clearDetails,
   createListView,
   currentScreenId,
+  defineFeature,
   detailFoot,
   displayAlert,
   fillDetails,
   initCore,
+  installFeatures,
   pager,
   siteButton,
   websiteLink,
 } from '../../src/core/index';
-import { onShow, registerDetailView } from '../../src/core/registry';
+import { buttonsOf, SCREENS } from '../../src/core/screens';
 import { readSettings } from '../../src/core/settings';
 import { createBrowserPlatform } from '../../src/platform/browser';
 import { createInAppBrowser } from '../../src/platform/inappbrowser-browser';
@@ -25,7 +29,7 @@ const platform = createBrowserPlatform();
 platform.bridge.registerPlugin('InAppBrowser', createInAppBrowser());
 // The app's images sit one folder up from the harness pages.
 const settings = { ...readSettings(), imagesFolder: '../res/icon/controls/' };
-startContext(platform, settings);
+const context = startContext(platform, settings);
 
 /** `rows=Bravo,Ana,Beto` or `many=3000`; a row "label|key" carries a key of its own. */
 function rowsOf(): { label: string; key?: string }[] {
@@ -47,7 +51,7 @@ function rowsOf(): { label: string; key?: string }[] {
 // Rows of another model reach no detail view.
 const model = params.get('model') ?? 'spe_coll';
 let builds = 0;
-onShow('speakers', () => {
+function buildSpeakers(): void {
   builds++;
   document.body.dataset.builds = String(builds);
   const started = performance.now();
@@ -57,10 +61,10 @@ onShow('speakers', () => {
   });
   list.refresh();
   document.body.dataset.buildMs = (performance.now() - started).toFixed(1);
-});
+}
 
 // A row tap opens the row's label on `details`, with a site button and a website link in its foot.
-registerDetailView('spe_coll', (_model, id) => {
+function openSpeaker(id: string): void {
   const row = rowsOf()[Number(id)];
   if (!row) return;
   clearDetails('#details');
@@ -71,9 +75,27 @@ registerDetailView('spe_coll', (_model, id) => {
     foot.append(siteButton(document, 'Sitio', site), websiteLink(document, site));
   }
   pager('#details');
+}
+
+// Every screen and button of the app, so that start-up accepts the page; a tapped button is noted.
+const harnessFeature = defineFeature({
+  name: 'harness',
+  createState: () => ({}),
+  screens: Object.fromEntries(
+    SCREENS.filter((entry) => !CORE_SCREENS.includes(entry.id)).map((entry) => [
+      entry.id,
+      entry.id === 'speakers' ? { show: buildSpeakers } : {},
+    ]),
+  ),
+  buttons: Object.fromEntries(
+    [...new Set(SCREENS.flatMap(buttonsOf))]
+      .filter((id) => !CORE_BUTTONS.includes(id))
+      .map((id) => [id, () => (document.body.dataset.lastButton = id)]),
+  ),
+  details: { spe_coll: (_ctx, _s, id) => openSpeaker(id) },
 });
 
-initCore();
+initCore({ features: installFeatures(context, [harnessFeature]), refresh: () => {} });
 document.documentElement.classList.replace('novisibily', 'yesvisibily');
 const screen = params.get('screen');
 if (screen) pager(`#${screen}`);
