@@ -74,6 +74,15 @@ export const texts = {
   // Detail screens.
   description: 'Descripción',
   callPhone: 'Llamar al',
+  // Directories: speakers, exhibitors, contacts and their detail views.
+  directorySearchHint: 'Buscar…',
+  letterBar: 'Ir a la letra',
+  letterLabel: 'Letra',
+  speakersList: 'Lista de ponentes',
+  expositorsList: 'Lista de expositores',
+  contactsList: 'Lista de contactos',
+  stand: 'STAND',
+  visitSite: 'Visitar Sitio Web',
 } as const;
 
 export type TextKey = keyof typeof texts;

@@ -1,0 +1,99 @@
+// The four views of the `details` screen: speaker (with talk blocks), exhibitor, contact and
+// announcement. Each clears the screen, fills it from the record and only then shows it.
+import type { AppContext } from '../core/context';
+import { clearDetails, detailFoot, fillDetails, pager, siteButton } from '../core/index';
+import { texts } from '../core/texts';
+import { type CollectionName, entryOf } from '../data/app_coll';
+import type { gModel } from '../data/gModel';
+import { infoPictureName, pictureOf, talksOf, textOf } from './order';
+
+const PAGE = '#details';
+
+function recordOf(ctx: AppContext, model: CollectionName, id: string): gModel | undefined {
+  return entryOf(ctx.state.app_coll, model).obj.where({ id })[0];
+}
+
+/** Clears the screen and looks the record up; nothing more happens when it is not there. */
+function begin(ctx: AppContext, model: CollectionName, id: string): gModel | undefined {
+  clearDetails(PAGE);
+  return recordOf(ctx, model, id);
+}
+
+export function createSpeakerDetailsView(ctx: AppContext, id: string): void {
+  const speaker = begin(ctx, 'spe_coll', id);
+  if (!speaker) return;
+  const images = ctx.settings.imagesFolder;
+  fillDetails(PAGE, {
+    picture: pictureOf(speaker.get('image'), `${images}icon_siluette.jpeg`),
+    overline: textOf(speaker.get('especialidad')),
+    title: ctx.platform.capitalize(textOf(speaker.get('name'))),
+    description: textOf(speaker.get('description')),
+  });
+  const foot = detailFoot(PAGE);
+  if (foot) {
+    const { app_coll } = ctx.state;
+    const talks = talksOf(
+      textOf(speaker.get('id')),
+      entryOf(app_coll, 'conf_coll').obj,
+      entryOf(app_coll, 'evnts_coll').obj,
+      entryOf(app_coll, 'elocs_coll').obj,
+    );
+    const doc = foot.ownerDocument;
+    for (const talk of talks) {
+      const block = doc.createElement('div');
+      block.className = 'talk-block';
+      block.dataset.event = talk.eventId;
+      const name = doc.createElement('h3');
+      name.className = 'talk-name';
+      name.textContent = talk.name;
+      const venue = doc.createElement('p');
+      venue.className = 'talk-venue';
+      venue.textContent = talk.venue;
+      const when = doc.createElement('p');
+      when.className = 'talk-when';
+      when.textContent = talk.when;
+      block.append(name, venue, when);
+      foot.append(block);
+    }
+  }
+  pager(PAGE);
+}
+
+export function createExpositorDetailsView(ctx: AppContext, id: string): void {
+  const expositor = begin(ctx, 'exps_coll', id);
+  if (!expositor) return;
+  fillDetails(PAGE, {
+    picture: pictureOf(expositor.get('image'), `${ctx.settings.imagesFolder}download.png`),
+    title: texts.stand,
+    subtitle: textOf(expositor.get('stand')),
+    description: textOf(expositor.get('description')),
+  });
+  const foot = detailFoot(PAGE);
+  // Without an http(s) address the button is shown disabled and opens nothing.
+  foot?.append(siteButton(foot.ownerDocument, texts.visitSite, textOf(expositor.get('site'))));
+  pager(PAGE);
+}
+
+export function createContactDetailsView(ctx: AppContext, id: string): void {
+  const contact = begin(ctx, 'conts_coll', id);
+  if (!contact) return;
+  fillDetails(PAGE, {
+    picture: pictureOf(contact.get('image'), `${ctx.settings.imagesFolder}icon_siluette.jpeg`),
+    // The name exactly as stored: the list shows it capitalised, this screen as the contact wrote it.
+    title: textOf(contact.get('name')),
+    phone: textOf(contact.get('phone')),
+    description: textOf(contact.get('description')),
+  });
+  pager(PAGE);
+}
+
+export function createInfosDetailsView(ctx: AppContext, id: string): void {
+  const info = begin(ctx, 'infos_coll', id);
+  if (!info) return;
+  fillDetails(PAGE, {
+    picture: ctx.settings.imagesFolder + infoPictureName(info.get('type')),
+    title: textOf(info.get('name')),
+    description: textOf(info.get('description')),
+  });
+  pager(PAGE);
+}

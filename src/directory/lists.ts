@@ -1,0 +1,113 @@
+// The three directory lists (speakers, exhibitors, contacts) and the letter bar over them.
+import { html, type TemplateResult } from 'lit-html';
+import type { AppContext } from '../core/context';
+import { createListView, type ListView } from '../core/lists';
+import { texts } from '../core/texts';
+import { type CollectionName, entryOf } from '../data/app_coll';
+import type { gColl } from '../data/gColl';
+import type { gModel } from '../data/gModel';
+import { contentOf, screenById } from '../platform/ui/screens';
+import {
+  byName,
+  contactsOrder,
+  LETTERS,
+  lastShownMatch,
+  letterScrollTop,
+  matchesLetter,
+  textOf,
+} from './order';
+
+export type DirectoryScreen = 'speakers' | 'expositors' | 'contacts';
+
+interface ListSpec {
+  readonly model: CollectionName;
+  readonly label: keyof typeof texts;
+  readonly order: (coll: gColl) => gModel[];
+}
+
+export const DIRECTORY_LISTS: Readonly<Record<DirectoryScreen, ListSpec>> = {
+  speakers: { model: 'spe_coll', label: 'speakersList', order: byName },
+  expositors: { model: 'exps_coll', label: 'expositorsList', order: byName },
+  contacts: { model: 'conts_coll', label: 'contactsList', order: contactsOrder },
+};
+
+/** The feature's own state: the list on each directory screen, for the letter bar. */
+export interface DirectoryState {
+  readonly lists: Map<DirectoryScreen, ListView>;
+}
+
+export function createDirectoryState(): DirectoryState {
+  return { lists: new Map() };
+}
+
+/** Rebuilds the screen's list from its collection: a new, empty search field and no marks. */
+export function buildDirectoryList(
+  ctx: AppContext,
+  s: DirectoryState,
+  screenId: DirectoryScreen,
+): ListView {
+  const spec = DIRECTORY_LISTS[screenId];
+  const records = spec.order(entryOf(ctx.state.app_coll, spec.model).obj);
+  const view = createListView(`#${screenId}`, {
+    search: true,
+    dividers: true,
+    label: texts[spec.label],
+  });
+  if (view.searchField) view.searchField.placeholder = texts.directorySearchHint;
+  const { capitalize } = ctx.platform;
+  view.append(
+    ...records.map((record) => ({
+      kind: 'list-item' as const,
+      model: spec.model,
+      id: record.id ?? '',
+      label: capitalize(textOf(record.get('name'))),
+      mark: 'arrow' as const,
+    })),
+  );
+  view.refresh();
+  s.lists.set(screenId, view);
+  return view;
+}
+
+/**
+ * Marks every row whose label begins with the letter, hidden rows included, and scrolls the screen
+ * so that the last match that shows stands 350 px below the top; with no match shown it stays.
+ */
+export function letterTap(s: DirectoryState, screenId: DirectoryScreen, letter: string): void {
+  const view = s.lists.get(screenId);
+  const screen = screenById(screenId);
+  const content = screen && contentOf(screen);
+  if (!view || !content) return;
+  const matches = view.rows.map((row) => matchesLetter(row.label, letter));
+  view.setFocusMark((_row, index) => matches[index] === true);
+  if (!matches.includes(true)) return;
+  const elements = view.rowElements();
+  const target =
+    elements[
+      lastShownMatch(
+        matches,
+        elements.map((el) => !el.hidden),
+      )
+    ];
+  if (!target) return;
+  const top =
+    target.getBoundingClientRect().top - content.getBoundingClientRect().top + content.scrollTop;
+  content.scrollTop = letterScrollTop(top);
+}
+
+/** The letter bar, drawn once with the screen; a rebuild of the list leaves it alone. */
+export function letterBarTemplate(s: DirectoryState, screenId: DirectoryScreen): TemplateResult {
+  return html`<nav class="letter-bar" aria-label=${texts.letterBar}>
+    <div class="letter-column">
+      ${LETTERS.map(
+        (letter) =>
+          html`<button
+            type="button"
+            data-letter=${letter}
+            aria-label=${`${texts.letterLabel} ${letter}`}
+            @click=${() => letterTap(s, screenId, letter)}
+          >${letter}</button>`,
+      )}
+    </div>
+  </nav>`;
+}
