@@ -70,7 +70,11 @@ export function createExpositorDetailsView(ctx: AppContext, id: string): void {
   });
   const foot = detailFoot(PAGE);
   // Without an http(s) address the button is shown disabled and opens nothing.
-  foot?.append(siteButton(foot.ownerDocument, texts.visitSite, textOf(expositor.get('site'))));
+  if (foot) {
+    const site = siteButton(foot.ownerDocument, texts.visitSite, textOf(expositor.get('site')));
+    site.dataset.id = 'site';
+    foot.append(site);
+  }
   pager(PAGE);
 }
 
