@@ -586,6 +586,65 @@ test.describe('detail views', () => {
     await expect(d.picture).toBeHidden();
   });
 
+  test('announcement: picture by the leading number of its type, name as stored; unknown id opens nothing', async ({
+    page,
+  }) => {
+    const info = (id: string, type: string | null, name = `aviso ${id}`) => ({
+      id,
+      name,
+      type,
+      date: '2013-10-16',
+      description: `Texto ${id}`,
+    });
+    await start(page, {
+      infos_coll: [
+        info('1', '1', 'cambio de <b>sala</b>'),
+        info('2', asNumber(2)),
+        info('3', '3'),
+        info('4', '4 recreativo'),
+        info('5', 'urgente'),
+        info('6', null),
+      ],
+    });
+    await page.locator('#mainmenu [data-id="news"]').click();
+    await expectScreen(page, 'announcements');
+    // A row of the announcements list, as the news screens draw them, tapped through the page.
+    const tapRow = (id: string) =>
+      page.locator('#announcements .content').evaluate((content, rowId) => {
+        const li = document.createElement('li');
+        li.dataset.kind = 'list-item';
+        li.dataset.model = 'infos_coll';
+        li.dataset.id = rowId;
+        const button = document.createElement('button');
+        button.textContent = rowId;
+        li.append(button);
+        content.append(li);
+        button.click();
+        li.remove();
+      }, id);
+    const d = details(page);
+    for (const [id, picture] of [
+      ['1', 'alert.png'],
+      ['2', 'notification.png'],
+      ['3', 'information.jpeg'],
+      ['4', 'recreational.png'],
+      ['5', 'information.jpeg'],
+      ['6', 'information.jpeg'],
+    ] as const) {
+      await tapRow(id);
+      await expectScreen(page, 'details');
+      await expect(d.picture).toHaveAttribute('src', new RegExp(`res/icon/controls/${picture}$`));
+      await expect(d.title).toHaveText(id === '1' ? 'cambio de <b>sala</b>' : `aviso ${id}`);
+      await expect(d.description).toHaveValue(`Texto ${id}`);
+      await expect(page.locator('#details')).not.toContainText('2013-10-16');
+      await expect(d.foot.locator(':scope > *')).toHaveCount(0);
+      await page.locator('#details header [data-id="back"]').click();
+      await expectScreen(page, 'announcements');
+    }
+    await tapRow('999');
+    await expectScreen(page, 'announcements');
+  });
+
   test('a refresh while a list is on display rebuilds it from the new records, search emptied', async ({
     page,
   }) => {
