@@ -1,0 +1,213 @@
+// The directory screens at scale, in real Chromium on the built app: a list's first screenful after
+// the screen is shown, one search keystroke, a letter tap and opening a detail view, for the sample
+// dataset (the baseline, measured in the same run) and the ×100 one.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from '@playwright/test';
+// @ts-expect-error: a plain script without types
+import { findBrowser } from '../scripts/find-browser.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const PORT = Number(process.env.BENCH_PORT ?? 8284);
+const BASE = `http://127.0.0.1:${PORT}/`;
+const RUNS = 7;
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
+
+function datasetText(scale: number): string {
+  if (scale === 1) return readFileSync(join(root, 'server/data/kav2013.json'), 'utf8');
+  const file = join(root, `bench/data/kav2013-x${scale}.json`);
+  if (!existsSync(file)) {
+    mkdirSync(dirname(file), { recursive: true });
+    execFileSync(
+      process.execPath,
+      ['--import', 'tsx', 'scripts/dataset.ts', '--scale', String(scale), '--out', file],
+      { cwd: root, stdio: 'ignore' },
+    );
+  }
+  return readFileSync(file, 'utf8');
+}
+
+async function answers(): Promise<boolean> {
+  try {
+    return (await fetch(`${BASE}app/events/read?callback=ping&value=&_=0`)).ok;
+  } catch {
+    return false;
+  }
+}
+
+async function startServer(): Promise<ChildProcess> {
+  // Another server on the port would be measured instead of this build.
+  if (await answers()) throw new Error(`port ${PORT} is taken; set BENCH_PORT`);
+  const server = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/main.ts',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(PORT),
+      '--static',
+      'dist',
+    ],
+    { cwd: root, stdio: 'ignore' },
+  );
+  for (let i = 0; i < 100; i++) {
+    if (server.exitCode !== null) break;
+    if (await answers()) return server;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  server.kill();
+  throw new Error('the data server did not start');
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+
+type Step = 'show' | 'letter' | 'search' | 'detail' | 'home';
+
+/**
+ * Runs one step in the page and resolves with the milliseconds of its handler plus the style and
+ * layout it causes: the main-thread work that has to fit in one frame.
+ */
+function timed(page: Page, step: Step): Promise<number> {
+  return page.evaluate((which) => {
+    // No named helpers in here: the bench's compiler would wrap them in a function the page lacks.
+    const start = performance.now();
+    switch (which) {
+      case 'show':
+        document.querySelector<HTMLElement>('#mainmenu [data-id="speakers"]')?.click();
+        break;
+      case 'letter':
+        document.querySelector<HTMLElement>('#speakers [data-letter="M"]')?.click();
+        break;
+      case 'search': {
+        const field = document.querySelector<HTMLInputElement>('#speakers input[type="search"]');
+        if (field) {
+          field.value = field.value === 'ma' ? 'mar' : 'ma';
+          field.dispatchEvent(new Event('input', { bubbles: true }));
+        }
+        break;
+      }
+      case 'detail':
+        document
+          .querySelector<HTMLElement>('#speakers [data-kind="list-item"]:not([hidden]) button')
+          ?.click();
+        break;
+      case 'home':
+        document.querySelector<HTMLElement>('#details header [data-id="home"]')?.click();
+        break;
+    }
+    void document.documentElement.getBoundingClientRect();
+    return performance.now() - start;
+  }, step);
+}
+
+interface Times {
+  show: number;
+  earlyLetter: number;
+  search: number;
+  letter: number;
+  detail: number;
+  rows: number;
+}
+
+async function measure(page: Page, body: string): Promise<Times> {
+  await page.unroute('**/app/events/read**');
+  await page.route('**/app/events/read**', (route) => {
+    const callback = new URL(route.request().url()).searchParams.get('callback') ?? '';
+    return route.fulfill({
+      contentType: 'application/javascript; charset=utf-8',
+      body: `${callback}(${body});`,
+    });
+  });
+  const reply = page.waitForResponse('**/app/events/read**');
+  await page.goto(BASE);
+  await reply;
+  await page.locator('#busy').waitFor({ state: 'hidden' });
+  const shows: number[] = [];
+  const earlyLetters: number[] = [];
+  const searches: number[] = [];
+  const letters: number[] = [];
+  const opens: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    shows.push(await timed(page, 'show'));
+    // Every other run taps a letter before the remaining rows are drawn, as a quick user does.
+    if (i % 2 === 1) earlyLetters.push(await timed(page, 'letter'));
+    // Let the remaining slices draw, as they do while the user reads the first screenful.
+    await page.waitForFunction(() => !document.querySelector('#speakers ul.list[aria-busy]'));
+    letters.push(await timed(page, 'letter'));
+    searches.push(await timed(page, 'search'));
+    searches.push(await timed(page, 'search'));
+    opens.push(await timed(page, 'detail'));
+    await timed(page, 'home');
+  }
+  const rows = await page.evaluate(
+    () => document.querySelectorAll('#speakers [data-kind="list-item"]').length,
+  );
+  return {
+    show: median(shows),
+    earlyLetter: median(earlyLetters),
+    search: median(searches),
+    letter: median(letters),
+    detail: median(opens),
+    rows,
+  };
+}
+
+export async function run(): Promise<void> {
+  if (!existsSync(join(root, 'dist/index.html'))) {
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  }
+  const bodies = [1, 100].map((scale) => ({ scale, body: datasetText(scale) }));
+  const server = await startServer();
+  const browser = await chromium.launch({
+    executablePath: findBrowser() as string,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      isMobile: true,
+      hasTouch: true,
+      userAgent: ANDROID_UA,
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    const results: (Times & { scale: number })[] = [];
+    for (const { scale, body } of bodies) {
+      // The dataset file holds the reply's JSON as it is.
+      results.push({ scale, ...(await measure(page, JSON.stringify(JSON.parse(body)))) });
+    }
+    const [base] = results;
+    const ms = (value: number) => value.toFixed(1);
+    const ratio = (value: number, baseline: number) => `${(value / baseline).toFixed(2)}×`;
+    console.table(
+      results.map((r) => ({
+        dataset: `×${r.scale}`,
+        speakers: r.rows,
+        'show ms (≤50)': ms(r.show),
+        'show/×1': base ? ratio(r.show, base.show) : '',
+        'search key ms (≤16)': ms(r.search),
+        'search/×1': base ? ratio(r.search, base.search) : '',
+        'letter ms (≤16)': ms(r.letter),
+        'letter/×1': base ? ratio(r.letter, base.letter) : '',
+        'letter while drawing ms': ms(r.earlyLetter),
+        'detail ms (≤16)': ms(r.detail),
+        'detail/×1': base ? ratio(r.detail, base.detail) : '',
+      })),
+    );
+    console.log(
+      `medians of ${RUNS}; each time is the step's handler plus the style and layout it causes (paint not included); the first screenful is the show with its first slice of rows`,
+    );
+  } finally {
+    await browser.close();
+    server.kill();
+  }
+}
