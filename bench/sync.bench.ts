@@ -1,5 +1,6 @@
 // The data download's costs per dataset size: reply parse and in-memory merge against JSON.parse of the
-// same reply, and the merge's database writes against one bulk insert of the same rows.
+// same reply, the merge's database writes against one json_each insert per table of the same rows, and
+// the offline start against a bare SELECT of every table.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -11,10 +12,9 @@ import {
   createAppColl,
   isCollectionName,
 } from '../src/data/app_coll';
-import { createAppDB } from '../src/data/appDB';
-import type { gModel } from '../src/data/gModel';
-import { createMemorySql, memorySqlite } from '../src/platform/fakes/sql';
-import { type MergeStore, mergeDownload, mergeObjects } from '../src/sync/merge';
+import { type AppDB, createAppDB, type TableReplacement } from '../src/data/appDB';
+import { createMemorySql, type MemorySql, memorySqlite } from '../src/platform/fakes/sql';
+import { buildCollections, mergeDownload } from '../src/sync/merge';
 import { parseReply, type ReplyObjects } from '../src/sync/reply';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -144,85 +144,69 @@ async function timeAsync(fn: () => Promise<void>): Promise<number> {
   return performance.now() - start;
 }
 
-const noWrites: Pick<MergeStore, 'initDB' | 'updateDB'> = { initDB() {}, updateDB() {} };
-
-type Write = { kind: 'insert' | 'update'; record: gModel; name: CollectionName };
-
-/** What a merge asks the database to do, taken from a merge into a scratch table of collections. */
-function writesOf(objects: ReplyObjects): { writes: Write[]; appColl: AppColl } {
-  const appColl = createAppColl();
-  const writes: Write[] = [];
-  mergeObjects(
-    appColl,
-    objects,
-    {
-      initDB: (_a, record, name) => writes.push({ kind: 'insert', record, name }),
-      updateDB: (record, name) => writes.push({ kind: 'update', record, name }),
-    },
-    quiet,
-  );
-  return { writes, appColl };
+/** The new collections a merge of `objects` builds, as the replacements it hands to the store. */
+function replacementsOf(objects: ReplyObjects): TableReplacement[] {
+  return buildCollections(createAppColl(), objects, quiet).map(([entry, coll]) => ({
+    name: entry.name,
+    records: coll.models,
+  }));
 }
 
-/** The merge's writes as the app sends them: clearing plus one savepointed operation per record, one batch. */
-async function mergeWrites(objects: ReplyObjects): Promise<number> {
-  const { writes, appColl } = writesOf(objects);
+/** A database module over a fresh in-memory file with its tables created. */
+async function freshStore(): Promise<{ appDB: AppDB; sql: MemorySql; appColl: AppColl }> {
+  const appColl = createAppColl();
   const sql = createMemorySql();
   const appDB = createAppDB({ sql, appColl, log: quiet, settings: DB });
   appDB.initializeDB();
   await appDB.whenIdle();
+  return { appDB, sql, appColl };
+}
+
+/** The merge's writes as the app sends them: one all-or-nothing transaction through appDB. */
+async function mergeWrites(replacements: readonly TableReplacement[]): Promise<number> {
+  const { appDB } = await freshStore();
   return timeAsync(async () => {
-    appDB.batch(() => {
-      appDB.clearDB(appColl);
-      for (const write of writes) {
-        if (write.kind === 'insert') appDB.initDB(appColl, write.record, write.name);
-        else appDB.updateDB(write.record, write.name);
-      }
-    });
-    await appDB.whenIdle();
+    const outcome = await appDB.replaceTables(replacements);
+    if (outcome.kind !== 'committed') throw new Error(`merge writes ${outcome.kind}`);
   });
 }
 
+type Baseline = 'json_each' | 'per-row binds';
+
 /**
- * The baseline: the same rows in one transaction, one prepared insert per table, straight on the
- * engine. With `savepoints`, each row also gets the savepoint the app's batches give every operation:
- * the part of the gap that the engine itself accounts for.
+ * The baselines, straight on the engine in one transaction: one `INSERT … SELECT … FROM json_each(?)`
+ * per table (the rows turned into JSON included), or one prepared insert bound once per row.
  */
-async function bulkInsert(objects: ReplyObjects, savepoints = false): Promise<number> {
+async function bulkInsert(
+  replacements: readonly TableReplacement[],
+  how: Baseline,
+): Promise<number> {
   const sqlite3 = await memorySqlite();
-  const { appColl } = writesOf(objects);
+  const appColl = createAppColl();
   const db = new sqlite3.oo1.DB(':memory:');
   try {
     for (const entry of appColl.values())
       db.exec(`CREATE TABLE ${entry.name} (${entry.definition})`);
-    const rows = COLLECTION_NAMES.map((name) => {
-      const entry = appColl.get(name)!;
-      return {
-        sql: `INSERT INTO ${name} (${entry.fields}) VALUES (${entry.columns.map(() => '?').join(',')})`,
-        values: entry.obj.models
-          .filter((record) => record.id !== undefined)
-          .map((record) => entry.columns.map((column) => record.get(column) ?? null)),
-      };
-    });
     return time(() => {
       db.transaction(() => {
-        for (const table of rows) {
-          if (table.values.length === 0) continue;
-          const statement = db.prepare(table.sql);
+        for (const { name, records } of replacements) {
+          const entry = appColl.get(name)!;
+          const rows = records
+            .filter((record) => record.id !== undefined)
+            .map((record) => entry.columns.map((column) => record.get(column) ?? null));
+          if (rows.length === 0) continue;
+          if (how === 'json_each') {
+            const picks = entry.columns.map((_, at) => `value ->> ${at}`).join(', ');
+            db.exec({
+              sql: `INSERT INTO ${name} (${entry.fields}) SELECT ${picks} FROM json_each(?)`,
+              bind: [JSON.stringify(rows)],
+            });
+            continue;
+          }
+          const marks = entry.columns.map(() => '?').join(',');
+          const statement = db.prepare(`INSERT INTO ${name} (${entry.fields}) VALUES (${marks})`);
           try {
-            if (!savepoints) {
-              for (const values of table.values) statement.bind(values).stepReset();
-            } else {
-              const open = db.prepare('SAVEPOINT op');
-              const release = db.prepare('RELEASE op');
-              for (const values of table.values) {
-                open.stepReset();
-                statement.bind(values).stepReset();
-                release.stepReset();
-              }
-              open.finalize();
-              release.finalize();
-            }
+            for (const values of rows) statement.bind(values).stepReset();
           } finally {
             statement.finalize();
           }
@@ -234,16 +218,51 @@ async function bulkInsert(objects: ReplyObjects, savepoints = false): Promise<nu
   }
 }
 
-/** Merge plus writes end to end, as a download does it: memory and stored copy, one batch. */
-async function download(objects: ReplyObjects): Promise<number> {
+/** A stored copy of `objects` in a file, for the offline start. */
+async function storedCopy(objects: ReplyObjects): Promise<MemorySql> {
+  const { appDB, sql } = await freshStore();
+  const outcome = await appDB.replaceTables(replacementsOf(objects));
+  if (outcome.kind !== 'committed') throw new Error(`stored copy ${outcome.kind}`);
+  return sql;
+}
+
+/** The baseline of the offline start: a bare SELECT of every table, one batch, rows as they come. */
+async function bareSelect(sql: MemorySql): Promise<number> {
+  const opened = await sql.open(DB.name, DB.version, DB.displayName, DB.size);
+  if (opened.kind !== 'ok') throw new Error(opened.reason);
   const appColl = createAppColl();
-  const sql = createMemorySql();
+  const operations = [...appColl.values()].map((entry) => ({
+    statements: [{ sql: `SELECT ${entry.fields} FROM ${entry.name}`, params: [] }],
+  }));
+  const ms = await timeAsync(async () => {
+    const result = await opened.db.run({ operations });
+    if (result.kind !== 'committed') throw new Error(result.reason);
+  });
+  await opened.db.close();
+  return ms;
+}
+
+/** The offline start: every table read into fresh collections, ready for the screens. */
+async function offlineStart(sql: MemorySql, records: number): Promise<number> {
+  const appColl = createAppColl();
   const appDB = createAppDB({ sql, appColl, log: quiet, settings: DB });
   appDB.initializeDB();
   await appDB.whenIdle();
-  return timeAsync(async () => {
-    mergeDownload(appColl, objects, appDB, quiet);
+  const ms = await timeAsync(async () => {
+    for (const name of COLLECTION_NAMES) appDB.getAppRecords(name);
     await appDB.whenIdle();
+  });
+  const held = [...appColl.values()].reduce((sum, entry) => sum + entry.obj.length, 0);
+  if (held !== records) throw new Error(`offline start read ${held} of ${records} records`);
+  return ms;
+}
+
+/** Merge plus writes end to end, as a download does it: new collections, stored, swapped in. */
+async function download(objects: ReplyObjects): Promise<number> {
+  const { appDB, appColl } = await freshStore();
+  return timeAsync(async () => {
+    const result = await mergeDownload(appColl, objects, appDB, quiet);
+    if (result.kind !== 'merged') throw new Error(`download ${result.kind}`);
   });
 }
 
@@ -255,8 +274,10 @@ interface Row {
   parse: number;
   merge: number;
   writes: number;
-  bulk: number;
-  savepointed: number;
+  jsonEach: number;
+  perRow: number;
+  offline: number;
+  select: number;
   download: number;
 }
 
@@ -276,20 +297,29 @@ export async function run(): Promise<void> {
     const parse: number[] = [];
     const merge: number[] = [];
     const writes: number[] = [];
-    const bulk: number[] = [];
-    const savepointed: number[] = [];
+    const jsonEach: number[] = [];
+    const perRow: number[] = [];
+    const select: number[] = [];
+    const offline: number[] = [];
     const downloads: number[] = [];
     for (let i = 0; i < runs; i++) {
       jsonParse.push(time(() => JSON.parse(body)));
       parse.push(time(() => parseReply(text, CALLBACK)));
-      const appColl = createAppColl();
-      merge.push(time(() => mergeObjects(appColl, parsed.objects, noWrites, quiet)));
+      merge.push(time(() => buildCollections(createAppColl(), parsed.objects, quiet)));
     }
+    const replacements = replacementsOf(parsed.objects);
+    const stored = replacements.reduce(
+      (sum, { records }) => sum + records.filter((record) => record.id !== undefined).length,
+      0,
+    );
+    const file = await storedCopy(parsed.objects);
     const dbRuns = Math.min(runs, 5);
     for (let i = 0; i < dbRuns; i++) {
-      writes.push(await mergeWrites(parsed.objects));
-      bulk.push(await bulkInsert(parsed.objects));
-      savepointed.push(await bulkInsert(parsed.objects, true));
+      writes.push(await mergeWrites(replacements));
+      jsonEach.push(await bulkInsert(replacements, 'json_each'));
+      perRow.push(await bulkInsert(replacements, 'per-row binds'));
+      select.push(await bareSelect(file));
+      offline.push(await offlineStart(file, stored));
       downloads.push(await download(parsed.objects));
     }
     console.log(`×${scale}: ${source}`);
@@ -301,8 +331,10 @@ export async function run(): Promise<void> {
       parse: median(parse),
       merge: median(merge),
       writes: median(writes),
-      bulk: median(bulk),
-      savepointed: median(savepointed),
+      jsonEach: median(jsonEach),
+      perRow: median(perRow),
+      offline: median(offline),
+      select: median(select),
       download: median(downloads),
     });
   }
@@ -315,24 +347,35 @@ export async function run(): Promise<void> {
       'reply MB': row.mb,
       records: row.records,
       'JSON.parse ms': ms(row.jsonParse),
-      'parseReply ms': ms(row.parse),
       'parse ratio (≈1)': ratio(row.parse, row.jsonParse),
       'merge ms': ms(row.merge),
       'merge ratio (≤3)': ratio(row.merge, row.jsonParse),
-      'writes ms': ms(row.writes),
-      'bulk insert ms': ms(row.bulk),
-      'writes ratio (≤1.5)': ratio(row.writes, row.bulk),
-      'bulk+savepoints ratio': ratio(row.savepointed, row.bulk),
       'download ms': ms(row.download),
     })),
   );
-  console.log(
-    'merge: into fresh collections, no database; writes: the merge’s clearing and inserts through appDB.batch on the in-memory engine;',
+  console.table(
+    rows.map((row) => ({
+      dataset: row.scale,
+      'writes ms': ms(row.writes),
+      'json_each ms': ms(row.jsonEach),
+      'writes ratio (≤1.0)': ratio(row.writes, row.jsonEach),
+      'per-row binds ms': ms(row.perRow),
+      'per-row / json_each': ratio(row.perRow, row.jsonEach),
+      'offline start ms': ms(row.offline),
+      'bare SELECT ms': ms(row.select),
+      'offline ratio (≤1.5)': ratio(row.offline, row.select),
+    })),
   );
   console.log(
-    'bulk insert: the same rows, one transaction, one prepared statement per table; bulk+savepoints: the same with a',
+    'merge: the new collections built from the reply, no database; download: merge, writes and swap end to end.',
   );
   console.log(
-    'SAVEPOINT/RELEASE around each row, as the app batches have; download: merge + writes end to end.',
+    'writes: the merge’s one transaction through appDB on the in-memory engine; json_each: the same rows, one',
+  );
+  console.log(
+    'INSERT … SELECT … FROM json_each(?) per table straight on the engine; per-row binds: one prepared insert per row.',
+  );
+  console.log(
+    'offline start: every table read through appDB into collections; bare SELECT: the same reads, rows left as they come.',
   );
 }

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemorySql, type MemorySql, type MemorySqlOptions } from '../platform/fakes/sql';
 import { type AppColl, COLLECTION_NAMES, type CollectionName, createAppColl } from './app_coll';
-import { type AppDB, createAppDB, type FavFollow } from './appDB';
+import { type AppDB, createAppDB, type FavFollow, SCHEMA_VERSION } from './appDB';
 import { gModel, type Value } from './gModel';
 
 const SETTINGS = { name: 'KAV_2013_v2', version: '1.0', displayName: 'KAV 2013', size: 10485760 };
@@ -167,6 +167,72 @@ describe('appDB tables', () => {
   });
 });
 
+describe('appDB schema stamp', () => {
+  const stamp = async (sql: MemorySql) =>
+    (await sql.query(SETTINGS.name, 'PRAGMA user_version'))[0]?.[0];
+
+  it('stamps a new file, and rebuilds the data tables of an older one, keeping every favourite', async () => {
+    const first = await start();
+    expect(await stamp(first.sql)).toBe(SCHEMA_VERSION);
+    first.db.addRecordDB(first.appColl, record('fav_coll', { id: '7' }), 'fav_coll');
+    first.db.initDB(first.appColl, record('alerts_coll', { id: '1', name: 'a' }), 'alerts_coll');
+    await first.db.whenIdle();
+    // An older layout of one data table, and a file from before the stamp.
+    await first.sql.query(SETTINGS.name, 'DROP TABLE spe_coll');
+    await first.sql.query(SETTINGS.name, 'CREATE TABLE spe_coll (id, nombre)');
+    await first.sql.query(SETTINGS.name, "INSERT INTO spe_coll VALUES ('1', 'viejo')");
+    await first.sql.query(SETTINGS.name, 'PRAGMA user_version = 0');
+
+    const second = await start(first.sql);
+    expect(await stamp(second.sql)).toBe(SCHEMA_VERSION);
+    expect(await table(second.sql, 'fav_coll')).toEqual([['7', 'fav_coll']]);
+    for (const name of COLLECTION_NAMES.filter((n) => n !== 'fav_coll')) {
+      expect(await table(second.sql, name)).toEqual([]);
+    }
+    const columns = await second.sql.query(SETTINGS.name, 'SELECT name FROM pragma_table_info(?)', [
+      'spe_coll',
+    ]);
+    expect(columns.map(([name]) => name).join(',')).toBe(second.appColl.get('spe_coll')?.fields);
+    expect(second.lines.join('\n')).toContain('data tables rebuilt, favourites kept');
+    expect(errors(second.lines)).toEqual([]);
+  });
+
+  it('leaves a file from a newer app alone and runs from memory, with the error logged', async () => {
+    const first = await start();
+    first.db.addRecordDB(first.appColl, record('fav_coll', { id: '7' }), 'fav_coll');
+    await first.db.whenIdle();
+    await first.sql.query(SETTINGS.name, `PRAGMA user_version = ${SCHEMA_VERSION + 1}`);
+
+    const second = await start(first.sql);
+    second.db.addRecordDB(second.appColl, record('fav_coll', { id: '8' }), 'fav_coll');
+    const outcome = await second.db.replaceTables([{ name: 'alerts_coll', records: [] }]);
+    expect(outcome).toEqual({ kind: 'unavailable', reason: 'database not open' });
+    await second.db.whenIdle();
+    expect(await table(second.sql, 'fav_coll')).toEqual([['7', 'fav_coll']]);
+    expect(await stamp(second.sql)).toBe(SCHEMA_VERSION + 1);
+    expect(errors(second.lines)[0]).toMatch(/opening KAV_2013_v2: .*newer than this app/);
+  });
+});
+
+describe('appDB queue signal', () => {
+  it('says busy when work is queued on an empty queue and idle once everything queued has run', async () => {
+    const { appColl, db } = await start();
+    const seen: boolean[] = [];
+    const stop = db.onQueueChange((busy) => seen.push(busy));
+    db.initDB(appColl, record('alerts_coll', { id: '1', name: 'a' }), 'alerts_coll');
+    const replaced = db.replaceTables([{ name: 'alerts_coll', records: [] }]);
+    db.getAppRecords('alerts_coll');
+    expect(seen).toEqual([true]);
+    await replaced;
+    await db.whenIdle();
+    expect(seen).toEqual([true, false]);
+    stop();
+    db.getAppRecords('alerts_coll');
+    await db.whenIdle();
+    expect(seen).toEqual([true, false]);
+  });
+});
+
 describe('appDB reads', () => {
   it.each([
     ['3', '3'],
@@ -284,10 +350,9 @@ describe('appDB queue and failures', () => {
     const { sql, appColl, db, lines } = await start();
     db.addRecordDB(appColl, record('fav_coll', { id: '8' }), 'fav_coll');
     await db.whenIdle();
-    db.batch(() => {
-      db.addRecordDB(appColl, record('fav_coll', { id: '8' }), 'fav_coll');
-      db.addRecordDB(appColl, record('fav_coll', { id: '9' }), 'fav_coll');
-    });
+    // Operations of one turn share a transaction, each in its own savepoint.
+    db.addRecordDB(appColl, record('fav_coll', { id: '8' }), 'fav_coll');
+    db.addRecordDB(appColl, record('fav_coll', { id: '9' }), 'fav_coll');
     await db.whenIdle();
     expect(await table(sql, 'fav_coll', 'id')).toEqual([['8'], ['9']]);
     const [failure, ...more] = errors(lines);
@@ -319,6 +384,21 @@ describe('appDB queue and failures', () => {
     expect(lines).toContain(
       'database transaction failed, nothing of it stored (3 operations): page closed',
     );
+  });
+
+  it('a batch is all or nothing: one failed statement keeps every other write of it out', async () => {
+    const { sql, appColl, db, lines } = await start();
+    db.addRecordDB(appColl, record('fav_coll', { id: '8' }), 'fav_coll');
+    db.initDB(appColl, record('alerts_coll', { id: '1', name: 'antes' }), 'alerts_coll');
+    await db.whenIdle();
+    db.batch(() => {
+      db.clearDB(appColl);
+      db.initDB(appColl, record('alerts_coll', { id: '2', name: 'nuevo' }), 'alerts_coll');
+      db.addRecordDB(appColl, record('fav_coll', { id: '8' }), 'fav_coll');
+    });
+    await db.whenIdle();
+    expect(await table(sql, 'alerts_coll', 'id')).toEqual([['1']]);
+    expect(lines.at(-1)).toMatch(/^database transaction failed, nothing of it stored .*UNIQUE/);
   });
 
   it('drops what a batch queued when its caller throws, and keeps the order of the rest', async () => {

@@ -35,6 +35,22 @@ export interface FavFollow {
   failed(): void;
 }
 
+/** The records that replace one table's rows: every record with an id is written, in this order. */
+export interface TableReplacement {
+  readonly name: CollectionName;
+  readonly records: readonly gModel[];
+}
+
+/**
+ * How a replacement of tables ended: every table written (`committed`), nothing written and the
+ * previous copy whole (`failed`), or no database to write to, so the app runs from memory
+ * (`unavailable`).
+ */
+export type StoreOutcome =
+  | { readonly kind: 'committed' }
+  | { readonly kind: 'failed'; readonly reason: string }
+  | { readonly kind: 'unavailable'; readonly reason: string };
+
 /**
  * Every operation returns at once; its work is queued and runs later, in the order of queueing.
  * Operations queued in the same turn share one transaction, each in its own savepoint.
@@ -55,24 +71,49 @@ export interface AppDB {
   /** Queues the emptying of every table but the favourites. */
   clearDB(appColl: AppColl): void;
   /**
-   * Everything queued while `fn` runs goes into one transaction: if the page closes half-way, the
-   * previous stored copy stays whole. A throw from `fn` drops what it queued and is passed on.
+   * Everything queued while `fn` runs goes into one all-or-nothing transaction: a failed statement
+   * or a page closed half-way leaves the previous stored copy whole. A throw from `fn` drops what
+   * it queued and is passed on.
    */
   batch(fn: () => void): void;
+  /**
+   * Queues, as one all-or-nothing transaction of its own, the replacement of each named table's
+   * rows by its records (one insert per table); the favourites table is never touched. Settles
+   * once the transaction has run; never rejects.
+   */
+  replaceTables(replacements: readonly TableReplacement[]): Promise<StoreOutcome>;
   /** Resolves once everything queued so far has run. */
   whenIdle(): Promise<void>;
+  /**
+   * `listener(true)` when work is queued while the queue was empty, `listener(false)` when the
+   * queue has emptied again. Returns the way to stop listening.
+   */
+  onQueueChange(listener: (busy: boolean) => void): () => void;
 }
+
+/**
+ * The schema of the tables, stamped in the file as `PRAGMA user_version`. A file with a lower
+ * stamp (or none) has its data tables rebuilt at open; one with a higher stamp is left alone.
+ */
+export const SCHEMA_VERSION = 1;
+
+/** What became of a job: its results, or why nothing of it was stored. */
+type JobOutcome =
+  | { readonly kind: 'ran'; readonly results: readonly SqlOperationResult[] }
+  | { readonly kind: 'failed'; readonly reason: string }
+  | { readonly kind: 'unavailable'; readonly reason: string };
 
 /** One queued call: its operations, taken at queue time, and what to do with their results. */
 interface Job {
   readonly label: string;
   readonly operations: readonly SqlOperation[];
-  /** `results` is undefined when the work never ran or its transaction was abandoned. */
-  settle(results: readonly SqlOperationResult[] | undefined): void;
+  settle(outcome: JobOutcome): void;
 }
 
 interface Group {
   readonly jobs: Job[];
+  /** All or nothing: the first failed statement rolls the whole group back. */
+  readonly atomic: boolean;
   readonly done: Promise<void>;
   finish(): void;
 }
@@ -81,13 +122,15 @@ type OpenState = 'closed' | 'opening' | 'open' | 'failed';
 
 const ERROR = 'database operation error...';
 
-function newGroup(): Group {
+function newGroup(atomic = false): Group {
   let finish = () => {};
   const done = new Promise<void>((resolve) => {
     finish = resolve;
   });
-  return { jobs: [], done, finish };
+  return { jobs: [], atomic, done, finish };
 }
+
+const DATA_TABLE = (entry: CollectionEntry) => entry.name !== FAVOURITES;
 
 /** A value read back is used as its text: a numeric column gives back numbers ("007" comes back "7"). */
 function asText(value: SqlValue | undefined): Value {
@@ -126,6 +169,12 @@ function writeSql(entry: CollectionEntry): WriteSql {
   return texts;
 }
 
+/** One insert of a whole table from a JSON list of rows, each row a list of the columns' values. */
+function bulkInsertSql(entry: CollectionEntry): string {
+  const picks = entry.columns.map((_, at) => `value ->> ${at}`).join(', ');
+  return `INSERT INTO ${entry.name} (${entry.fields}) SELECT ${picks} FROM json_each(?)`;
+}
+
 export function createAppDB(deps: AppDBDeps): AppDB {
   const { sql, appColl, log, settings } = deps;
   const fail = deps.logError ?? log;
@@ -139,16 +188,55 @@ export function createAppDB(deps: AppDBDeps): AppDB {
   let inBatch = false;
   let last: Promise<void> = Promise.resolve();
   let draining = false;
+  // Groups queued and not yet finished, for the busy/idle signal.
+  let pending = 0;
+  const listeners = new Set<(busy: boolean) => void>();
+
+  function signal(busy: boolean): void {
+    for (const listener of listeners) {
+      try {
+        listener(busy);
+      } catch (error) {
+        fail('database queue listener failed:', error);
+      }
+    }
+  }
+
+  function addGroup(group: Group): void {
+    waiting.push(group);
+    last = group.done;
+    pending += 1;
+    if (pending === 1) signal(true);
+  }
+
+  function finishGroup(group: Group): void {
+    group.finish();
+    pending -= 1;
+    if (pending === 0) signal(false);
+  }
 
   function enqueue(job: Job): void {
     if (!filling) {
       const group = newGroup();
-      waiting.push(group);
-      last = group.done;
+      addGroup(group);
       filling = group;
       if (!inBatch) queueMicrotask(seal);
     }
     filling.jobs.push(job);
+  }
+
+  /** A job that is a transaction of its own, all or nothing; inside a batch it joins the batch. */
+  function enqueueAlone(job: Job): void {
+    if (inBatch && filling) {
+      filling.jobs.push(job);
+      return;
+    }
+    // What this turn queued before keeps its own transaction, and what it queues after gets another.
+    filling = undefined;
+    const group = newGroup(true);
+    group.jobs.push(job);
+    addGroup(group);
+    void drain();
   }
 
   // The turn has ended: its group may run.
@@ -166,7 +254,7 @@ export function createAppDB(deps: AppDBDeps): AppDB {
         // The open may have begun while the previous group ran.
         await opening;
         await runGroup(group);
-        group.finish();
+        finishGroup(group);
       }
     } finally {
       draining = false;
@@ -178,14 +266,14 @@ export function createAppDB(deps: AppDBDeps): AppDB {
     if (!database) {
       for (const job of group.jobs) {
         fail(ERROR, `${job.label}: database not open`);
-        settle(job, undefined);
+        settle(job, { kind: 'unavailable', reason: 'database not open' });
       }
       return;
     }
     const operations = group.jobs.flatMap((job) => job.operations);
     let result: SqlBatchResult;
     try {
-      result = await database.run({ operations });
+      result = await database.run({ operations, atomic: group.atomic });
     } catch (error) {
       result = { kind: 'failed', reason: String(error), operations: [] };
     }
@@ -194,7 +282,7 @@ export function createAppDB(deps: AppDBDeps): AppDB {
         `database transaction failed, nothing of it stored (${group.jobs.length} operations):`,
         result.reason,
       );
-      for (const job of group.jobs) settle(job, undefined);
+      for (const job of group.jobs) settle(job, { kind: 'failed', reason: result.reason });
       return;
     }
     let index = 0;
@@ -220,7 +308,7 @@ export function createAppDB(deps: AppDBDeps): AppDB {
           }
         });
       });
-      settle(job, results);
+      settle(job, { kind: 'ran', results });
     }
     // One line per transaction keeps the log cheap for merges of thousands of rows.
     log(
@@ -230,9 +318,75 @@ export function createAppDB(deps: AppDBDeps): AppDB {
     );
   }
 
-  function settle(job: Job, results: readonly SqlOperationResult[] | undefined): void {
+  /** Reads the file's schema stamp and brings an older (or unstamped) file to this schema. */
+  async function prepareSchema(db: SqlDatabase): Promise<JobOutcome> {
+    const read = await db.run({
+      operations: [{ statements: [{ sql: 'PRAGMA user_version', params: [] }] }],
+    });
+    const stamp = read.kind === 'committed' ? read.operations[0]?.statements[0] : undefined;
+    if (stamp?.kind !== 'ok') {
+      return { kind: 'failed', reason: read.kind === 'failed' ? read.reason : 'no schema stamp' };
+    }
+    const version = Number(stamp.rows[0]?.[0] ?? 0);
+    if (version === SCHEMA_VERSION) return { kind: 'ran', results: [] };
+    if (version > SCHEMA_VERSION) {
+      return {
+        kind: 'unavailable',
+        reason: `the file has schema ${version}, newer than this app's ${SCHEMA_VERSION}; left alone`,
+      };
+    }
+    // The data tables are only a copy of the last download, so they are made again; the
+    // favourites exist nowhere else and keep their table and rows.
+    const statements = [...appColl.values()].flatMap((entry) =>
+      DATA_TABLE(entry)
+        ? [
+            { sql: `DROP TABLE IF EXISTS ${entry.name}`, params: [] },
+            { sql: `CREATE TABLE ${entry.name} (${entry.definition})`, params: [] },
+          ]
+        : [{ sql: `CREATE TABLE IF NOT EXISTS ${entry.name} (${entry.definition})`, params: [] }],
+    );
+    statements.push({ sql: `PRAGMA user_version = ${SCHEMA_VERSION}`, params: [] });
+    const rebuilt = await db.run({ operations: [{ statements }], atomic: true });
+    if (rebuilt.kind === 'failed') return { kind: 'failed', reason: rebuilt.reason };
+    log(
+      `database schema ${version} brought to ${SCHEMA_VERSION}: data tables rebuilt, favourites kept`,
+    );
+    return { kind: 'ran', results: [] };
+  }
+
+  async function openDatabase(): Promise<void> {
+    const result = await sql.open(
+      settings.name,
+      settings.version,
+      settings.displayName,
+      settings.size,
+    );
+    if (result.kind !== 'ok') {
+      state = 'failed';
+      fail(ERROR, `opening ${settings.name}:`, result.reason);
+      return;
+    }
+    let schema: JobOutcome;
     try {
-      job.settle(results);
+      schema = await prepareSchema(result.db);
+    } catch (error) {
+      schema = { kind: 'failed', reason: String(error) };
+    }
+    if (schema.kind !== 'ran') {
+      // The app runs from memory; the file stays as it is for a later version of the app.
+      state = 'failed';
+      fail(ERROR, `opening ${settings.name}:`, schema.reason);
+      await result.db.close().catch(() => undefined);
+      return;
+    }
+    database = result.db;
+    state = 'open';
+    log(`database ${settings.name} open`);
+  }
+
+  function settle(job: Job, outcome: JobOutcome): void {
+    try {
+      job.settle(outcome);
     } catch (error) {
       fail(`database follow-up of ${job.label} failed:`, error);
     }
@@ -292,8 +446,8 @@ export function createAppDB(deps: AppDBDeps): AppDB {
     enqueue({
       label: `read ${name}`,
       operations: [{ statements: [{ sql: `SELECT ${entry.fields} FROM ${name}`, params: [] }] }],
-      settle: (results) => {
-        const statement = results?.[0]?.statements[0];
+      settle: (outcome) => {
+        const statement = outcome.kind === 'ran' ? outcome.results[0]?.statements[0] : undefined;
         if (statement?.kind !== 'ok') {
           after(undefined);
           return;
@@ -308,24 +462,10 @@ export function createAppDB(deps: AppDBDeps): AppDB {
     initializeDB() {
       if (state === 'closed') {
         state = 'opening';
-        opening = sql
-          .open(settings.name, settings.version, settings.displayName, settings.size)
-          .then(
-            (result) => {
-              if (result.kind === 'ok') {
-                database = result.db;
-                state = 'open';
-                log(`database ${settings.name} open`);
-              } else {
-                state = 'failed';
-                fail(ERROR, `opening ${settings.name}:`, result.reason);
-              }
-            },
-            (error: unknown) => {
-              state = 'failed';
-              fail(ERROR, `opening ${settings.name}:`, error);
-            },
-          );
+        opening = openDatabase().catch((error: unknown) => {
+          state = 'failed';
+          fail(ERROR, `opening ${settings.name}:`, error);
+        });
       }
       enqueue({
         label: 'create tables',
@@ -387,7 +527,7 @@ export function createAppDB(deps: AppDBDeps): AppDB {
       enqueue({
         label: 'clear tables',
         operations: [...table.values()]
-          .filter((entry) => entry.name !== FAVOURITES)
+          .filter(DATA_TABLE)
           .map((entry) => ({ statements: [{ sql: `DELETE from ${entry.name}`, params: [] }] })),
         settle: () => {},
       });
@@ -401,16 +541,15 @@ export function createAppDB(deps: AppDBDeps): AppDB {
       // What the turn queued before the batch keeps its own transaction.
       filling = undefined;
       const before = last;
-      const group = newGroup();
-      waiting.push(group);
-      last = group.done;
+      const group = newGroup(true);
+      addGroup(group);
       filling = group;
       inBatch = true;
       try {
         fn();
       } catch (error) {
         waiting.splice(waiting.indexOf(group), 1);
-        group.finish();
+        finishGroup(group);
         last = before;
         fail(`database batch dropped (${group.jobs.length} operations), its caller failed:`, error);
         throw error;
@@ -421,8 +560,46 @@ export function createAppDB(deps: AppDBDeps): AppDB {
       }
     },
 
+    replaceTables(replacements) {
+      return new Promise<StoreOutcome>((resolve) => {
+        const operations: SqlOperation[] = [];
+        const names: string[] = [];
+        let rows = 0;
+        for (const { name, records } of replacements) {
+          const entry = appColl.get(name);
+          if (!entry || !DATA_TABLE(entry)) {
+            fail(ERROR, `replace ${name}: not a data table, left alone`);
+            continue;
+          }
+          names.push(name);
+          operations.push({ statements: [{ sql: `DELETE FROM ${name}`, params: [] }] });
+          const values: SqlValue[][] = [];
+          // A record without id could never be found again, so it is not stored.
+          for (const record of records) {
+            if (record.id !== undefined) values.push(valuesOf(record, entry.columns));
+          }
+          rows += values.length;
+          if (values.length > 0) {
+            operations.push({
+              statements: [{ sql: bulkInsertSql(entry), params: [JSON.stringify(values)] }],
+            });
+          }
+        }
+        enqueueAlone({
+          label: `replace ${names.length} tables (${rows} rows)`,
+          operations,
+          settle: (outcome) => resolve(outcome.kind === 'ran' ? { kind: 'committed' } : outcome),
+        });
+      });
+    },
+
     whenIdle() {
       return last;
+    },
+
+    onQueueChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
   };
 }

@@ -1,4 +1,4 @@
-// A record collection: records in the order they were added, at most one per id; nothing is ever removed.
+// A record collection: records in the order they were added, at most one per id; a merge replaces all of them at once.
 import { type AttributeSource, gModel, type Value } from './gModel';
 
 export type SortKey = string | number | null | undefined;
@@ -18,8 +18,8 @@ function compareKeys(a: SortKey, b: SortKey): number {
 }
 
 export class gColl {
-  readonly #records: gModel[] = [];
-  readonly #byId = new Map<string, gModel>();
+  #records: gModel[] = [];
+  #byId = new Map<string, gModel>();
 
   constructor(readonly name: string) {}
 
@@ -39,6 +39,18 @@ export class gColl {
     }
     this.#records.push(record);
     return record;
+  }
+
+  /**
+   * Takes every record of `next` in its place, in one step, so that whoever holds this collection
+   * sees the new records; `next` is left empty.
+   */
+  replaceWith(next: gColl): void {
+    if (next === this) return;
+    this.#records = next.#records;
+    this.#byId = next.#byId;
+    next.#records = [];
+    next.#byId = new Map();
   }
 
   /** A number and its decimal text name the same id. */

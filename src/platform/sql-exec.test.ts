@@ -86,6 +86,36 @@ describe('SqlExecutor', () => {
   });
 
   it.each([
+    ['a real failure (uniqueness of id)', undefined],
+    ['an injected statement error', 'disk I/O error'],
+  ])(
+    'an atomic batch is rolled back whole by %s; the same batch without atomic keeps the rest',
+    async (_, injected) => {
+      const { db, sql } = await setup();
+      await db.run({ operations: [op(insert('old', 'kept'))] });
+      sql.hooks.statementError = (text) =>
+        injected !== undefined && text.includes("'boom'") ? injected : undefined;
+      const failing =
+        injected === undefined
+          ? insert('2', 'dup')
+          : { sql: "INSERT INTO t (id, name) VALUES ('x', 'boom')", params: [] };
+      const operations = [
+        op({ sql: 'DELETE FROM t', params: [] }),
+        op(insert('2', 'new')),
+        op(failing),
+        op(insert('3', 'later')),
+      ];
+      const atomic = await db.run({ operations, atomic: true });
+      expect(atomic.kind).toBe('failed');
+      expect(atomic.kind === 'failed' && atomic.reason).toMatch(injected ?? /UNIQUE/);
+      expect(await sql.query('t', 'SELECT id, name FROM t')).toEqual([['old', 'kept']]);
+      const lenient = await db.run({ operations });
+      expect(lenient.kind).toBe('committed');
+      expect(await sql.query('t', 'SELECT id FROM t ORDER BY id')).toEqual([['2'], ['3']]);
+    },
+  );
+
+  it.each([
     ['a crash mid-batch', (sql: string) => sql.startsWith('INSERT') && sql.includes("'boom'")],
     ['a failing COMMIT', (sql: string) => sql === 'COMMIT'],
   ])('abandons the whole batch on %s and keeps the earlier rows', async (_, fails) => {

@@ -20,6 +20,11 @@ export interface ExecutorHooks {
    * not a statement failure: it abandons the whole batch, as a crash would (tests use it).
    */
   beforeStatement?(sql: string): void;
+  /**
+   * Called before every statement of an operation (not transaction control): a text returned makes
+   * that statement fail with it, as a failing engine call would (tests use it).
+   */
+  statementError?(sql: string): string | undefined;
 }
 
 // Enough for every statement the app writes (17 tables × insert/update/select/delete) plus control.
@@ -61,12 +66,13 @@ export class SqlExecutor {
     this.#hooks = hooks;
   }
 
-  /** One transaction; a SAVEPOINT per operation. Never throws. */
+  /** One transaction; a SAVEPOINT per operation unless the batch is atomic. Never throws. */
   run(batch: SqlBatch): SqlBatchResult {
     const results: SqlOperationResult[] = [];
+    const atomic = batch.atomic === true;
     try {
       this.#control('BEGIN');
-      for (const operation of batch.operations) results.push(this.#operation(operation));
+      for (const operation of batch.operations) results.push(this.#operation(operation, atomic));
       this.#control('COMMIT');
       return { kind: 'committed', operations: results };
     } catch (error) {
@@ -84,7 +90,8 @@ export class SqlExecutor {
     this.#cache.clear();
   }
 
-  #operation(operation: SqlOperation): SqlOperationResult {
+  #operation(operation: SqlOperation, atomic: boolean): SqlOperationResult {
+    if (atomic) return this.#atomicOperation(operation);
     this.#control('SAVEPOINT op');
     const statements: SqlStatementResult[] = [];
     let failed = false;
@@ -109,8 +116,24 @@ export class SqlExecutor {
     return { statements };
   }
 
+  /** Inside an all-or-nothing batch a failed statement is never stepped over: it ends the batch. */
+  #atomicOperation(operation: SqlOperation): SqlOperationResult {
+    const statements: SqlStatementResult[] = [];
+    for (const statement of operation.statements) {
+      let result = this.#step(statement.sql, statement.params, false);
+      if (result.kind === 'ok' && result.changes === 0 && statement.ifNoChange) {
+        result = this.#step(statement.ifNoChange.sql, statement.ifNoChange.params, true);
+      }
+      if (result.kind === 'error') throw new Abandoned(`statement failed: ${result.message}`);
+      statements.push(result);
+    }
+    return { statements };
+  }
+
   #step(sql: string, params: readonly SqlValue[], fellBack: boolean): SqlStatementResult {
     this.#hooks.beforeStatement?.(sql);
+    const injected = this.#hooks.statementError?.(sql);
+    if (injected !== undefined) return { kind: 'error', message: injected, fellBack };
     let statement: PreparedStatement | undefined;
     try {
       statement = this.#prepare(sql);

@@ -27,6 +27,11 @@ export interface SqlOperation {
 /** Operations in order; all of them run in one transaction. */
 export interface SqlBatch {
   readonly operations: readonly SqlOperation[];
+  /**
+   * All or nothing: no savepoints, and the first statement that fails rolls the whole transaction
+   * back (the batch is `failed`). Without it a failing operation costs only itself.
+   */
+  readonly atomic?: boolean;
 }
 
 export type SqlStatementResult =

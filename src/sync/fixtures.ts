@@ -1,6 +1,5 @@
 // Shared test fixtures of the sync folder: small replies and a store that records what a merge queues.
-import type { AppColl, CollectionName } from '../data/app_coll';
-import type { gModel } from '../data/gModel';
+import type { StoreOutcome } from '../data/appDB';
 import type { MergeStore } from './merge';
 
 /** Two speakers, one talk, two social links: enough to see new, known and linked records. */
@@ -27,24 +26,23 @@ export function replyText(callback: string, objects: unknown): string {
 }
 
 export interface RecordingStore extends MergeStore {
-  /** One line per queued operation, with the values the record had when it was queued. */
+  /** One line per table replaced, with its records' values at the time of the call. */
   readonly ops: string[];
+  /** What the next replacements end in; committed unless a test says otherwise. */
+  outcome: StoreOutcome;
 }
 
 export function createRecordingStore(): RecordingStore {
-  const ops: string[] = [];
-  const values = (record: gModel) => JSON.stringify(record.toJSON());
-  return {
-    ops,
-    batch(fn) {
-      ops.push('begin');
-      fn();
-      ops.push('commit');
+  const store: RecordingStore = {
+    ops: [],
+    outcome: { kind: 'committed' },
+    async replaceTables(replacements) {
+      for (const { name, records } of replacements) {
+        store.ops.push(`${name} ${JSON.stringify(records.map((record) => record.toJSON()))}`);
+      }
+      await Promise.resolve();
+      return store.outcome;
     },
-    clearDB: (_appColl: AppColl) => ops.push('clear'),
-    initDB: (_appColl: AppColl, record: gModel, name: CollectionName) =>
-      ops.push(`insert ${name} ${values(record)}`),
-    updateDB: (record: gModel, name: CollectionName) =>
-      ops.push(`update ${name} ${values(record)}`),
   };
+  return store;
 }

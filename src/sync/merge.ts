@@ -1,81 +1,112 @@
-// The merge of a reply into the record collections, and its write-back to the stored copy in one batch.
-import type { AppColl, CollectionEntry, CollectionName } from '../data/app_coll';
+// The merge of a reply: new collections built beside the held ones, written as one transaction, and
+// swapped into memory only once the stored copy has them, so memory and the stored copy agree.
+import { type AppColl, type CollectionEntry, FAVOURITES } from '../data/app_coll';
+import type { StoreOutcome, TableReplacement } from '../data/appDB';
+import { gColl } from '../data/gColl';
 import { gModel, type Value } from '../data/gModel';
 import type { ReplyObjects } from './reply';
 
 /** The part of the database module that a merge writes through; `AppDB` has this shape. */
 export interface MergeStore {
-  initDB(appColl: AppColl, record: gModel, name: CollectionName): void;
-  updateDB(record: gModel, name: CollectionName): void;
-  clearDB(appColl: AppColl): void;
-  batch(fn: () => void): void;
+  replaceTables(replacements: readonly TableReplacement[]): Promise<StoreOutcome>;
 }
 
 export type Log = (...parts: unknown[]) => void;
 
 export interface MergeCounts {
-  added: number;
-  updated: number;
+  /** Collections the reply carried as lists, each replaced whole. */
+  collections: number;
+  /** Records held after the merge in those collections. */
+  records: number;
   /** Records left out: not an object, or a value that is an object or a list. */
   skipped: number;
+  /** Records of an id already taken by an earlier record of the same list. */
+  repeated: number;
   /** Records held in memory but not stored, because they have no id. */
   unstored: number;
 }
 
+export type MergeResult =
+  /** Memory and the stored copy hold the reply. */
+  | { readonly kind: 'merged'; readonly counts: MergeCounts }
+  /** No database to write to: memory holds the reply, the app runs from it. */
+  | { readonly kind: 'memory-only'; readonly counts: MergeCounts; readonly reason: string }
+  /** Nothing changed, in memory or in the stored copy. */
+  | { readonly kind: 'failed'; readonly counts: MergeCounts; readonly reason: string };
+
 // Beyond this many per collection, skipped records are only counted, so a bad reply cannot flood the log.
 const LOGGED_PER_COLLECTION = 5;
 
+const noCounts = (): MergeCounts => ({
+  collections: 0,
+  records: 0,
+  skipped: 0,
+  repeated: 0,
+  unstored: 0,
+});
+
 /**
- * Empties the sixteen data tables and merges the reply, as one batch: a page closed half-way leaves
- * the previous stored copy whole. Nothing here throws; what goes wrong is logged.
+ * Each collection that the reply carries as a list is replaced, in memory and in its table, by the
+ * reply's records; every other collection (and the favourites always) is left as it was. The
+ * tables are written as one transaction; memory changes only when that transaction committed (or
+ * when there is no database at all). A failure of the store comes back as `failed`; a throw while
+ * the new collections are built leaves memory and the store untouched and is passed on.
  */
-export function mergeDownload(
+export async function mergeDownload(
   appColl: AppColl,
   objects: ReplyObjects,
   store: MergeStore,
   log: Log,
-): MergeCounts {
-  const counts: MergeCounts = { added: 0, updated: 0, skipped: 0, unstored: 0 };
-  store.batch(() => {
-    try {
-      store.clearDB(appColl);
-      mergeObjects(appColl, objects, store, log, counts);
-    } catch (error) {
-      log('merge failed:', error);
-    }
-  });
-  return counts;
+): Promise<MergeResult> {
+  const counts = noCounts();
+  const next = buildCollections(appColl, objects, log, counts);
+  const outcome = await store.replaceTables(
+    next.map(([entry, coll]) => ({ name: entry.name, records: coll.models })),
+  );
+  if (outcome.kind === 'failed') {
+    log(`merge rolled back, previous data kept: ${outcome.reason}`);
+    return { kind: 'failed', counts, reason: outcome.reason };
+  }
+  for (const [entry, coll] of next) entry.obj.replaceWith(coll);
+  if (outcome.kind === 'unavailable') {
+    log(`merge kept in memory only: ${outcome.reason}`);
+    return { kind: 'memory-only', counts, reason: outcome.reason };
+  }
+  return { kind: 'merged', counts };
 }
 
-/** The merge itself: every collection in table order, every record of its list in list order. */
-export function mergeObjects(
+/**
+ * The reply's collections as new collections, in table order, each holding the first record of
+ * every id in list order (and every record without id, once); nothing held is touched.
+ */
+export function buildCollections(
   appColl: AppColl,
   objects: ReplyObjects,
-  store: Pick<MergeStore, 'initDB' | 'updateDB'>,
   log: Log,
-  counts: MergeCounts = { added: 0, updated: 0, skipped: 0, unstored: 0 },
-): MergeCounts {
+  counts: MergeCounts = noCounts(),
+): [CollectionEntry, gColl][] {
+  const built: [CollectionEntry, gColl][] = [];
   for (const entry of appColl.values()) {
+    if (entry.name === FAVOURITES || !Object.hasOwn(objects, entry.name)) continue;
     const list = objects[entry.name];
-    if (list === undefined) continue;
     if (!Array.isArray(list)) {
-      log(`merge: ${entry.name} is not a list of records; skipped`);
+      log(`merge: ${entry.name} is not a list of records; kept as it was`);
       continue;
     }
-    mergeList(appColl, entry, list, store, log, counts);
+    built.push([entry, buildList(entry, list, log, counts)]);
+    counts.collections++;
   }
-  return counts;
+  return built;
 }
 
-function mergeList(
-  appColl: AppColl,
+function buildList(
   entry: CollectionEntry,
   list: readonly unknown[],
-  store: Pick<MergeStore, 'initDB' | 'updateDB'>,
   log: Log,
   counts: MergeCounts,
-): void {
-  const { name, obj: coll } = entry;
+): gColl {
+  const { name } = entry;
+  const coll = new gColl(name);
   const ttype: Readonly<Record<string, Value>> = { ttype: name };
   let skippedHere = 0;
   const skip = (index: number, why: string): void => {
@@ -94,30 +125,26 @@ function mergeList(
       skip(index, `has a value that is not a text (${values})`);
       continue;
     }
-
     const id = values.id;
     if (id === undefined || id === null) {
-      // Held, though no look-up by id can find it; a row without id could never be written back.
-      coll.add(new gModel(values).set(ttype));
       counts.unstored++;
-      log(`merge: ${name}[${index}] has no id; kept in memory, not stored`);
+      if (counts.unstored <= LOGGED_PER_COLLECTION) {
+        log(`merge: ${name}[${index}] has no id; kept in memory, not stored`);
+      }
+    } else if (coll.get(id) !== undefined) {
+      counts.repeated++;
       continue;
     }
-
-    const held = coll.get(id);
-    if (held === undefined) {
-      const record = coll.add(new gModel(values).set(ttype));
-      store.initDB(appColl, record, name);
-      counts.added++;
-    } else {
-      held.set(Object.hasOwn(values, 'ttype') ? withoutTtype(values) : values);
-      store.updateDB(held, name);
-      counts.updated++;
-    }
+    // `ttype` always names the collection, whatever the reply says.
+    const record = new gModel(values);
+    record.set(ttype);
+    coll.add(record);
   }
+  counts.records += coll.length;
   if (skippedHere > LOGGED_PER_COLLECTION) {
     log(`merge: ${name}: ${skippedHere - LOGGED_PER_COLLECTION} more records skipped`);
   }
+  return coll;
 }
 
 /**
@@ -144,11 +171,4 @@ function textValues(raw: Record<string, unknown>): Readonly<Record<string, Value
     texts[key] = typeof value === 'string' || value === null ? value : String(value);
   }
   return texts;
-}
-
-/** A known record keeps its `ttype`, whatever the reply says. */
-function withoutTtype(values: Readonly<Record<string, Value>>): Record<string, Value> {
-  const rest = Object.create(null) as Record<string, Value>;
-  for (const key in values) if (key !== 'ttype') rest[key] = values[key] ?? null;
-  return rest;
 }

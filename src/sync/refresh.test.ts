@@ -86,14 +86,26 @@ describe('the data request', () => {
 });
 
 describe('the first download', () => {
-  it('merges the reply in one batch, tells of the new data, then hides the busy indicator', async () => {
+  it('merges the reply, tells of the new data, then hides the busy indicator', async () => {
     t.http.answer(jsonp(SMALL_OBJECTS));
     await t.sync.sendFirstDownload();
     expect(entryOf(t.state.app_coll, 'spe_coll').obj.length).toBe(2);
-    expect(t.store.ops.slice(0, 2)).toEqual(['begin', 'clear']);
-    expect(t.store.ops.at(-1)).toBe('commit');
+    expect(t.store.ops.map((op) => op.split(' ')[0])).toEqual([
+      'spe_coll',
+      'conf_coll',
+      'soc_coll',
+    ]);
     expect(t.events).toEqual(['data download', 'hide busy', 'hide busy']);
     expect(t.state.updating).toBe(false);
+  });
+
+  it('a merge the store rolls back keeps the empty collections, binds nothing, and still ends', async () => {
+    t.http.answer(jsonp(SMALL_OBJECTS));
+    t.store.outcome = { kind: 'failed', reason: 'disk full' };
+    await t.sync.sendFirstDownload();
+    expect(entryOf(t.state.app_coll, 'spe_coll').obj.length).toBe(0);
+    expect(t.events).toEqual(['hide busy', 'hide busy']);
+    expect(t.logLines.join('\n')).toContain('first download: failed');
   });
 
   // Every way of ending without a usable reply loads the stored copy instead.
@@ -234,11 +246,19 @@ describe('updateAppColls', () => {
 });
 
 describe('appManualRefresh', () => {
-  it('rebuilds the screen that was on display when the reply came', () => {
+  it('rebuilds the screen on display once the merge is stored, and only when it changed the data', async () => {
     t.show('speakers');
     t.state.updating = true;
-    t.sync.appManualRefresh(SMALL_OBJECTS);
-    expect(t.events).toEqual(['rebuild speakers', 'data refresh', 'hide activity']);
+    const done = t.sync.appManualRefresh(SMALL_OBJECTS);
+    // The user moved on while the merge was being written.
+    t.show('videos');
+    await done;
+    expect(t.events).toEqual(['rebuild videos', 'data refresh', 'hide activity']);
     expect(t.state.updating).toBe(false);
+
+    t.events.length = 0;
+    t.store.outcome = { kind: 'failed', reason: 'worker gone' };
+    await t.sync.appManualRefresh(SMALL_OBJECTS);
+    expect(t.events).toEqual(['hide activity']);
   });
 });

@@ -1,7 +1,7 @@
 // The first download and the refresh: send the data request, merge its reply, and end every request.
 
 import type { Platform } from '../platform/platform';
-import { type Log, type MergeStore, mergeDownload } from './merge';
+import { type Log, type MergeResult, type MergeStore, mergeDownload } from './merge';
 import type { ReplyObjects } from './reply';
 import { createDataRequest } from './request';
 import type { Settings } from './settings';
@@ -38,10 +38,10 @@ export interface SyncDeps {
 }
 
 export interface Sync {
-  /** The reply handler of the first download. */
-  appInstalation(objects: ReplyObjects): void;
-  /** The reply handler of a refresh. */
-  appManualRefresh(objects: ReplyObjects): void;
+  /** The reply handler of the first download; settles once the merge has been stored (or failed). */
+  appInstalation(objects: ReplyObjects): Promise<void>;
+  /** The reply handler of a refresh; settles once the merge has been stored (or failed). */
+  appManualRefresh(objects: ReplyObjects): Promise<void>;
   /** The end of a request that brought no usable reply, first download or refresh. */
   appInstalationErr(reason: string, message?: string): void;
   /** A refresh, from the timer or the header's `update` button. Settles when the request has ended. */
@@ -70,29 +70,43 @@ export function createSync(deps: SyncDeps): Sync {
     }
   }
 
-  function merge(objects: ReplyObjects, what: string): void {
-    safely(what, () => {
-      const counts = mergeDownload(state.app_coll, objects, appDB, log);
+  /** A merge that fails leaves memory and the stored copy as they were; the next refresh tries again. */
+  async function merge(objects: ReplyObjects, what: string): Promise<MergeResult | undefined> {
+    try {
+      const result = await mergeDownload(state.app_coll, objects, appDB, log);
+      const { collections, records, skipped, repeated, unstored } = result.counts;
       log(
-        `${what}: ${counts.added} added, ${counts.updated} updated, ${counts.skipped} skipped, ${counts.unstored} without id`,
+        `${what}: ${result.kind}; ${collections} collections replaced, ${records} records, ` +
+          `${skipped} skipped, ${repeated} repeated ids, ${unstored} without id`,
       );
-    });
+      return result;
+    } catch (error) {
+      logError(`${what} failed, previous data kept:`, error);
+      return undefined;
+    }
   }
 
-  function appInstalation(objects: ReplyObjects): void {
-    merge(objects, 'first download');
-    safely('telling of the first download', () => deps.dataChanged('download'));
+  const changed = (result: MergeResult | undefined) =>
+    result !== undefined && result.kind !== 'failed';
+
+  async function appInstalation(objects: ReplyObjects): Promise<void> {
+    const result = await merge(objects, 'first download');
+    if (changed(result))
+      safely('telling of the first download', () => deps.dataChanged('download'));
     safely('hiding the busy indicator', () => ui.hideBusy());
   }
 
-  function appManualRefresh(objects: ReplyObjects): void {
-    let screen = '';
-    safely('reading the screen on display', () => {
-      screen = ui.screenOnDisplay();
-    });
-    merge(objects, 'refresh');
-    safely(`rebuilding ${screen}`, () => deps.rebuild(screen));
-    safely('telling of the refresh', () => deps.dataChanged('refresh'));
+  async function appManualRefresh(objects: ReplyObjects): Promise<void> {
+    const result = await merge(objects, 'refresh');
+    if (changed(result)) {
+      // The screen on display once the new data is in memory: the one the user now sees.
+      let screen = '';
+      safely('reading the screen on display', () => {
+        screen = ui.screenOnDisplay();
+      });
+      safely(`rebuilding ${screen}`, () => deps.rebuild(screen));
+      safely('telling of the refresh', () => deps.dataChanged('refresh'));
+    }
     safely('hiding the activity indicator', () => ui.hideActivity());
     state.updating = false;
   }
@@ -117,7 +131,7 @@ export function createSync(deps: SyncDeps): Sync {
   async function sendFirstDownload(): Promise<void> {
     const result = await send();
     if (result.kind === 'ok') {
-      appInstalation(result.objects);
+      await appInstalation(result.objects);
     } else {
       appInstalationErr(result.reason, result.message);
       // The device said it was online but the server gave nothing: start from the stored copy.
@@ -135,7 +149,7 @@ export function createSync(deps: SyncDeps): Sync {
     state.updating = true;
     try {
       const result = await send();
-      if (result.kind === 'ok') appManualRefresh(result.objects);
+      if (result.kind === 'ok') await appManualRefresh(result.objects);
       else appInstalationErr(result.reason, result.message);
     } finally {
       state.updating = false;

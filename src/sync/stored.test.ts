@@ -1,12 +1,18 @@
-// The stored copy after merges, through the real database module over the in-memory engine.
+// The stored copy and memory after merges, through the real database module over the in-memory engine.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type AppColl, COLLECTION_NAMES, createAppColl } from '../data/app_coll';
+import {
+  type AppColl,
+  COLLECTION_NAMES,
+  type CollectionName,
+  createAppColl,
+} from '../data/app_coll';
 import { type AppDB, createAppDB } from '../data/appDB';
 import { gModel } from '../data/gModel';
 import { createFakeBridge } from '../platform/fakes/bridge';
 import { createFakeClock } from '../platform/fakes/clock';
 import { createFakeHttp, okText, paramOf } from '../platform/fakes/http';
 import { createMemorySql, type MemorySql } from '../platform/fakes/sql';
+import type { ExecutorHooks } from '../platform/sql-exec';
 import { replyText } from './fixtures';
 import { mergeDownload } from './merge';
 import { createSync } from './refresh';
@@ -18,94 +24,156 @@ let sql: MemorySql;
 let appColl: AppColl;
 let appDB: AppDB;
 
-async function rows(table: string): Promise<unknown[][]> {
-  return sql.query(DB.name, `SELECT * FROM ${table} ORDER BY id`);
-}
+const tableIds = async (name: string) =>
+  (await sql.query(DB.name, `SELECT id FROM ${name} ORDER BY rowid`)).map(([id]) => String(id));
+const memoryIds = (name: CollectionName) =>
+  appColl.get(name)!.obj.models.map((record) => record.get('id') ?? '(no id)');
 
+const speaker = (id: string, name: string) => ({
+  id,
+  name,
+  especialidad: 'x',
+  description: null,
+  image: '',
+});
+
+// The copy of an earlier download, in memory and stored, and two favourites.
 beforeEach(async () => {
   sql = createMemorySql();
   appColl = createAppColl();
   appDB = createAppDB({ sql, appColl, log, settings: DB });
   appDB.initializeDB();
-  // An earlier download and two favourites, already stored.
-  mergeDownload(
+  const earlier = await mergeDownload(
     appColl,
     {
-      spe_coll: [
-        { id: '1', name: 'Ana', especialidad: 'a', description: 'd', image: '' },
-        { id: '2', name: 'Beto', especialidad: 'b', description: 'd', image: '' },
-      ],
+      spe_coll: [speaker('1', 'Ana'), speaker('2', 'Beto')],
       conts_coll: [{ id: '5', name: 'Mesa', type: '1', phone: '1', description: '', image: '' }],
     },
     appDB,
     log,
   );
+  expect(earlier.kind).toBe('merged');
   for (const id of ['100', '101']) {
-    appDB.addRecordDB(appColl, new gModel({ id, ttype: 'fav_coll' }), 'fav_coll');
+    const favourite = appColl.get('fav_coll')!.obj.add({ id, ttype: 'fav_coll' });
+    appDB.addRecordDB(appColl, favourite, 'fav_coll');
   }
   await appDB.whenIdle();
 });
 
-const REPLY = {
-  spe_coll: [
-    { id: '1', name: 'Ana María', especialidad: 'a2', description: 'Dice "sí"', image: '' },
-    { id: '3', name: 'Carla', especialidad: 'c', description: null, image: 'c.jpg' },
-    { id: '3', name: 'Carla Ruiz', especialidad: 'c', description: null, image: 'c2.jpg' },
-    { name: 'sin id', especialidad: '', description: '', image: '' },
-  ],
-  soc_coll: [{ id: '9', name: 'twitter', url: 'https://twitter.example/kav' }],
+const OLD = { spe_coll: ['1', '2'], conts_coll: ['5'] };
+const contact = { id: '6', name: 'Caja', type: '2', phone: '2', description: '', image: '' };
+const FULL = {
+  spe_coll: [speaker('1', 'Ana María'), speaker('3', 'Carla')],
+  conts_coll: [contact],
 };
+const NEW = { spe_coll: ['1', '3'], conts_coll: ['6'] };
 
-describe('the stored copy after a merge', () => {
-  it('holds exactly the reply records (one row per id, the later values) and every favourite', async () => {
-    mergeDownload(appColl, REPLY, appDB, log);
-    await appDB.whenIdle();
-    expect(await rows('spe_coll')).toEqual([
-      ['1', 'Ana María', 'a2', 'Dice "sí"', '', 'spe_coll'],
-      ['3', 'Carla Ruiz', 'c', null, 'c2.jpg', 'spe_coll'],
-    ]);
-    expect(await rows('soc_coll')).toEqual([
-      ['9', 'twitter', 'https://twitter.example/kav', 'soc_coll'],
-    ]);
-    expect(await rows('fav_coll')).toEqual([
-      ['100', 'fav_coll'],
-      ['101', 'fav_coll'],
-    ]);
-    // Not in the reply: gone from the tables, still held in memory.
-    expect(await rows('conts_coll')).toEqual([]);
-    expect(appColl.get('spe_coll')!.obj.get('2')?.get('name')).toBe('Beto');
-    expect(appColl.get('conts_coll')!.obj.length).toBe(1);
-    for (const name of COLLECTION_NAMES) {
-      if (!['spe_coll', 'soc_coll', 'fav_coll'].includes(name))
-        expect(await rows(name)).toEqual([]);
+type Case = [
+  label: string,
+  reply: Record<string, unknown>,
+  hooks: ExecutorHooks,
+  expected: { spe_coll: string[]; conts_coll: string[] },
+  outcome?: 'failed',
+];
+
+const failing = (table: string): ExecutorHooks => ({
+  statementError: (text) =>
+    text.startsWith(`INSERT INTO ${table}`) ? 'disk I/O error' : undefined,
+});
+
+const REPLIES: Case[] = [
+  ['a full reply', FULL, {}, NEW],
+  ['one collection missing', { spe_coll: FULL.spe_coll }, {}, { ...OLD, spe_coll: NEW.spe_coll }],
+  ['no collection at all', {}, {}, OLD],
+  [
+    'a collection that is not a list',
+    { ...FULL, spe_coll: 'x' },
+    {},
+    { ...NEW, spe_coll: OLD.spe_coll },
+  ],
+  ['an empty list', { ...FULL, conts_coll: [] }, {}, { ...NEW, conts_coll: [] }],
+  [
+    'a record that is not an object',
+    { ...FULL, spe_coll: ['x', null, speaker('3', 'C')] },
+    {},
+    { ...NEW, spe_coll: ['3'] },
+  ],
+  [
+    'the same id twice',
+    { ...FULL, spe_coll: [speaker('3', 'C'), speaker('3', 'D')] },
+    {},
+    { ...NEW, spe_coll: ['3'] },
+  ],
+  ['a favourite list in the reply', { ...FULL, fav_coll: [{ id: '7' }] }, {}, NEW],
+  ['a failing insert after the first table', FULL, failing('conts_coll'), OLD, 'failed'],
+  [
+    'a failing clearing',
+    FULL,
+    { statementError: (t) => (t.startsWith('DELETE') ? 'locked' : undefined) },
+    OLD,
+    'failed',
+  ],
+  [
+    'a crash at the commit',
+    FULL,
+    {
+      beforeStatement: (t) => {
+        if (t === 'COMMIT') throw new Error('page closed');
+      },
+    },
+    OLD,
+    'failed',
+  ],
+];
+
+describe('a reply merged against a stored copy', () => {
+  it.each(REPLIES)('%s', async (_label, reply, hooks, expected, outcome) => {
+    sql.hooks = hooks;
+    const result = await mergeDownload(appColl, reply, appDB, log);
+    sql.hooks = {};
+    expect(result.kind).toBe(outcome ?? 'merged');
+    for (const name of ['spe_coll', 'conts_coll'] as const) {
+      expect(memoryIds(name), `${name} in memory`).toEqual(expected[name]);
+      expect(await tableIds(name), `${name} stored`).toEqual(expected[name]);
+    }
+    expect(memoryIds('fav_coll')).toEqual(['100', '101']);
+    expect(await tableIds('fav_coll')).toEqual(['100', '101']);
+    for (const name of COLLECTION_NAMES.filter(
+      (n) => !['spe_coll', 'conts_coll', 'fav_coll'].includes(n),
+    )) {
+      expect(await tableIds(name)).toEqual([]);
     }
   });
 
-  it('is one transaction: a crash half-way through the merge leaves the earlier copy whole', async () => {
-    const before = await Promise.all(COLLECTION_NAMES.map(rows));
-    let writes = 0;
-    sql.hooks.beforeStatement = (text) => {
-      if (/^(INSERT|UPDATE)/i.test(text) && ++writes === 2) throw new Error('page closed');
-    };
-    mergeDownload(appColl, REPLY, appDB, log);
-    await appDB.whenIdle();
-    sql.hooks.beforeStatement = undefined;
-    expect(writes).toBe(2);
-    expect(await Promise.all(COLLECTION_NAMES.map(rows))).toEqual(before);
+  it('stores the values of the records held in memory, and holds a record without id in memory only', async () => {
+    const reply = { spe_coll: [speaker('1', 'Dice "sí"'), { name: 'sin id' }] };
+    await mergeDownload(appColl, reply, appDB, log);
+    expect(await sql.query(DB.name, 'SELECT * FROM spe_coll')).toEqual([
+      ['1', 'Dice "sí"', 'x', null, '', 'spe_coll'],
+    ]);
+    expect(memoryIds('spe_coll')).toEqual(['1', '(no id)']);
+    await mergeDownload(appColl, reply, appDB, log);
+    expect(memoryIds('spe_coll')).toEqual(['1', '(no id)']);
   });
 
-  it('is sent to the engine as one batch', async () => {
+  it('is sent to the engine as one batch of its own, apart from favourites queued in the same turn', async () => {
     const batches = sql.batchCount(DB.name);
-    mergeDownload(appColl, REPLY, appDB, log);
+    appDB.addRecordDB(appColl, new gModel({ id: '100', ttype: 'fav_coll' }), 'fav_coll');
+    const merged = mergeDownload(appColl, FULL, appDB, log);
+    appDB.addRecordDB(appColl, new gModel({ id: '102', ttype: 'fav_coll' }), 'fav_coll');
+    // The duplicate favourite fails on its own; the merge is not rolled back by it.
+    expect((await merged).kind).toBe('merged');
     await appDB.whenIdle();
-    expect(sql.batchCount(DB.name) - batches).toBe(1);
+    expect(sql.batchCount(DB.name) - batches).toBe(3);
+    expect(await tableIds('fav_coll')).toEqual(['100', '101', '102']);
   });
 });
 
-describe('a refresh through createSync', () => {
-  it('replaces the stored copy with the reply, keeps the favourites, and ends with updating false', async () => {
+describe('a refresh through createSync, then an offline restart', () => {
+  it('a record the server dropped leaves memory at once and is not in the stored copy', async () => {
     const http = createFakeHttp();
-    http.answer((request) => okText(replyText(paramOf(request, 'callback')!, REPLY)));
+    const reply = { spe_coll: [speaker('2', 'Beto')], conts_coll: [contact] };
+    http.answer((request) => okText(replyText(paramOf(request, 'callback')!, reply)));
     const clock = createFakeClock();
     const state = { updating: false, app_coll: appColl, surl: 'http://127.0.0.1:8080/app/' };
     const rebuilt: string[] = [];
@@ -120,17 +188,25 @@ describe('a refresh through createSync', () => {
         hideBusy() {},
         screenOnDisplay: () => 'speakers',
       },
-      rebuild: (id) => rebuilt.push(id),
+      rebuild: (id) => rebuilt.push(`${id}: ${memoryIds('spe_coll').join(',')}`),
       dataChanged() {},
       loadStoredCopy() {},
       log,
     });
     await sync.updateAppColls();
-    await appDB.whenIdle();
     expect(state.updating).toBe(false);
-    expect(rebuilt).toEqual(['speakers']);
-    expect((await rows('spe_coll')).map((row) => row[0])).toEqual(['1', '3']);
-    expect((await rows('fav_coll')).map((row) => row[0])).toEqual(['100', '101']);
-    expect(await rows('conts_coll')).toEqual([]);
+    expect(rebuilt).toEqual(['speakers: 2']);
+
+    // The next start without a connection: a new app over the same database file.
+    const restarted = createAppColl();
+    const again = createAppDB({ sql, appColl: restarted, log, settings: DB });
+    again.initializeDB();
+    for (const name of COLLECTION_NAMES) again.getAppRecords(name);
+    await again.whenIdle();
+    expect(restarted.get('spe_coll')!.obj.models.map((r) => r.toJSON())).toEqual([
+      { ...speaker('2', 'Beto'), ttype: 'spe_coll' },
+    ]);
+    expect(restarted.get('conts_coll')!.obj.models.map((r) => r.get('id'))).toEqual(['6']);
+    expect(restarted.get('fav_coll')!.obj.models.map((r) => r.get('id'))).toEqual(['100', '101']);
   });
 });

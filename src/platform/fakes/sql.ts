@@ -27,7 +27,8 @@ export interface MemorySqlOptions {
 export interface MemorySql extends SqlPlatform {
   /**
    * Faults to inject: `beforeStatement` runs before every statement of every batch, and a throw
-   * there abandons the batch as a crash would. Tests may set it at any time.
+   * there abandons the batch as a crash would; `statementError` makes one statement fail as the
+   * engine would. Tests may set them at any time.
    */
   hooks: ExecutorHooks;
   /** Reads straight from a database opened earlier, outside every batch; for assertions. */
@@ -58,6 +59,7 @@ export function createMemorySql(options: MemorySqlOptions = {}): MemorySql {
       // The hooks are read at every statement, so faults set after the open apply too.
       const executor = new SqlExecutor(sqlite3, connection, {
         beforeStatement: (sql) => fake.hooks.beforeStatement?.(sql),
+        statementError: (sql) => fake.hooks.statementError?.(sql),
       });
       let open = true;
       const db: SqlDatabase = {
