@@ -58,44 +58,51 @@ function askPersistence(): void {
   navigator.storage?.persist?.().catch(() => undefined);
 }
 
-export const browserSql: SqlPlatform = {
-  async open(name): Promise<SqlOpenResult> {
-    askPersistence();
-    let worker: Worker;
-    try {
-      worker = new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module' });
-    } catch (error) {
-      return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
-    }
-    const client = new WorkerClient(worker);
-    const file = databaseFile(name);
-    const reply = await client.send({ type: 'open', file });
-    if (reply.type !== 'opened') {
+/** The SQL platform over database workers made by `makeWorker`, one per open. */
+export function createWorkerSql(makeWorker: () => Worker): SqlPlatform {
+  return { open: (name) => openInWorker(name, makeWorker) };
+}
+
+export const browserSql: SqlPlatform = createWorkerSql(
+  () => new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module' }),
+);
+
+async function openInWorker(name: string, makeWorker: () => Worker): Promise<SqlOpenResult> {
+  askPersistence();
+  let worker: Worker;
+  try {
+    worker = makeWorker();
+  } catch (error) {
+    return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
+  }
+  const client = new WorkerClient(worker);
+  const file = databaseFile(name);
+  const reply = await client.send({ type: 'open', file });
+  if (reply.type !== 'opened') {
+    worker.terminate();
+    return { kind: 'failed', reason: reply.type === 'open-failed' ? reply.reason : 'no answer' };
+  }
+
+  // The pool allows one holder per origin: let go of it when the page goes away, so that a reload
+  // finds it free, and take it again if the page comes back from the back-forward cache.
+  const onPageHide = () => void client.send({ type: 'close' });
+  const onPageShow = (event: PageTransitionEvent) => {
+    if (event.persisted) void client.send({ type: 'open', file });
+  };
+  addEventListener('pagehide', onPageHide);
+  addEventListener('pageshow', onPageShow);
+
+  const db: SqlDatabase = {
+    async run(batch: SqlBatch): Promise<SqlBatchResult> {
+      const answer = await client.send({ type: 'run', batch });
+      return answer.type === 'ran' ? answer.result : failedBatch(batch, 'unexpected answer');
+    },
+    async close() {
+      removeEventListener('pagehide', onPageHide);
+      removeEventListener('pageshow', onPageShow);
+      await client.send({ type: 'close' });
       worker.terminate();
-      return { kind: 'failed', reason: reply.type === 'open-failed' ? reply.reason : 'no answer' };
-    }
-
-    // The pool allows one holder per origin: let go of it when the page goes away, so that a reload
-    // finds it free, and take it again if the page comes back from the back-forward cache.
-    const onPageHide = () => void client.send({ type: 'close' });
-    const onPageShow = (event: PageTransitionEvent) => {
-      if (event.persisted) void client.send({ type: 'open', file });
-    };
-    addEventListener('pagehide', onPageHide);
-    addEventListener('pageshow', onPageShow);
-
-    const db: SqlDatabase = {
-      async run(batch: SqlBatch): Promise<SqlBatchResult> {
-        const answer = await client.send({ type: 'run', batch });
-        return answer.type === 'ran' ? answer.result : failedBatch(batch, 'unexpected answer');
-      },
-      async close() {
-        removeEventListener('pagehide', onPageHide);
-        removeEventListener('pageshow', onPageShow);
-        await client.send({ type: 'close' });
-        worker.terminate();
-      },
-    };
-    return { kind: 'ok', db };
-  },
-};
+    },
+  };
+  return { kind: 'ok', db };
+}

@@ -1,5 +1,8 @@
 // The local database in a real browser: the worker, the OPFS storage pool, and what survives a reload.
+import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
+import { scaleDataset } from '../../scripts/dataset';
+import type { DataObjects, DataRecord } from '../../server/dataset';
 import { COLLECTION_NAMES } from '../../src/data/app_coll';
 import type { Harness } from '../harness/db';
 
@@ -103,3 +106,64 @@ test('writes on OPFS: queued operations against one bulk insert', async ({ page 
       `(×${(perRow(result.oneByOneMs, result.oneByOne) / perRow(bulk, result.rows)).toFixed(1)} per row)`,
   );
 });
+
+// ---------------------------------------------------------------- a merge stopped dead
+
+const SAMPLE = (
+  JSON.parse(readFileSync(new URL('../../server/data/kav2013.json', import.meta.url), 'utf8')) as {
+    objects: DataObjects;
+  }
+).objects;
+// Large enough that the engine writes pages of the unfinished transaction to the file before it dies.
+const LARGE = scaleDataset(SAMPLE, 50);
+const FAVOURITES = ['10', 'fav-sin-evento'];
+
+/** The ids every table holds once `objects` has been merged, and the favourites. */
+function idsAfter(objects: DataObjects): Record<string, string[]> {
+  return Object.fromEntries(
+    COLLECTION_NAMES.map((name) => [
+      name,
+      name === 'fav_coll'
+        ? FAVOURITES
+        : (objects[name] ?? []).map((record: DataRecord) => String(record.id)),
+    ]),
+  );
+}
+
+// 16 tables, a clearing and an insert each: 32 writes; 33 is past the last, so the merge commits.
+for (const n of [1, 2, 9, 20, 32, 33]) {
+  test(`a merge whose worker dies before its write ${n} leaves a sound file, all old or all new`, async ({
+    page,
+  }) => {
+    test.slow();
+    expect(await openHarness(page)).toEqual({ open: true });
+    expect(
+      await page.evaluate(
+        ([objects, favourites]) =>
+          (window as unknown as HarnessWindow).harness.storeCopy(objects, favourites),
+        [SAMPLE, FAVOURITES] as const,
+      ),
+    ).toBe('merged');
+    await page.evaluate(() => (window as unknown as HarnessWindow).harness.closeDb());
+
+    const ended = await page.evaluate(
+      ([objects, at]) => (window as unknown as HarnessWindow).harness.crashMerge(objects, at),
+      [LARGE, n] as const,
+    );
+    expect(ended).toBe(n <= 32 ? 'crashed' : 'merged');
+
+    // The next start, on a fresh page: the engine finds what the dead worker left.
+    await page.reload();
+    await expect(page.locator('#status')).toHaveAttribute('data-state', 'ready');
+    await expect(async () =>
+      expect(
+        await page.evaluate(() => (window as unknown as HarnessWindow).harness.start()),
+      ).toEqual({ open: true }),
+    ).toPass();
+    expect(
+      await page.evaluate(() => (window as unknown as HarnessWindow).harness.integrity()),
+    ).toBe('ok');
+    const ids = await page.evaluate(() => (window as unknown as HarnessWindow).harness.ids());
+    expect(ids).toEqual(idsAfter(n <= 32 ? SAMPLE : LARGE));
+  });
+}

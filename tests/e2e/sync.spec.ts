@@ -119,7 +119,7 @@ test('a first download fills the stored copy with every record of the reply', as
   expect(await harnessIds(page)).toEqual(expected);
 });
 
-test('after a refresh the stored copy holds exactly the reply’s records and every favourite', async ({
+test('after a refresh the stored copy holds the reply’s collections, the ones it left out, and every favourite', async ({
   page,
 }) => {
   // An earlier run's copy with a favourite, and a favourite of an event that no reply carries.
@@ -168,7 +168,10 @@ test('after a refresh the stored copy holds exactly the reply’s records and ev
   expect(await storeSettled(page)).toBe('favourites');
 
   await openHarness(page);
-  expect(await harnessIds(page)).toEqual(storedIds(refreshed, ['10', '9999']));
+  // The alerts, which the reply left out, keep the rows of the first download.
+  expect(await harnessIds(page)).toEqual(
+    storedIds({ ...refreshed, alerts_coll: SAMPLE.alerts_coll }, ['10', '9999']),
+  );
   const stored = await page.evaluate(() => (window as unknown as HarnessWindow).harness.read());
   expect(stored.spe_coll?.[0]).toMatchObject({ id: renamed!.id, name: 'Nombre Cambiado' });
 });

@@ -6,7 +6,9 @@ import { COLLECTION_NAMES, type CollectionName, createAppColl } from '../../src/
 import { createAppDB } from '../../src/data/appDB';
 import { gModel, type Value } from '../../src/data/gModel';
 import type { SqlDatabase, SqlPlatform, SqlStatement } from '../../src/platform/sql';
-import { browserSql } from '../../src/platform/sql-browser';
+import { browserSql, createWorkerSql } from '../../src/platform/sql-browser';
+import { mergeDownload } from '../../src/sync/merge';
+import type { ReplyObjects } from '../../src/sync/reply';
 
 const settings = readSettings().database;
 const lines: string[] = [];
@@ -192,8 +194,65 @@ async function bench(rows = 5000, oneByOne = 300): Promise<Record<string, number
   return { rows, bulkMs: bulk, batchedMs: batched, oneByOne, oneByOneMs: single, written };
 }
 
+/** Merges `objects` as a download does (memory and stored copy), then stores the favourites. */
+async function storeCopy(objects: ReplyObjects, favouriteIds: string[] = []): Promise<string> {
+  const result = await mergeDownload(appColl, objects, appDB, log);
+  for (const id of favouriteIds) appDB.addRecordDB(appColl, record('fav_coll', { id }), 'fav_coll');
+  await appDB.whenIdle();
+  return result.kind;
+}
+
+/** Lets the storage pool go, so that another worker of this page can take it. */
+async function closeDb(): Promise<void> {
+  await connection?.close();
+  connection = undefined;
+}
+
+/**
+ * A merge of `objects` in a worker that dies before its `n`-th write (a DELETE or INSERT), in a
+ * database module of its own. `crashed` when it died there; otherwise how the merge ended.
+ */
+async function crashMerge(objects: ReplyObjects, n: number): Promise<string> {
+  let worker: Worker | undefined;
+  let crashed = () => {};
+  const died = new Promise<string>((resolve) => {
+    crashed = () => resolve('crashed');
+  });
+  const sql = createWorkerSql(() => {
+    worker = new Worker(new URL('./db-crash-worker.ts', import.meta.url), { type: 'module' });
+    worker.postMessage({ type: 'crash-at', n });
+    worker.addEventListener('message', (event: MessageEvent<{ type?: string }>) => {
+      if (event.data?.type !== 'crash-point') return;
+      worker?.terminate();
+      crashed();
+    });
+    return worker;
+  });
+  const own = createAppDB({ sql, appColl: createAppColl(), log, settings });
+  own.initializeDB();
+  await own.whenIdle();
+  const merged = mergeDownload(createAppColl(), objects, own, log).then((r) => r.kind);
+  return Promise.race([died, merged]);
+}
+
+/** `PRAGMA integrity_check` of the open file. */
+async function integrity(): Promise<string> {
+  const [rows = []] = await query([{ sql: 'PRAGMA integrity_check', params: [] }]);
+  return rows.map(([line]) => String(line)).join('\n');
+}
+
+/** Sets the file's schema stamp, as an older or newer app would have left it. */
+async function stamp(version: number): Promise<void> {
+  await query([{ sql: `PRAGMA user_version = ${Math.trunc(version)}`, params: [] }]);
+}
+
 const harness = {
   start,
+  storeCopy,
+  closeDb,
+  crashMerge,
+  integrity,
+  stamp,
   tables,
   ids,
   write,

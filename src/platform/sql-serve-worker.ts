@@ -1,0 +1,132 @@
+// The database worker's work: SQLite in WebAssembly on the OPFS storage pool, answering
+// sql-browser.ts one message at a time. sql-worker.ts starts it; a test worker may start it with hooks.
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import { failedBatch, failureReply, type SqlWorkerReply, type SqlWorkerRequest } from './sql';
+import { type ExecutorHooks, quietEngine, SqlExecutor } from './sql-exec';
+
+/** The part of a dedicated worker's global scope that the server uses. */
+export interface WorkerScope {
+  onmessage: ((event: MessageEvent<SqlWorkerRequest>) => void) | null;
+  postMessage(message: SqlWorkerReply): void;
+}
+
+let hooks: ExecutorHooks = {};
+
+// A reload can find the pool's handles still held by the page going away, and a second tab holds
+// them for as long as it lives: try for about three seconds before giving up.
+const INSTALL_TRIES = 10;
+const INSTALL_PAUSE_MS = 300;
+
+let sqlite3: Sqlite3Static | undefined;
+let pool: SAHPoolUtil | undefined;
+let db: Database | undefined;
+let executor: SqlExecutor | undefined;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+function hasOpfs(): boolean {
+  return (
+    typeof FileSystemFileHandle !== 'undefined' &&
+    'createSyncAccessHandle' in FileSystemFileHandle.prototype &&
+    typeof navigator.storage?.getDirectory === 'function'
+  );
+}
+
+async function installPool(engine: Sqlite3Static): Promise<SAHPoolUtil> {
+  if (!hasOpfs()) throw new Error('this browser offers no OPFS sync access handles');
+  let lastError: unknown;
+  for (let attempt = 1; attempt <= INSTALL_TRIES; attempt++) {
+    try {
+      if (pool) {
+        if (pool.isPaused()) await pool.unpauseVfs();
+        return pool;
+      }
+      // Keep the pool's files when the install fails (the default would delete them), and let a
+      // later attempt install again instead of getting the cached failure.
+      const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+      pool = await engine.installOpfsSAHPoolVfs(options);
+      return pool;
+    } catch (error) {
+      lastError = error;
+      if (attempt < INSTALL_TRIES) await sleep(INSTALL_PAUSE_MS);
+    }
+  }
+  throw lastError;
+}
+
+async function open(file: string): Promise<void> {
+  if (executor) return;
+  sqlite3 ??= quietEngine(await sqlite3InitModule());
+  const ready = await installPool(sqlite3);
+  db = new ready.OpfsSAHPoolDb(file);
+  executor = new SqlExecutor(sqlite3, db, hooks);
+}
+
+/** Closes the database and gives the pool's handles back, so that the next page can take them. */
+function close(): void {
+  executor?.release();
+  executor = undefined;
+  db?.close();
+  db = undefined;
+  if (pool && !pool.isPaused()) pool.pauseVfs();
+}
+
+async function handle(request: SqlWorkerRequest): Promise<SqlWorkerReply> {
+  switch (request.type) {
+    case 'open':
+      try {
+        await open(request.file);
+        return { type: 'opened', id: request.id };
+      } catch (error) {
+        close();
+        return { type: 'open-failed', id: request.id, reason: messageOf(error) };
+      }
+    case 'run':
+      if (!executor) {
+        return {
+          type: 'ran',
+          id: request.id,
+          result: failedBatch(request.batch, 'database not open'),
+        };
+      }
+      return { type: 'ran', id: request.id, result: executor.run(request.batch) };
+    case 'close':
+      try {
+        close();
+      } catch {
+        // The page is going away; nothing is waiting for this.
+      }
+      return { type: 'closed', id: request.id };
+  }
+}
+
+/** Answers the requests that reach `scope`, one at a time, in the order they came. */
+export function serveDatabase(scope: WorkerScope, executorHooks: ExecutorHooks = {}): void {
+  hooks = executorHooks;
+  let chain: Promise<void> = Promise.resolve();
+  scope.onmessage = (event: MessageEvent<SqlWorkerRequest>) => {
+    const request = event.data;
+    chain = chain.then(async () => {
+      let reply: SqlWorkerReply;
+      try {
+        reply = await handle(request);
+      } catch (error) {
+        // A request that fails unexpectedly still gets its answer, and the ones after it still run.
+        reply = failureReply(
+          request,
+          request.id,
+          error instanceof Error ? error.message : String(error),
+        );
+      }
+      scope.postMessage(reply);
+    });
+  };
+}
