@@ -10,6 +10,7 @@ import { log, logError, setLogEcho } from './core/log';
 import { currentScreenId } from './core/pager';
 import { readSettings } from './core/settings';
 import { createStartup } from './core/startup';
+import { texts } from './core/texts';
 import { directoryFeature } from './directory/index';
 import { mediaFeature } from './media/index';
 import { placesFeature } from './places/index';
@@ -37,13 +38,7 @@ const features = installFeatures(context, [
 ]);
 
 // Sync.
-const releaseStart = (): void => busy.release(START);
-const storedCopy = createStoredCopy({
-  appDB,
-  hideBusy: releaseStart,
-  dataChanged: features.dataChanged,
-  logError,
-});
+const storedCopy = createStoredCopy({ appDB, dataChanged: features.dataChanged, logError });
 const sync = createSync({
   platform,
   settings,
@@ -52,12 +47,12 @@ const sync = createSync({
   ui: {
     showActivity: () => activity.hold(REFRESH),
     hideActivity: () => activity.release(REFRESH),
-    hideBusy: releaseStart,
+    saving: () => busy.hold(START, texts.busySaving),
+    hideBusy: () => busy.release(START),
     screenOnDisplay: currentScreenId,
   },
   rebuild: features.refreshed,
   dataChanged: features.dataChanged,
-  loadStoredCopy: storedCopy.getPhoneDB,
   log,
   logError,
 });
@@ -72,10 +67,12 @@ const startup = createStartup({
   timer: platform.timer,
   refreshPeriodMs: settings.refreshPeriodMs,
   root: document.documentElement,
-  showBusy: () => busy.hold(START),
-  sendFirstDownload: () => void sync.sendFirstDownload(),
+  mainMenu: () => document.getElementById('mainmenu'),
+  busy,
   loadStoredCopy: storedCopy.getPhoneDB,
+  sendFirstDownload: sync.sendFirstDownload,
   updateAppColls: () => void sync.updateAppColls(),
+  logError,
 });
 
 /** The bridge glue: binds the device-ready handler, apart from the main module. */
@@ -98,4 +95,4 @@ try {
   alert(error instanceof Error ? error.message : String(error));
 }
 
-startup.initApp();
+void startup.initApp();

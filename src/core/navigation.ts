@@ -7,10 +7,11 @@ import { busy, TAP } from './busy';
 import { app } from './context';
 import { features } from './features';
 import { eventPage, openURL } from './links';
-import { log } from './log';
+import { log, logError } from './log';
 import { currentScreenId, pager } from './pager';
 import { displayAlert } from './popups';
 import { screenEntry } from './screens';
+import { dataReadiness } from './startup';
 import { type TextKey, texts } from './texts';
 
 // ---------------------------------------------------------------- main menu
@@ -80,11 +81,31 @@ function noData(): void {
 /** Where a cell goes when no feature opens it itself. */
 const TARGETS: Readonly<Record<string, string>> = { news: '#announcements' };
 
+// The latest tap that came before the collections were ready; it is answered once they are.
+let waitingTap: string | undefined;
+
 /** A tap on a main-menu cell, by its id. */
 export function menuTap(cellId: string): void {
   // The empty cell does nothing, and shows nothing either.
   if (cellId === '') return;
   busy.hold(TAP);
+  if (!dataReadiness.isReady()) {
+    // The stored copy or the first download is about to fill the collections: never a wrong
+    // "no data"; the tap is answered once they are filled.
+    const first = waitingTap === undefined;
+    waitingTap = cellId;
+    if (first) {
+      void dataReadiness
+        .whenReady()
+        .then(() => {
+          const cell = waitingTap;
+          waitingTap = undefined;
+          if (cell !== undefined) menuTap(cell);
+        })
+        .catch((error: unknown) => logError('answering a menu tap failed:', error));
+    }
+    return;
+  }
   const { settings } = app();
   const guard = GUARDS[cellId];
   if (guard && !hasRecords(guard)) {

@@ -1,5 +1,5 @@
-// Start-up over the real database module in memory: page state, splash, busy indicator, the two
-// ways of filling the collections, the refresh timer and the device-ready report.
+// Start-up over the real database module in memory: page state, splash, the stored copy first and
+// then the download, the menu's readiness, the refresh timer and the device-ready report.
 import { describe, expect, it } from 'vitest';
 import { COLLECTION_NAMES, type CollectionName, createAppColl } from '../data/app_coll';
 import { createAppDB } from '../data/appDB';
@@ -12,7 +12,8 @@ import { createState } from '../sync/state';
 import { createStoredCopy } from '../sync/storedCopy';
 import { clearLog, logError, logLines } from './log';
 import { readSettings } from './settings';
-import { createStartup } from './startup';
+import { createReadiness, createStartup } from './startup';
+import { texts } from './texts';
 
 const settings = readSettings();
 const DB = settings.database;
@@ -52,28 +53,62 @@ function setup(
     settings: DB,
   });
   const classList = fakeClassList(classes);
+  const attributes = new Map<string, string>();
+  const dbSignals: string[] = [];
   const events: string[] = [];
   const held = () => [...state.app_coll.values()].reduce((sum, entry) => sum + entry.obj.length, 0);
   const storedCopy = createStoredCopy({
     appDB,
-    hideBusy: () => events.push(`busy hide, ${held()} records held`),
     dataChanged:
       afterStoredCopy ?? (() => events.push(`after stored copy, ${held()} records held`)),
     logError,
   });
+  let endDownload = () => {};
+  const readiness = createReadiness();
   const startup = createStartup({
     state,
     appDB,
     bridge,
     timer: clock,
     refreshPeriodMs: settings.refreshPeriodMs,
-    root: { classList },
-    showBusy: () => events.push('busy show'),
-    sendFirstDownload: () => events.push('first download'),
+    root: {
+      classList,
+      setAttribute(name, value) {
+        attributes.set(name, value);
+        if (name === 'data-db' && dbSignals.at(-1) !== value) dbSignals.push(value);
+      },
+    },
+    mainMenu: () => ({ setAttribute: (name, value) => events.push(`menu ${name}=${value}`) }),
+    busy: {
+      hold: (reason, caption) => events.push(`busy hold ${reason}: ${caption ?? ''}`),
+      release: (reason) => events.push(`busy release ${reason}`),
+    },
     loadStoredCopy: storedCopy.getPhoneDB,
+    sendFirstDownload: () => {
+      events.push('first download');
+      return new Promise<void>((resolve) => {
+        endDownload = resolve;
+      });
+    },
     updateAppColls: () => events.push('refresh'),
+    readiness,
+    logError,
   });
-  return { clock, bridge, state, appDB, sql, lines, classList, events, startup };
+  return {
+    clock,
+    bridge,
+    state,
+    appDB,
+    sql,
+    lines,
+    classList,
+    attributes,
+    dbSignals,
+    events,
+    readiness,
+    startup,
+    endDownload: () => endDownload(),
+  };
 }
 
 /** An earlier run's copy: one row in every table, the favourites included. Returns the rows as records. */
@@ -98,15 +133,16 @@ const dbErrors = (lines: readonly string[]) =>
   lines.filter((line) => line.startsWith('database operation error...'));
 
 describe('initApp', () => {
-  it('makes the page visible, hides the splash, shows the busy indicator and creates the tables', async () => {
-    const t = setup('wifi');
+  it('makes the page visible, hides the splash, creates the tables and shows the database queue on the page', async () => {
+    const t = setup('none');
     t.bridge.splash.show();
-    t.startup.initApp();
+    const started = t.startup.initApp();
     expect([...t.classList.names]).toEqual(['yesvisibily']);
     expect(t.bridge.splashShown).toBe(false);
-    expect(t.events).toEqual(['busy show', 'first download']);
-
+    expect(t.dbSignals).toEqual(['idle', 'busy']);
+    await started;
     await t.appDB.whenIdle();
+    expect(t.dbSignals).toEqual(['idle', 'busy', 'idle']);
     const tables = await t.sql.query(
       DB.name,
       "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
@@ -117,38 +153,53 @@ describe('initApp', () => {
 
   it('adds the visible state when the page did not carry the hidden one', () => {
     const t = setup('wifi', createMemorySql(), ['app']);
-    t.startup.initApp();
+    void t.startup.initApp();
     expect([...t.classList.names]).toEqual(['app', 'yesvisibily']);
   });
 
-  it.each<[ConnectionType, 'download' | 'stored copy']>([
-    ['none', 'stored copy'],
-    ['unknown', 'download'],
-    ['wifi', 'download'],
-    ['cellular', 'download'],
-    ['ethernet', 'download'],
-  ])('with connection %s starts from the %s', async (connection, path) => {
-    const sql = createMemorySql();
-    await storeCopy(sql);
-    const t = setup(connection, sql);
-    t.startup.initApp();
-    await t.appDB.whenIdle();
-    // Either path, and only one of them.
-    expect(t.events.includes('first download')).toBe(path === 'download');
-    expect(t.events.some((e) => e.startsWith('after stored copy'))).toBe(path === 'stored copy');
-    expect(t.state.app_coll.get('spe_coll')?.obj.length).toBe(path === 'stored copy' ? 1 : 0);
-  });
+  const READY = 'menu data-ready=true';
+  const AFTER = `after stored copy, ${COLLECTION_NAMES.length} records held`;
+  it.each<[string, ConnectionType, boolean, string[]]>([
+    ['offline with a stored copy', 'none', true, [AFTER, READY]],
+    ['online with a stored copy', 'wifi', true, [AFTER, READY, 'refresh']],
+    ['an unknown connection with a stored copy', 'unknown', true, [AFTER, READY, 'refresh']],
+    ['offline on a first run', 'none', false, ['after stored copy, 0 records held', READY]],
+    [
+      'online on a first run',
+      'cellular',
+      false,
+      [
+        'after stored copy, 0 records held',
+        `busy hold start: ${texts.busyDownloading}`,
+        'first download',
+        'busy release start',
+        READY,
+      ],
+    ],
+  ])(
+    '%s: the stored copy first, then the menu is ready, then the download',
+    async (_, connection, stored, expected) => {
+      const sql = createMemorySql();
+      if (stored) await storeCopy(sql);
+      const t = setup(connection, sql);
+      const started = t.startup.initApp();
+      expect(t.readiness.isReady()).toBe(false);
+      // The first download of a first run ends only when the test says so.
+      await expect
+        .poll(() => t.events.includes('first download') || t.events.includes(READY))
+        .toBe(true);
+      t.endDownload();
+      await started;
+      expect(t.events).toEqual(expected);
+      expect(t.readiness.isReady()).toBe(true);
+    },
+  );
 
-  it('without a connection reads all seventeen tables, and hides the busy indicator before the records arrive', async () => {
+  it('reads all seventeen tables into memory before the menu is ready', async () => {
     const sql = createMemorySql();
     const stored = await storeCopy(sql);
-    const t = setup('none', sql);
-    t.startup.initApp();
-    expect(t.events).toEqual(['busy show', 'busy hide, 0 records held']);
-
-    await t.appDB.whenIdle();
-    // The social buttons are bound once every read has run.
-    expect(t.events.at(-1)).toBe(`after stored copy, ${COLLECTION_NAMES.length} records held`);
+    const t = setup('wifi', sql);
+    await t.startup.initApp();
     for (const name of COLLECTION_NAMES) {
       expect(
         t.state.app_coll.get(name)?.obj.models.map((r) => r.toJSON()),
@@ -163,7 +214,7 @@ describe('initApp', () => {
     'with connection %s the refresh timer first calls 600000 ms after start, then every 600000 ms',
     (connection) => {
       const t = setup(connection);
-      t.startup.initApp();
+      void t.startup.initApp();
       const refreshes = () => t.events.filter((e) => e === 'refresh').length;
       t.clock.advance(599_999);
       expect(refreshes()).toBe(0);
@@ -178,24 +229,23 @@ describe('initApp', () => {
     },
   );
 
-  it('a binding that throws after the stored copy is written to the log, not left unhandled', async () => {
+  it('a binding that throws after the stored copy is written to the log, and the menu still gets ready', async () => {
     clearLog();
     const t = setup('none', createMemorySql(), ['novisibily'], () => {
       throw new Error('no buttons');
     });
-    t.startup.initApp();
-    await t.appDB.whenIdle();
-    await Promise.resolve();
+    await t.startup.initApp();
     expect(logLines().some((line) => line.includes('no buttons'))).toBe(true);
+    expect(t.readiness.isReady()).toBe(true);
   });
 
   it('a second call does nothing', async () => {
-    const t = setup('wifi');
-    t.startup.initApp();
+    const t = setup('none');
+    await t.startup.initApp();
     await t.appDB.whenIdle();
     const before = [...t.events];
     const batches = t.sql.batchCount(DB.name);
-    t.startup.initApp();
+    await t.startup.initApp();
     await t.appDB.whenIdle();
     expect(t.events).toEqual(before);
     expect(t.sql.batchCount(DB.name)).toBe(batches);
@@ -203,6 +253,22 @@ describe('initApp', () => {
     expect(t.clock.pending()).toBe(1);
     t.clock.advance(600_000);
     expect(t.events.filter((e) => e === 'refresh')).toEqual(['refresh']);
+  });
+});
+
+describe('readiness', () => {
+  it('is ready until a start begins; a wait then settles when it is marked, and at once afterwards', async () => {
+    const readiness = createReadiness();
+    expect(readiness.isReady()).toBe(true);
+    readiness.begin();
+    const order: string[] = [];
+    const waited = readiness.whenReady().then(() => order.push('answered'));
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    readiness.markReady();
+    await waited;
+    await readiness.whenReady();
+    expect(order).toEqual(['answered']);
   });
 });
 

@@ -1,46 +1,132 @@
-// Start-up: make the app visible, open the database, fill the collections (download or stored copy)
-// and start the refresh timer.
+// Start-up: make the app visible, open the database, read the stored copy into memory, then
+// download, and start the refresh timer. Also when the collections are ready to answer the menu.
 import type { AppDB } from '../data/appDB';
 import type { DeviceBridge } from '../platform/bridge';
 import type { Timer } from '../platform/clock';
+import type { Indicator } from '../platform/ui/busy';
 import type { AppState } from '../sync/state';
+import { START } from './busy';
+import { texts } from './texts';
+
+/** Whether the collections can answer a main-menu tap, and a way to wait until they can. */
+export interface Readiness {
+  isReady(): boolean;
+  /** Settles at once when ready, otherwise once `markReady` runs. */
+  whenReady(): Promise<void>;
+  /** The collections are being filled: taps wait from now on. */
+  begin(): void;
+  markReady(): void;
+}
+
+/** Ready until a start begins, so a page without start-up (a test page) answers at once. */
+export function createReadiness(): Readiness {
+  let ready = true;
+  let waiters: (() => void)[] = [];
+  return {
+    isReady: () => ready,
+    whenReady: () => (ready ? Promise.resolve() : new Promise((resolve) => waiters.push(resolve))),
+    begin() {
+      ready = false;
+    },
+    markReady() {
+      ready = true;
+      const waiting = waiters;
+      waiters = [];
+      for (const resolve of waiting) resolve();
+    },
+  };
+}
+
+/** The running app's readiness: start-up marks it, the main menu waits on it. */
+export const dataReadiness: Readiness = createReadiness();
+
+interface AttributeTarget {
+  setAttribute(name: string, value: string): void;
+}
 
 export interface StartupDeps {
   readonly state: AppState;
-  readonly appDB: Pick<AppDB, 'initializeDB'>;
+  readonly appDB: Pick<AppDB, 'initializeDB' | 'onQueueChange'>;
   readonly bridge: DeviceBridge;
   readonly timer: Timer;
   readonly refreshPeriodMs: number;
-  readonly root: { classList: Pick<DOMTokenList, 'replace' | 'add'> };
-  /** Holds the busy indicator while the collections are being filled. */
-  showBusy(): void;
-  /** The first download; it lets go of the busy indicator when it ends and loads the stored copy when it fails. */
-  sendFirstDownload(): void;
-  /** The offline start's reads of every table. */
-  loadStoredCopy(): void;
+  /** The page's root element: its page state, and `data-db` from the database queue. */
+  readonly root: AttributeTarget & { classList: Pick<DOMTokenList, 'replace' | 'add'> };
+  /** The main menu, which carries `data-ready="true"` once the collections can answer. */
+  mainMenu(): AttributeTarget | null | undefined;
+  /** The full-screen busy layer, held by START while the app cannot answer. */
+  readonly busy: Pick<Indicator, 'hold' | 'release'>;
+  /** Reads every table of the stored copy into memory. */
+  loadStoredCopy(): Promise<void>;
+  /** The download of a first run; settles when it has ended, merged or failed. */
+  sendFirstDownload(): Promise<void>;
+  /** A refresh: the download of a start that has a stored copy, and the timer's. */
   updateAppColls(): void;
+  readonly readiness?: Readiness;
+  readonly logError: (...parts: unknown[]) => void;
 }
 
 export interface Startup {
-  initApp(): void;
+  /** Settles once the collections can answer (what follows, a download with a stored copy, goes on). */
+  initApp(): Promise<void>;
   onDeviceReady(): void;
 }
 
 export function createStartup(deps: StartupDeps): Startup {
   const { state, appDB, bridge } = deps;
+  const readiness = deps.readiness ?? dataReadiness;
 
-  function initApp(): void {
+  const dataRecords = (): number => {
+    let count = 0;
+    for (const entry of state.app_coll.values()) {
+      if (entry.name !== 'fav_coll') count += entry.obj.length;
+    }
+    return count;
+  };
+
+  function ready(): void {
+    readiness.markReady();
+    deps.mainMenu()?.setAttribute('data-ready', 'true');
+  }
+
+  async function fill(): Promise<void> {
+    // Every start reads the stored copy first: it answers at once, also while a download runs.
+    await deps.loadStoredCopy();
+    const online = bridge.connectionType() !== 'none';
+    if (dataRecords() > 0 || !online) {
+      // Nothing is about to fill an empty collection offline: the menu may say so at once.
+      ready();
+      if (online) deps.updateAppColls();
+      return;
+    }
+    // A first run: nothing to show until the download is in, so the busy layer says why.
+    deps.busy.hold(START, texts.busyDownloading);
+    try {
+      await deps.sendFirstDownload();
+    } finally {
+      deps.busy.release(START);
+      ready();
+    }
+  }
+
+  async function initApp(): Promise<void> {
     if (state.started) return;
     state.started = true;
+    readiness.begin();
     deps.root.classList.replace('novisibily', 'yesvisibily') ||
       deps.root.classList.add('yesvisibily');
     bridge.splash.hide();
-    deps.showBusy();
+    deps.root.setAttribute('data-db', 'idle');
+    appDB.onQueueChange((busy) => deps.root.setAttribute('data-db', busy ? 'busy' : 'idle'));
     appDB.initializeDB();
-    if (bridge.connectionType() === 'none') deps.loadStoredCopy();
-    else deps.sendFirstDownload();
     // Started in both cases, first call one period after start, never stopped.
     deps.timer.every(deps.refreshPeriodMs, deps.updateAppColls);
+    try {
+      await fill();
+    } catch (error) {
+      deps.logError('filling the collections at start failed:', error);
+      ready();
+    }
   }
 
   function onDeviceReady(): void {

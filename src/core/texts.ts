@@ -83,6 +83,9 @@ export const texts = {
   contactsList: 'Lista de contactos',
   stand: 'STAND',
   visitSite: 'Visitar Sitio Web',
+  // Start-up: the busy layer of a first run.
+  busyDownloading: 'Descargando datos…',
+  busySaving: 'Guardando datos…',
 } as const;
 
 export type TextKey = keyof typeof texts;

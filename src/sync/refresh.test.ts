@@ -38,7 +38,6 @@ function setup(connection: ConnectionType = 'wifi') {
     },
     rebuild: (id) => events.push(`rebuild ${id}`),
     dataChanged: (event) => events.push(`data ${event}`),
-    loadStoredCopy: () => events.push('load stored copy'),
     log: (...parts) => logLines.push(parts.map(String).join(' ')),
   });
   return {
@@ -81,7 +80,7 @@ describe('the data request', () => {
     t.http.answer(okText(replyText('someone_else', SMALL_OBJECTS)));
     await t.sync.sendFirstDownload();
     expect(entryOf(t.state.app_coll, 'spe_coll').obj.length).toBe(0);
-    expect(t.events).toContain('load stored copy');
+    expect(t.events).toContain('hide busy');
   });
 });
 
@@ -108,7 +107,7 @@ describe('the first download', () => {
     expect(t.logLines.join('\n')).toContain('first download: failed');
   });
 
-  // Every way of ending without a usable reply loads the stored copy instead.
+  // Every way of ending without a usable reply: the collections stay as they were (start-up read the stored copy first).
   const failures: [string, FakeAnswer, number][] = [
     ['unreachable server', failure('network'), 0],
     ['error status', failure('status', 500), 0],
@@ -118,20 +117,16 @@ describe('the first download', () => {
     ['no answer within the time-out', 'never', TIMEOUT],
   ];
 
-  it.each(failures)(
-    '%s: nothing merged, stored copy loaded, busy indicator hidden',
-    async (_l, answer, wait) => {
-      t.http.answer(answer);
-      const done = t.sync.sendFirstDownload();
-      t.clock.advance(wait);
-      await done;
-      expect(t.store.ops).toEqual([]);
-      expect(t.events).toContain('load stored copy');
-      expect(t.events).toContain('hide busy');
-      expect(t.events).not.toContain('data download');
-      expect(t.logLines.join('\n')).toContain('data request failed');
-    },
-  );
+  it.each(failures)('%s: nothing merged, busy indicator hidden', async (_l, answer, wait) => {
+    t.http.answer(answer);
+    const done = t.sync.sendFirstDownload();
+    t.clock.advance(wait);
+    await done;
+    expect(t.store.ops).toEqual([]);
+    expect(t.events).toContain('hide busy');
+    expect(t.events).not.toContain('data download');
+    expect(t.logLines.join('\n')).toContain('data request failed');
+  });
 });
 
 describe('updateAppColls', () => {
@@ -203,7 +198,7 @@ describe('updateAppColls', () => {
     expect(t.http.requests).toHaveLength(2);
   });
 
-  it('a failed refresh merges nothing, rebuilds nothing and loads no stored copy', async () => {
+  it('a failed refresh merges nothing and rebuilds nothing', async () => {
     t.http.answer(failure('status', 503));
     await t.sync.updateAppColls();
     expect(t.store.ops).toEqual([]);
@@ -236,7 +231,6 @@ describe('updateAppColls', () => {
         throw new Error('no calendar');
       },
       dataChanged() {},
-      loadStoredCopy() {},
       log: (...parts) => broken.logLines.push(parts.map(String).join(' ')),
     });
     await sync.updateAppColls();

@@ -14,6 +14,8 @@ export interface SyncUi {
   /** The small animated image of the section headers. */
   showActivity(): void;
   hideActivity(): void;
+  /** The first download's reply has come: its merge is being stored (the busy layer says so). */
+  saving?(): void;
   /** The framework's indicator in the middle of the screen, up during the first download. */
   hideBusy(): void;
   /** The id of the screen on display, as `rebuild` expects it. */
@@ -30,8 +32,6 @@ export interface SyncDeps {
   rebuild(screenId: string): void;
   /** Tells what depends on the whole store (the social buttons) that the collections changed. */
   dataChanged(event: DataEvent): void;
-  /** The offline start's reads, used when the first download fails; it binds the social buttons itself. */
-  loadStoredCopy(): void;
   readonly log: Log;
   /** Where failures go; the plain log when absent. */
   readonly logError?: Log;
@@ -90,6 +90,7 @@ export function createSync(deps: SyncDeps): Sync {
     result !== undefined && result.kind !== 'failed';
 
   async function appInstalation(objects: ReplyObjects): Promise<void> {
+    safely('telling of the saving', () => ui.saving?.());
     const result = await merge(objects, 'first download');
     if (changed(result))
       safely('telling of the first download', () => deps.dataChanged('download'));
@@ -134,8 +135,6 @@ export function createSync(deps: SyncDeps): Sync {
       await appInstalation(result.objects);
     } else {
       appInstalationErr(result.reason, result.message);
-      // The device said it was online but the server gave nothing: start from the stored copy.
-      safely('loading the stored copy', () => deps.loadStoredCopy());
     }
     safely('hiding the busy indicator', () => ui.hideBusy());
   }

@@ -190,7 +190,6 @@ describe('a refresh through createSync, then an offline restart', () => {
       },
       rebuild: (id) => rebuilt.push(`${id}: ${memoryIds('spe_coll').join(',')}`),
       dataChanged() {},
-      loadStoredCopy() {},
       log,
     });
     await sync.updateAppColls();

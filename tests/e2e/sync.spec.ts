@@ -152,8 +152,14 @@ test('after a refresh the stored copy holds the reply’s collections, the ones 
     return fulfillWith(route, JSON.stringify({ objects: refreshed }));
   });
 
+  // With a stored copy the start's download runs as a refresh; the button is taken once it ended.
+  const firstFinished = page.waitForEvent('requestfinished', (r) =>
+    r.url().includes('events/read'),
+  );
   await page.goto('/');
   await firstDownloadEnded(page);
+  await firstFinished;
+  expect(await storeSettled(page)).toBe('favourites');
   await menu(page, 'speakers').click();
   const speakers = screen(page, 'speakers');
   await expect(speakers).toBeVisible();
@@ -231,7 +237,9 @@ test.describe('a first download that fails', () => {
       await page.goto('/');
       if (fault === 'hang') {
         await expect.poll(() => hung !== undefined).toBe(true);
-        await expect(page.locator('#busy')).toBeVisible();
+        // The stored copy answers while the request hangs: no busy layer, the menu is ready.
+        await expect(page.locator('#mainmenu')).toHaveAttribute('data-ready', 'true');
+        await expect(page.locator('#busy')).toBeHidden();
         // Past the app's request time-out.
         await page.clock.runFor(31_000);
       }
