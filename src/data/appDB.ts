@@ -169,10 +169,14 @@ function writeSql(entry: CollectionEntry): WriteSql {
   return texts;
 }
 
-/** One insert of a whole table from a JSON list of rows, each row a list of the columns' values. */
+/**
+ * One insert of a whole table from a JSON list of rows, each row a list of the columns' values.
+ * `jsonb_each` hands every row over already parsed, so reading its columns does not parse the row
+ * text again (about twice as fast as `json_each` here).
+ */
 function bulkInsertSql(entry: CollectionEntry): string {
   const picks = entry.columns.map((_, at) => `value ->> ${at}`).join(', ');
-  return `INSERT INTO ${entry.name} (${entry.fields}) SELECT ${picks} FROM json_each(?)`;
+  return `INSERT INTO ${entry.name} (${entry.fields}) SELECT ${picks} FROM jsonb_each(?)`;
 }
 
 export function createAppDB(deps: AppDBDeps): AppDB {
@@ -424,16 +428,23 @@ export function createAppDB(deps: AppDBDeps): AppDB {
   /** Turns the rows of a read into records of the collections their `ttype` names. */
   function addRows(columns: readonly string[], rows: readonly (readonly SqlValue[])[]): void {
     const ttypeAt = columns.indexOf('ttype');
+    // Where each field of a target collection sits in the rows, worked out once per collection.
+    const positions = new Map<CollectionEntry, number[]>();
     for (const row of rows) {
       const ttype = asText(row[ttypeAt]);
       const target = ttype === null ? undefined : appColl.get(ttype as CollectionName);
       if (!target) continue;
-      const record: Record<string, Value> = {};
-      for (const field of target.columns) {
-        const at = columns.indexOf(field);
-        record[field] = at < 0 ? (target.fobj[field] ?? null) : asText(row[at]);
+      let at = positions.get(target);
+      if (!at) {
+        at = target.columns.map((field) => columns.indexOf(field));
+        positions.set(target, at);
       }
-      target.obj.add(record);
+      const attributes = new Map<string, Value>();
+      target.columns.forEach((field, index) => {
+        const column = at[index] ?? -1;
+        attributes.set(field, column < 0 ? (target.fobj[field] ?? null) : asText(row[column]));
+      });
+      target.obj.add(attributes);
     }
   }
 
