@@ -186,6 +186,10 @@ test('with a stored copy, a tap during a slow download is answered at once, with
   await menu(page, 'speakers').click();
   const speakers = screen(page, 'speakers');
   await expect(speakers).toBeVisible();
+  // Answered from the stored copy while the download is still out.
+  await expect(speakers.locator('[data-kind="list-item"][data-model="spe_coll"]')).toHaveCount(
+    SAMPLE.spe_coll.length,
+  );
   await expect(speakers.locator('[data-id="loader"]')).toBeVisible();
   await expect(page.locator('#busy')).toBeHidden();
   release();
@@ -194,10 +198,11 @@ test('with a stored copy, a tap during a slow download is answered at once, with
   expect((await notes(page)).captions).toEqual([]);
 });
 
-test('a refresh that drops records: gone from memory at once, and after an offline restart', async ({
+test('a refresh that drops records: gone from the list and from memory at once, and after an offline restart', async ({
   page,
 }) => {
-  const dropped = SAMPLE.spe_coll[0]!.id;
+  const dropped = String(SAMPLE.spe_coll[0]!.id);
+  const kept = String(SAMPLE.spe_coll[1]!.id);
   const refreshed: DataObjects = {
     ...SAMPLE,
     spe_coll: SAMPLE.spe_coll.slice(1),
@@ -211,12 +216,18 @@ test('a refresh that drops records: gone from memory at once, and after an offli
   await watch(page, false);
   await page.goto('/');
   await expect(page.locator('#mainmenu')).toHaveAttribute('data-ready', 'true');
-  await menu(page, 'expositors').click();
-  await expect(screen(page, 'expositors')).toBeVisible();
-  await screen(page, 'expositors').locator('[data-id="update"]').click();
+  const speakers = screen(page, 'speakers');
+  const row = (id: string) => speakers.locator(`[data-model="spe_coll"][data-id="${id}"]`);
+  await menu(page, 'speakers').click();
+  await expect(speakers).toBeVisible();
+  await expect(row(dropped)).toHaveCount(1);
+  await speakers.locator('[data-id="update"]').click();
   await expect.poll(() => requests).toBe(2);
-  await expect(screen(page, 'expositors').locator('[data-id="loader"]')).toBeHidden();
-  await screen(page, 'expositors').locator('[data-id="home"]').click();
+  // The list on display is rebuilt from the reply: the speaker the server dropped is gone.
+  await expect(row(dropped)).toHaveCount(0);
+  await expect(row(kept)).toHaveCount(1);
+  await expect(speakers.locator('[data-id="loader"]')).toBeHidden();
+  await speakers.locator('[data-id="home"]').click();
   // Memory holds the reply: no exhibitors any more.
   await menu(page, 'expositors').click();
   await expect(openPopup(page).locator('.popup-message')).toHaveText(texts.noData);
@@ -235,7 +246,9 @@ test('a refresh that drops records: gone from memory at once, and after an offli
   await expect(openPopup(page).locator('.popup-message')).toHaveText(texts.noData);
   await openPopup(page).locator('[data-id="close"]').click();
   await menu(page, 'speakers').click();
-  await expect(screen(page, 'speakers')).toBeVisible();
+  await expect(speakers).toBeVisible();
+  await expect(row(kept)).toHaveCount(1);
+  await expect(row(dropped)).toHaveCount(0);
 });
 
 test('a stored copy of an older schema is rebuilt at start, and the favourites stay', async ({
