@@ -25,6 +25,7 @@ import { createStoredCopy } from './sync/storedCopy';
 // Platform.
 const platform = createBrowserPlatform();
 platform.bridge.registerPlugin('InAppBrowser', createInAppBrowser());
+// The viewers are created before core binds the Back key, so that Back closes an open viewer first.
 platform.bridge.registerPlugin('Downloader', createDownloader({ downloading: texts.downloading }));
 platform.bridge.registerPlugin(
   'PdfViewer',

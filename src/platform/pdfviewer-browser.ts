@@ -4,7 +4,7 @@
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, RenderTask } from 'pdfjs-dist';
 import type { Plugin } from './bridge';
 import { readStoredFile, removeStoredFile } from './downloader-browser';
-import { openViewerFrame } from './viewer-frame';
+import { guardBack, openViewerFrame } from './viewer-frame';
 
 export interface PdfViewerLabels {
   readonly title: string;
@@ -50,6 +50,7 @@ interface PageSlot {
 class UnreadablePdf extends Error {}
 
 export function createPdfViewer(labels: PdfViewerLabels, win: Window = window): Plugin {
+  guardBack(win);
   return async (action, args) => {
     if (action !== 'showPdf') throw new Error(`PdfViewer: no action ${action}`);
     const path = args[0] ?? '';

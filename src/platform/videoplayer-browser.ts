@@ -2,7 +2,7 @@
 // a full-screen `<video>`; an address that a `<video>` cannot play (a video page) opens as an outside page.
 import type { Plugin } from './bridge';
 import { fetchableUrl } from './downloader';
-import { openViewerFrame } from './viewer-frame';
+import { guardBack, openViewerFrame } from './viewer-frame';
 
 export interface VideoPlayerLabels {
   readonly title: string;
@@ -28,6 +28,7 @@ export function videoTypeOf(url: URL): string | undefined {
 }
 
 export function createVideoPlayer(labels: VideoPlayerLabels, win: Window = window): Plugin {
+  guardBack(win);
   return async (action, args) => {
     if (action !== 'playVideo') throw new Error(`VideoPlayer: no action ${action}`);
     const address = fetchableUrl(args[0] ?? '');

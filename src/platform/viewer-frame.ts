@@ -1,5 +1,5 @@
-// The frame that the in-app viewers share: a full-screen layer with a bar, a close button, and the
-// Back key and Escape closing it rather than changing the screen beneath.
+// The frame that the in-app viewers share: a full-screen layer with a bar and a close button; the
+// Back key and Escape close it rather than change the screen beneath.
 
 export interface ViewerFrame {
   readonly element: HTMLElement;
@@ -8,6 +8,27 @@ export interface ViewerFrame {
   /** Calls `onClose` once; a second close does nothing. */
   close(): void;
   readonly closed: boolean;
+}
+
+const openFrames: ViewerFrame[] = [];
+const guarded = new WeakSet<Window>();
+
+/**
+ * Makes the Back key close the open viewer instead of changing the screen beneath. Listeners of
+ * one event on the window run in the order they were added, so this runs before the device
+ * bridge's own only when it is called before the bridge binds Back (as plug-ins are created).
+ */
+export function guardBack(win: Window): void {
+  if (guarded.has(win)) return;
+  guarded.add(win);
+  win.addEventListener('popstate', (event) => {
+    const top = openFrames.at(-1);
+    if (!top) return;
+    event.stopImmediatePropagation();
+    // The entry that keeps the app from being left is put back, as the bridge would.
+    win.history.pushState({ kavTrap: true }, '');
+    top.close();
+  });
 }
 
 export function openViewerFrame(
@@ -47,13 +68,6 @@ export function openViewerFrame(
   element.append(bar, body);
 
   let closed = false;
-  const onPop = (event: PopStateEvent): void => {
-    // Runs before the bridge's own Back listener; the Back key closes the viewer only, and the
-    // history entry that keeps the app from being left is put back.
-    event.stopImmediatePropagation();
-    win.history.pushState({ kavTrap: true }, '');
-    frame.close();
-  };
   const frame: ViewerFrame = {
     element,
     bar,
@@ -64,7 +78,8 @@ export function openViewerFrame(
     close() {
       if (closed) return;
       closed = true;
-      win.removeEventListener('popstate', onPop, { capture: true });
+      const index = openFrames.indexOf(frame);
+      if (index >= 0) openFrames.splice(index, 1);
       element.remove();
       if (returnFocus?.isConnected) returnFocus.focus({ preventScroll: true });
       onClose();
@@ -77,7 +92,7 @@ export function openViewerFrame(
     frame.close();
   });
   element.addEventListener('viewer-replace', () => frame.close());
-  win.addEventListener('popstate', onPop, { capture: true });
+  openFrames.push(frame);
   doc.body.append(element);
   closeButton.focus({ preventScroll: true });
   return frame;
