@@ -17,6 +17,28 @@ const NEWSPAPER = readFileSync(
   new URL('../../server/files/news/2013/kav-diario-4.pdf', import.meta.url),
 );
 
+/** A one-page PDF locked by a password that is not the empty one. */
+function lockedPdf(): Buffer {
+  const hex = (n: number) => 'ab'.repeat(n);
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>',
+    `<< /Filter /Standard /V 1 /R 2 /O <${hex(32)}> /U <${hex(32)}> /P -4 >>`,
+  ];
+  let body = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((object, i) => {
+    offsets.push(body.length);
+    body += `${i + 1} 0 obj\n${object}\nendobj\n`;
+  });
+  const xref = body.length;
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) body += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R /Encrypt 4 0 R /ID [<${hex(16)}><${hex(16)}>] >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(body, 'latin1');
+}
+
 const screen = (page: Page, id: string): Locator => page.locator(`section.screen#${id}`);
 const openPopup = (page: Page): Locator => page.locator('dialog[data-popup][open]');
 const pdfViewer = (page: Page): Locator => page.locator('[data-viewer="pdf"]');
@@ -282,6 +304,10 @@ test.describe('a failed download shows the news popup and the app goes on', () =
           body: NEWSPAPER.subarray(0, Math.floor(NEWSPAPER.length / 3)),
         }),
     ],
+    [
+      'a PDF locked by a password',
+      (route) => route.fulfill({ status: 200, contentType: 'application/pdf', body: lockedPdf() }),
+    ],
   ];
   for (const [label, fault] of faults) {
     test(label, async ({ page }) => {
@@ -401,6 +427,31 @@ test.describe('social buttons', () => {
     const popup = page.waitForEvent('popup');
     await screen(page, 'social').locator('[data-id="facebook"]').click();
     expect((await popup).url()).toBe('https://www.facebook.com/KAV2013mx');
+  });
+
+  test('an offline start leaves every button disabled: they are bound by a download only', async ({
+    page,
+  }) => {
+    await start(page);
+    // The favourites cell answers only after every database write queued before it has run.
+    await page.locator('#mainmenu [data-id="favorites"]').click();
+    await expect(openPopup(page)).toContainText(texts.noFavourites);
+    await openPopup(page).locator('button.popup-close').click();
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
+    });
+    await page.route(DATA_REQUEST, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    // The stored copy is read in the background; the menu opens the section once it is in.
+    await expect(async () => {
+      if (await openPopup(page).isVisible())
+        await openPopup(page).locator('button.popup-close').click();
+      await page.locator('#mainmenu [data-id="social"]').click();
+      await expect(screen(page, 'social')).toBeVisible({ timeout: 500 });
+    }).toPass();
+    const buttons = screen(page, 'social').locator('.content button[data-id]');
+    await expect(buttons).toHaveCount(6);
+    for (const button of await buttons.all()) await expect(button).toBeDisabled();
   });
 
   test('the first record of a name binds; other cases, other names and non-page addresses do not', async ({
