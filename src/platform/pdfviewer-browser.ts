@@ -162,6 +162,7 @@ async function showPdf(win: Window, labels: PdfViewerLabels, path: string): Prom
     const top = pages.scrollTop;
     for (const slot of slots) layout(slot);
     pages.scrollTop = top * ratio;
+    pages.scrollLeft = (pages.scrollWidth - pages.clientWidth) / 2;
     zoomOut.disabled = zoom <= MIN_ZOOM;
     zoomIn.disabled = zoom >= MAX_ZOOM;
     watch();

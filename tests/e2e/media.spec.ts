@@ -246,6 +246,24 @@ test('a newspaper opens in the viewer, closes, and opens again offline from its 
         .evaluate((c) => c.getBoundingClientRect().width),
     )
     .toBeGreaterThan(first.shown * 1.4);
+  // …drawn again at the new size, and its left edge can still be scrolled to.
+  await expect
+    .poll(() =>
+      viewer
+        .locator('canvas')
+        .first()
+        .evaluate((c: HTMLCanvasElement) => c.width),
+    )
+    .toBeGreaterThan(first.width * 1.4);
+  await viewer.locator('.pdf-pages').evaluate((area) => {
+    area.scrollLeft = 0;
+  });
+  expect(
+    await viewer
+      .locator('canvas')
+      .first()
+      .evaluate((c) => c.getBoundingClientRect().left),
+  ).toBeGreaterThanOrEqual(0);
 
   await viewer.locator('[data-id="close-viewer"]').click();
   await expect(pdfViewer(page)).toHaveCount(0);
