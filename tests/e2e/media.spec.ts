@@ -140,6 +140,12 @@ test('announcements: newest first, one divider per date, icon by type, names as 
   await expect(rows.first()).toHaveAttribute('data-model', 'infos_coll');
   await expect(rows.first()).toHaveAttribute('data-date', '2013-06-12');
   await expect(screen(page, 'announcements').locator('input[type="search"]')).toBeVisible();
+  // A row opens its announcement on the detail screen; Back returns to the list.
+  await rows.filter({ hasText: 'Beta' }).click();
+  await expect(screen(page, 'details')).toBeVisible();
+  await expect(screen(page, 'details').locator('.detail-title')).toContainText('Beta');
+  await screen(page, 'details').locator('header [data-id="back"]').click();
+  await expect(screen(page, 'announcements')).toBeVisible();
 });
 
 test('the news footer lights only the icon of the screen on display, on all three footers', async ({
