@@ -286,6 +286,35 @@ test('a newspaper opens in the viewer, closes, and opens again offline from its 
   await expect(screen(page, 'newspapers')).toBeVisible();
 });
 
+test('two fingers moved apart zoom the newspaper in', async ({ page }) => {
+  await start(page);
+  await openNews(page, 'newspapers');
+  await thumbs(page).first().click();
+  const canvas = pdfViewer(page).locator('canvas').first();
+  await expect(pdfViewer(page)).toHaveAttribute('data-state', 'ready');
+  const before = await canvas.evaluate((c) => c.getBoundingClientRect().width);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map(([x, y], id) => ({ x, y, id })),
+    });
+  await touch('touchStart', [
+    [150, 400],
+    [210, 400],
+  ]);
+  for (const spread of [40, 60, 80, 100]) {
+    await touch('touchMove', [
+      [180 - spread, 400],
+      [180 + spread, 400],
+    ]);
+  }
+  await touch('touchEnd', []);
+  await expect
+    .poll(() => canvas.evaluate((c) => c.getBoundingClientRect().width))
+    .toBeGreaterThan(before * 2);
+});
+
 test('a download shows its progress until the viewer takes over', async ({ page }) => {
   await start(page);
   let release: () => void = () => {};
