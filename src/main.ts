@@ -15,13 +15,33 @@ import { directoryFeature } from './directory/index';
 import { mediaFeature } from './media/index';
 import { placesFeature } from './places/index';
 import { createBrowserPlatform } from './platform/browser';
+import { createDownloader } from './platform/downloader-browser';
 import { createInAppBrowser } from './platform/inappbrowser-browser';
+import { createPdfViewer } from './platform/pdfviewer-browser';
+import { createVideoPlayer } from './platform/videoplayer-browser';
 import { createSync } from './sync/refresh';
 import { createStoredCopy } from './sync/storedCopy';
 
 // Platform.
 const platform = createBrowserPlatform();
 platform.bridge.registerPlugin('InAppBrowser', createInAppBrowser());
+// The viewers are created before core binds the Back key, so that Back closes an open viewer first.
+platform.bridge.registerPlugin('Downloader', createDownloader({ downloading: texts.downloading }));
+platform.bridge.registerPlugin(
+  'PdfViewer',
+  createPdfViewer({
+    title: texts.pdfViewer,
+    close: texts.close,
+    zoomIn: texts.zoomIn,
+    zoomOut: texts.zoomOut,
+    opening: texts.pdfOpening,
+    page: texts.pageOf,
+  }),
+);
+platform.bridge.registerPlugin(
+  'VideoPlayer',
+  createVideoPlayer({ title: texts.videoViewer, close: texts.close, failed: texts.videoFailed }),
+);
 const settings = readSettings();
 setLogEcho(settings.debug);
 

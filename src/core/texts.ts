@@ -86,6 +86,24 @@ export const texts = {
   // Start-up: the busy layer of a first run.
   busyDownloading: 'Descargando datos…',
   busySaving: 'Guardando datos…',
+  // News, newspapers, videos and social buttons.
+  newspaperThumb: 'Periódico del',
+  newspapersList: 'Periódicos',
+  socialLinks: 'Perfiles del congreso',
+  socialTwitter: 'Twitter',
+  socialFacebook: 'Facebook',
+  socialLinkedin: 'LinkedIn',
+  socialYoutube: 'YouTube',
+  socialGoogleplus: 'Google+',
+  socialRssfeed: 'Noticias RSS',
+  downloading: 'Descargando periódico…',
+  pdfViewer: 'Periódico',
+  pdfOpening: 'Abriendo periódico…',
+  zoomIn: 'Acercar',
+  zoomOut: 'Alejar',
+  pageOf: 'Página',
+  videoViewer: 'Video',
+  videoFailed: 'No se pudo reproducir el video. Revise su conexión y vuelva a intentarlo.',
 } as const;
 
 export type TextKey = keyof typeof texts;

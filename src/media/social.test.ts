@@ -39,18 +39,18 @@ describe('createSocial', () => {
     [
       'no rssfeed: the other buttons are still bound',
       [
-        ['twitter', 't'],
-        ['youtube', 'y'],
+        ['twitter', 'https://t.example/'],
+        ['youtube', 'https://y.example/'],
       ],
-      { twitter: 't', youtube: 'y' },
+      { twitter: 'https://t.example/', youtube: 'https://y.example/' },
     ],
     [
       'two records with the same name: the first in collection order',
       [
-        ['facebook', 'first'],
-        ['facebook', 'second'],
+        ['facebook', 'https://first.example/'],
+        ['facebook', 'https://second.example/'],
       ],
-      { facebook: 'first' },
+      { facebook: 'https://first.example/' },
     ],
     [
       'names differing in case, or unknown names, bind nothing',
@@ -78,6 +78,22 @@ describe('createSocial', () => {
         expected[id] ? { 'data-url': expected[id] } : { disabled: '' },
       );
     }
+  });
+
+  it('an address that is no http(s) page is kept but leaves the button disabled', () => {
+    const page = fakePage();
+    const links = createSocial(
+      socColl([
+        ['twitter', 'javascript:alert(1)'],
+        ['rssfeed', 'feed.xml'],
+        ['youtube', 'https://y.example/'],
+      ]),
+      page,
+    );
+    expect(links.get('twitter')).toBe('javascript:alert(1)');
+    expect(page.attributes('twitter')).toEqual({ disabled: '' });
+    expect(page.attributes('rssfeed')).toEqual({ disabled: '' });
+    expect(page.attributes('youtube')).toEqual({ 'data-url': 'https://y.example/' });
   });
 
   it('binding again replaces the earlier addresses', () => {

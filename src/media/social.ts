@@ -1,4 +1,7 @@
 // The six social buttons and the profile address each one is bound to, from `soc_coll`.
+import { html, type TemplateResult } from 'lit-html';
+import { isOpenableUrl } from '../core/index';
+import { type TextKey, texts } from '../core/texts';
 import type { gColl } from '../data/gColl';
 
 /** The buttons in screen order, left to right, top to bottom; each id is also the `name` that selects it. */
@@ -13,6 +16,27 @@ export const SOCIAL_BUTTONS = [
 
 export type SocialButton = (typeof SOCIAL_BUTTONS)[number];
 
+const LOOK: Readonly<Record<SocialButton, { image: string; label: TextKey }>> = {
+  twitter: { image: 'icon_social_twtr.png', label: 'socialTwitter' },
+  facebook: { image: 'icon_social_fb.png', label: 'socialFacebook' },
+  linkedin: { image: 'icon_social_lnk.png', label: 'socialLinkedin' },
+  youtube: { image: 'icon_social_ytb.png', label: 'socialYoutube' },
+  googleplus: { image: 'icon_social_gplus.png', label: 'socialGoogleplus' },
+  rssfeed: { image: 'icon_social_rss.png', label: 'socialRssfeed' },
+};
+
+/** Three rows of two buttons, disabled until the binding gives them an address. */
+export function socialTemplate(images: string): TemplateResult {
+  return html`<nav class="social-grid" aria-label=${texts.socialLinks}>
+    ${SOCIAL_BUTTONS.map(
+      (id) => html`<button type="button" class="social-button" data-id=${id} disabled>
+        <img src=${images + LOOK[id].image} alt="" width="96" height="96" />
+        <span class="social-caption">${texts[LOOK[id].label]}</span>
+      </button>`,
+    )}
+  </nav>`;
+}
+
 interface ButtonElement {
   setAttribute(name: string, value: string): void;
   removeAttribute(name: string): void;
@@ -25,7 +49,8 @@ interface ButtonRoot {
 /**
  * Binds each button to the `url` of the first record of `soc_coll` whose `name` is the button's id,
  * exactly, case included. A button without such a record (or whose record has no url) has no address.
- * Buttons already in the page get the address as `data-url`, and are disabled while they have none.
+ * Buttons already in the page get the address as `data-url`, and are disabled while they have none
+ * or one that is not an http(s) page.
  * Gives the bound addresses; a button that has none is absent.
  */
 export function createSocial(socColl: gColl, root?: ButtonRoot): ReadonlyMap<SocialButton, string> {
@@ -47,7 +72,8 @@ export function createSocial(socColl: gColl, root?: ButtonRoot): ReadonlyMap<Soc
     const button = page.querySelector(`#social [data-id="${id}"]`);
     if (!button) continue;
     const url = links.get(id);
-    if (url) {
+    // Only a page address makes a button live; with any other it stays inert.
+    if (isOpenableUrl(url)) {
       button.setAttribute('data-url', url);
       button.removeAttribute('disabled');
     } else {
