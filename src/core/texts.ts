@@ -83,6 +83,17 @@ export const texts = {
   contactsList: 'Lista de contactos',
   stand: 'STAND',
   visitSite: 'Visitar Sitio Web',
+  // Agenda: event list, month grid, day timeline, event details.
+  agendaEvents: 'Eventos',
+  agendaUndated: 'Sin fecha',
+  agendaPrevMonth: 'Mes anterior',
+  agendaNextMonth: 'Mes siguiente',
+  agendaPrevDay: 'Día anterior',
+  agendaNextDay: 'Día siguiente',
+  agendaWithEvents: 'con eventos',
+  agendaDuration: 'Duración:',
+  agendaTimes: 'Inicia-comienza:',
+  agendaMapLink: 'Ver Mapa',
 } as const;
 
 export type TextKey = keyof typeof texts;
