@@ -1,8 +1,30 @@
 // Calendar dates of the agenda: Spanish names, date strings, month lengths and the calendar cursor.
-import { MONTHS, WEEKDAYS } from '../core/state';
 import type { Clock } from '../platform/clock';
 
-export { MONTHS, WEEKDAYS };
+export const WEEKDAYS = [
+  'Domingo',
+  'Lunes',
+  'Martes',
+  'Miércoles',
+  'Jueves',
+  'Viernes',
+  'Sabado',
+] as const;
+
+export const MONTHS = [
+  'Enero',
+  'Febrero',
+  'Marzo',
+  'Abril',
+  'Mayo',
+  'Junio',
+  'Julio',
+  'Agosto',
+  'Septiembre',
+  'Octubre',
+  'Noviembre',
+  'Deciembre',
+] as const;
 
 /** Which month the month view shows and which day the day view shows. */
 export interface CalendarCursor {
