@@ -61,17 +61,24 @@ export function listOrder(
   undatedKey: string,
   only?: ReadonlySet<string>,
 ): ListedEvent[] {
-  const dated: { entry: ListedEvent; index: number }[] = [];
+  // Grouped by date in collection order, then the dates latest first: a stable sort by date.
+  const byDate = new Map<string, ListedEvent[]>();
   const undated: ListedEvent[] = [];
-  events.forEach((event, index) => {
-    if (only && !only.has(textOf(event.get('id')))) return;
+  for (const event of events) {
+    if (only && !only.has(textOf(event.get('id')))) continue;
     const date = textOf(event.get('date'));
-    if (isValidDate(date)) dated.push({ entry: { event, date, key: date }, index });
-    else undated.push({ event, date, key: undatedKey });
-  });
+    let group = byDate.get(date);
+    if (!group && !isValidDate(date)) {
+      undated.push({ event, date, key: undatedKey });
+      continue;
+    }
+    if (!group) {
+      group = [];
+      byDate.set(date, group);
+    }
+    group.push({ event, date, key: date });
+  }
   // Date strings of four-digit years sort as their dates do.
-  dated.sort((a, b) =>
-    a.entry.date < b.entry.date ? 1 : a.entry.date > b.entry.date ? -1 : a.index - b.index,
-  );
-  return [...dated.map((d) => d.entry), ...undated];
+  const dates = [...byDate.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+  return [...dates.flatMap((date) => byDate.get(date) ?? []), ...undated];
 }

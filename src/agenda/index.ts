@@ -20,6 +20,7 @@ import {
   initMonthDayCalendar,
   selectView,
   type ViewKind,
+  warmLabels,
 } from './views';
 
 function agendaOf(ctx: AppContext, s: AgendaState): Agenda {
@@ -56,7 +57,7 @@ function openFavourites(ctx: AppContext, s: AgendaState): void {
 
 export const agendaFeature = defineFeature<AgendaState>({
   name: 'agenda',
-  createState: (ctx) => ({ cursor: createCursor(ctx.platform.clock) }),
+  createState: (ctx) => ({ cursor: createCursor(ctx.platform.clock), labels: new Map() }),
   screens: {
     calendar: agendaScreen('calendar'),
     favorites: agendaScreen('favorites'),
@@ -87,6 +88,10 @@ export const agendaFeature = defineFeature<AgendaState>({
         },
       });
     },
+  },
+  dataChanged(ctx, s) {
+    // After the frame that merged the data, not inside it.
+    ctx.platform.timer.after(0, () => warmLabels(agendaOf(ctx, s)));
   },
   details: {
     evnts_coll(ctx, _s, id) {

@@ -35,6 +35,8 @@ export type ViewKind = 'list' | 'month' | 'day';
 
 export interface AgendaState {
   readonly cursor: CalendarCursor;
+  /** Display labels by raw name: a list of thousands is shown again without capitalising anew. */
+  readonly labels: Map<string, string>;
 }
 
 /** What the views need from the running app, and what a block tap opens. */
@@ -131,6 +133,20 @@ export function agendaContent(a: Agenda, screenId: string): TemplateResult {
 
 // ---------------------------------------------------------------- the list
 
+function labelFor(a: Agenda, name: string): string {
+  let label = a.s.labels.get(name);
+  if (label === undefined) {
+    label = a.ctx.platform.capitalize(name);
+    a.s.labels.set(name, label);
+  }
+  return label;
+}
+
+/** Capitalises every event's name ahead of the list, so that opening it stays quick. */
+export function warmLabels(a: Agenda): void {
+  for (const event of events(a.ctx)) labelFor(a, textOf(event.get('name')));
+}
+
 /** Builds and shows the event list of a screen, with a new, empty search field. */
 export function createEventList(a: Agenda, screenId: string): void {
   const container = viewOf(screenId, 'list');
@@ -142,7 +158,7 @@ export function createEventList(a: Agenda, screenId: string): void {
     label: texts.agendaEvents,
     container,
   });
-  const capitalize = a.ctx.platform.capitalize;
+  const labelOf = (name: string): string => labelFor(a, name);
   for (const { event, date, key } of listOrder(
     events(a.ctx),
     texts.agendaUndated,
@@ -152,7 +168,7 @@ export function createEventList(a: Agenda, screenId: string): void {
       kind: 'list-item',
       model: 'evnts_coll',
       id: textOf(event.get('id')),
-      label: capitalize(textOf(event.get('name'))),
+      label: labelOf(textOf(event.get('name'))),
       key,
       data: { date },
     });
