@@ -16,8 +16,8 @@ import {
   type Agenda,
   type AgendaState,
   agendaContent,
+  createCalendar,
   createEventList,
-  initMonthDayCalendar,
   selectView,
   type ViewKind,
   warmLabels,
@@ -38,7 +38,7 @@ function agendaScreen(screenId: 'calendar' | 'favorites') {
     show: (ctx: AppContext, s: AgendaState) => createEventList(agendaOf(ctx, s), screenId),
     refreshed(ctx: AppContext, s: AgendaState) {
       resetDate(s.cursor, ctx.platform.clock);
-      initMonthDayCalendar(agendaOf(ctx, s), screenId, s.cursor.year, s.cursor.month);
+      createCalendar(agendaOf(ctx, s), screenId, 'month', s.cursor.year, s.cursor.month);
     },
   };
 }

@@ -251,6 +251,17 @@ export function initMonthDayCalendar(
   fadeIn(view, 200);
 }
 
+/** Builds and shows the view of that type ("month"; any other type does nothing), month 0..11. */
+export function createCalendar(
+  a: Agenda,
+  screenId: string,
+  type: string,
+  year: number,
+  month: number,
+): void {
+  if (type === 'month') initMonthDayCalendar(a, screenId, year, month);
+}
+
 /** The rebuild after a month arrow: the grid slides up, is filled for that month, slides down. */
 export function createMonthDayCalendar(
   a: Agenda,
@@ -357,7 +368,7 @@ export function changeDayDate(a: Agenda, screenId: string, direction: Direction)
 export function selectView(a: Agenda, screenId: string, kind: ViewKind): void {
   const { cursor } = a.s;
   if (kind === 'list') createEventList(a, screenId);
-  else if (kind === 'month') initMonthDayCalendar(a, screenId, cursor.year, cursor.month);
+  else if (kind === 'month') createCalendar(a, screenId, 'month', cursor.year, cursor.month);
   else
     createDayTimeCalendar(
       a,
