@@ -1,6 +1,7 @@
 // The agenda in a real browser against the sample dataset (congress on 16-18 October 2013): the event
 // list, the month grid, the day timeline, event details and favourites. Tests read only the page.
 import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, type Route, test } from '@playwright/test';
 
 const DATA_REQUEST = '**/app/events/read**';
@@ -472,4 +473,32 @@ test.describe('event details and favourites', () => {
     );
     await expect(cell(page, 'calendar', 20)).toHaveClass(/selected/);
   });
+});
+
+test('the three views and the event details have no serious accessibility fault', async ({
+  page,
+}) => {
+  await start(page);
+  await openAgenda(page);
+  const check = async (where: string) => {
+    // Colours half-way through a fade are no colours anyone reads.
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
+    );
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    const serious = violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+    expect(serious, where).toEqual([]);
+  };
+  await check('list');
+  await selector(page, 'calendar', 'Mes').click();
+  await expectView(page, 'calendar', 'month');
+  await check('month');
+  await cell(page, 'calendar', 16).click();
+  await expectView(page, 'calendar', 'day');
+  await check('day');
+  await hourRow(page, 'calendar', '07').locator('[data-role="open"]').click();
+  await expectScreen(page, 'cdetails');
+  await check('details');
 });
