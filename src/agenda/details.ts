@@ -11,7 +11,6 @@ import {
 } from '../core/index';
 import { texts } from '../core/texts';
 import { entryOf } from '../data/app_coll';
-import { screenById } from '../platform/ui/screens';
 import { textOf } from './events';
 
 /** Texts joined by one blank, with no blank for a part that is missing. */
@@ -40,8 +39,6 @@ export function createEventDetailsView(
   const venue = entryOf(app_coll, 'elocs_coll').obj.get(textOf(event.get('lugar')));
   clearDetails(screenId);
   const eid = textOf(event.get('id'));
-  const screen = screenById(screenId);
-  if (screen) screen.dataset.eid = eid;
   fillDetails(screenId, {
     picture: textOf(type?.get('icon')) || null,
     overline: textOf(type?.get('name')),

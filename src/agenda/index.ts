@@ -23,12 +23,15 @@ import {
   warmLabels,
 } from './views';
 
+/** Opens the event on the detail screen for the screen it is reached from, and remembers it there. */
+function openEvent(ctx: AppContext, s: AgendaState, fromScreen: string, id: string): void {
+  const screenId = eventScreenFrom(fromScreen);
+  const eid = createEventDetailsView(ctx, screenId, id);
+  if (eid !== undefined) s.eid[screenId] = eid;
+}
+
 function agendaOf(ctx: AppContext, s: AgendaState): Agenda {
-  return {
-    ctx,
-    s,
-    openEvent: (screenId, id) => createEventDetailsView(ctx, eventScreenFrom(screenId), id),
-  };
+  return { ctx, s, openEvent: (screenId, id) => openEvent(ctx, s, screenId, id) };
 }
 
 /** An agenda screen: opens on its list; a refresh shows the current month. */
@@ -57,7 +60,11 @@ function openFavourites(ctx: AppContext, s: AgendaState): void {
 
 export const agendaFeature = defineFeature<AgendaState>({
   name: 'agenda',
-  createState: (ctx) => ({ cursor: createCursor(ctx.platform.clock), labels: new Map() }),
+  createState: (ctx) => ({
+    cursor: createCursor(ctx.platform.clock),
+    eid: {},
+    labels: new Map(),
+  }),
   screens: {
     calendar: agendaScreen('calendar'),
     favorites: agendaScreen('favorites'),
@@ -68,8 +75,8 @@ export const agendaFeature = defineFeature<AgendaState>({
     lista: selector('list'),
     Día: selector('day'),
     Mes: selector('month'),
-    addplus(ctx, _s, screenId) {
-      addFavoriteEvent(ctx, document.getElementById(screenId)?.dataset.eid ?? '');
+    addplus(ctx, s, screenId) {
+      addFavoriteEvent(ctx, s.eid[screenId] ?? '');
     },
   },
   menu: {
@@ -94,8 +101,8 @@ export const agendaFeature = defineFeature<AgendaState>({
     ctx.platform.timer.after(0, () => warmLabels(agendaOf(ctx, s)));
   },
   details: {
-    evnts_coll(ctx, _s, id) {
-      createEventDetailsView(ctx, eventScreenFrom(currentScreenId()), id);
+    evnts_coll(ctx, s, id) {
+      openEvent(ctx, s, currentScreenId(), id);
     },
   },
 });
