@@ -1,27 +1,108 @@
 // The agenda feature: the programme as list, month and day, event details and favourites.
-import { defineFeature, displayAlert, log, pager, releaseTap } from '../core/index';
+import './agenda.css';
+import {
+  type AppContext,
+  currentScreenId,
+  defineFeature,
+  displayAlert,
+  pager,
+  releaseTap,
+} from '../core/index';
 import { texts } from '../core/texts';
+import { entryOf } from '../data/app_coll';
+import { createCursor, resetDate } from './dates';
+import { addFavoriteEvent, createEventDetailsView, eventScreenFrom } from './details';
+import {
+  type Agenda,
+  type AgendaState,
+  agendaContent,
+  createCalendar,
+  createEventList,
+  selectView,
+  type ViewKind,
+  warmLabels,
+} from './views';
 
-// The views and the event details are still to be built: their buttons only say so in the log.
-const notBuilt = (id: string) => () => log(`agenda: ${id} is not built yet`);
+/** Opens the event on the detail screen for the screen it is reached from, and remembers it there. */
+function openEvent(ctx: AppContext, s: AgendaState, fromScreen: string, id: string): void {
+  const screenId = eventScreenFrom(fromScreen);
+  const eid = createEventDetailsView(ctx, screenId, id);
+  if (eid !== undefined) s.eid[screenId] = eid;
+}
 
-export const agendaFeature = defineFeature<Record<string, never>>({
+function agendaOf(ctx: AppContext, s: AgendaState): Agenda {
+  return { ctx, s, openEvent: (screenId, id) => openEvent(ctx, s, screenId, id) };
+}
+
+/** An agenda screen: opens on its list; a refresh shows the current month. */
+function agendaScreen(screenId: 'calendar' | 'favorites') {
+  return {
+    content: (ctx: AppContext, s: AgendaState) => agendaContent(agendaOf(ctx, s), screenId),
+    show: (ctx: AppContext, s: AgendaState) => createEventList(agendaOf(ctx, s), screenId),
+    refreshed(ctx: AppContext, s: AgendaState) {
+      resetDate(s.cursor, ctx.platform.clock);
+      createCalendar(agendaOf(ctx, s), screenId, 'month', s.cursor.year, s.cursor.month);
+    },
+  };
+}
+
+const selector =
+  (kind: ViewKind) =>
+  (ctx: AppContext, s: AgendaState, screenId: string): void => {
+    if (screenId === 'calendar' || screenId === 'favorites')
+      selectView(agendaOf(ctx, s), screenId, kind);
+  };
+
+function openFavourites(ctx: AppContext, s: AgendaState): void {
+  resetDate(s.cursor, ctx.platform.clock);
+  pager('#favorites');
+}
+
+export const agendaFeature = defineFeature<AgendaState>({
   name: 'agenda',
-  createState: () => ({}),
-  screens: { calendar: {}, favorites: {}, cdetails: {}, fdetails: {} },
+  createState: (ctx) => ({
+    cursor: createCursor(ctx.platform.clock),
+    eid: {},
+    labels: new Map(),
+  }),
+  screens: {
+    calendar: agendaScreen('calendar'),
+    favorites: agendaScreen('favorites'),
+    cdetails: {},
+    fdetails: {},
+  },
   buttons: {
-    lista: notBuilt('lista'),
-    Día: notBuilt('Día'),
-    Mes: notBuilt('Mes'),
-    addplus: notBuilt('addplus'),
+    lista: selector('list'),
+    Día: selector('day'),
+    Mes: selector('month'),
+    addplus(ctx, s, screenId) {
+      addFavoriteEvent(ctx, s.eid[screenId] ?? '');
+    },
   },
   menu: {
-    favorites(ctx) {
+    calendar(ctx, s) {
+      resetDate(s.cursor, ctx.platform.clock);
+      pager('#calendar');
+    },
+    favorites(ctx, s) {
       ctx.appDB.getFavRecords('fav_coll', {
-        found: () => pager('#favorites'),
+        found: () => openFavourites(ctx, s),
         empty: () => displayAlert('#popupMain', '', texts.noFavourites),
-        failed: () => releaseTap(),
+        // Without the stored table, the favourites added in this run still open.
+        failed: () => {
+          if (entryOf(ctx.state.app_coll, 'fav_coll').obj.length > 0) openFavourites(ctx, s);
+          else releaseTap();
+        },
       });
+    },
+  },
+  dataChanged(ctx, s) {
+    // After the frame that merged the data, not inside it.
+    ctx.platform.timer.after(0, () => warmLabels(agendaOf(ctx, s)));
+  },
+  details: {
+    evnts_coll(ctx, s, id) {
+      openEvent(ctx, s, currentScreenId(), id);
     },
   },
 });

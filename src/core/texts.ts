@@ -104,6 +104,17 @@ export const texts = {
   pageOf: 'Página',
   videoViewer: 'Video',
   videoFailed: 'No se pudo reproducir el video. Revise su conexión y vuelva a intentarlo.',
+  // Agenda: event list, month grid, day timeline, event details.
+  agendaEvents: 'Eventos',
+  agendaUndated: 'Sin fecha',
+  agendaPrevMonth: 'Mes anterior',
+  agendaNextMonth: 'Mes siguiente',
+  agendaPrevDay: 'Día anterior',
+  agendaNextDay: 'Día siguiente',
+  agendaWithEvents: 'con eventos',
+  agendaDuration: 'Duración:',
+  agendaTimes: 'Inicia-comienza:',
+  agendaMapLink: 'Ver Mapa',
 } as const;
 
 export type TextKey = keyof typeof texts;

@@ -1,0 +1,215 @@
+// The agenda's costs in a real Chromium with the ×100 dataset (about 4,000 events): the list's first
+// screenful after the screen is shown, one search keystroke, and the builds of the month and day
+// views, each against the same operation on the sample dataset in the same run.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from '@playwright/test';
+// @ts-expect-error: a plain script without type declarations
+import { findBrowser } from '../scripts/find-browser.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const PORT = Number(process.env.BENCH_PORT ?? 8183);
+const BASE = `http://127.0.0.1:${PORT}/`;
+const X100 = join(root, 'bench/data/kav2013-x100.json');
+const REPEATS = 9;
+
+function ensureBuilt(): void {
+  if (!existsSync(join(root, 'dist/index.html'))) {
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  }
+  if (!existsSync(X100)) {
+    mkdirSync(dirname(X100), { recursive: true });
+    execFileSync(
+      process.execPath,
+      ['--import', 'tsx', 'scripts/dataset.ts', '--scale', '100', '--out', X100],
+      { cwd: root, stdio: 'ignore' },
+    );
+  }
+}
+
+async function startServer(): Promise<ChildProcess> {
+  const server = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/main.ts',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(PORT),
+      '--shift-dates',
+      'none',
+      '--static',
+      'dist',
+    ],
+    { cwd: root, stdio: 'ignore' },
+  );
+  for (let i = 0; i < 100; i++) {
+    try {
+      const answer = await fetch(`${BASE}app/events/read?callback=ping&value=&_=0`);
+      if (answer.ok) return server;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  server.kill();
+  throw new Error(`the data server did not start on ${BASE}`);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/** Milliseconds from a tap to the page laid out after it; the tap's handlers run synchronously. */
+function timeTap(page: Page, selector: string): Promise<number> {
+  return page.evaluate((sel) => {
+    const target = document.querySelector<HTMLElement>(sel);
+    if (!target) throw new Error(`no ${sel}`);
+    const t0 = performance.now();
+    target.click();
+    void document.body.offsetHeight;
+    return performance.now() - t0;
+  }, selector);
+}
+
+async function measure(page: Page): Promise<Record<string, number>> {
+  const show: number[] = [];
+  for (let i = 0; i < REPEATS; i++) {
+    await page.click('#calendar header [data-id="home"]').catch(() => {});
+    await page.waitForSelector('#mainmenu:not([hidden])');
+    show.push(await timeTap(page, '#mainmenu [data-id="calendar"]'));
+    await page.waitForTimeout(50);
+  }
+  // The whole list stays searchable and its dividers right while it is drawn in slices.
+  const listed = () =>
+    page.evaluate(() => {
+      const rows = document.querySelectorAll('#calendar [data-view="list"] li[data-kind]').length;
+      const dividers = document.querySelectorAll(
+        '#calendar [data-view="list"] [data-role="divider"]',
+      );
+      return { rows, dividers: Array.from(dividers, (d) => d.textContent).join(' ') };
+    });
+  const check = await listed();
+  await page.waitForTimeout(1500);
+  const whole = await listed();
+  const keystroke: number[] = [];
+  const word = 'simposio';
+  for (let round = 0; round < 2; round++) {
+    for (let n = 1; n <= word.length; n++) {
+      keystroke.push(
+        await page.evaluate(
+          (text) => {
+            const field = document.querySelector<HTMLInputElement>(
+              '#calendar input[type="search"]',
+            );
+            if (!field) throw new Error('no search field');
+            const t0 = performance.now();
+            field.value = text;
+            field.dispatchEvent(new Event('input', { bubbles: true }));
+            void document.body.offsetHeight;
+            return performance.now() - t0;
+          },
+          word.slice(0, n),
+        ),
+      );
+    }
+  }
+  const month: number[] = [];
+  const day: number[] = [];
+  for (let i = 0; i < REPEATS; i++) {
+    month.push(await timeTap(page, '#calendar footer [data-id="Mes"]'));
+    await page.waitForTimeout(30);
+    day.push(await timeTap(page, '#calendar footer [data-id="Día"]'));
+    await page.waitForTimeout(30);
+  }
+  console.log(`   list right after the show: ${check.rows} rows drawn; dividers ${check.dividers}`);
+  console.log(`   list drawn in full: ${whole.rows} rows; dividers ${whole.dividers}`);
+  return {
+    'first screenful, first show': show[0] ?? Number.NaN,
+    'first screenful of the list': median(show),
+    'one search keystroke': median(keystroke),
+    'month view': median(month),
+    'day view': median(day),
+  };
+}
+
+async function open(page: Page, reply: string | undefined): Promise<void> {
+  // The congress's first day, so that "Día" opens a full day.
+  await page.clock.setFixedTime(new Date('2013-10-16T12:00:00-05:00'));
+  if (reply) {
+    await page.route('**/app/events/read**', (route) => {
+      const callback = new URL(route.request().url()).searchParams.get('callback') ?? '';
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/javascript; charset=utf-8',
+        body: `${callback}(${reply});`,
+      });
+    });
+  }
+  const answered = page.waitForResponse('**/app/events/read**');
+  await page.goto(BASE);
+  await answered;
+  await page.waitForSelector('#busy', { state: 'hidden' });
+  await page.waitForTimeout(300);
+}
+
+const BUDGET: Record<string, number> = {
+  'first screenful, first show': 50,
+  'first screenful of the list': 50,
+  'one search keystroke': 16,
+  'month view': 16,
+  'day view': 16,
+};
+
+export async function run(): Promise<void> {
+  ensureBuilt();
+  const server = await startServer();
+  const browser = await chromium.launch({
+    executablePath: findBrowser() as string,
+    args: ['--disable-gpu'],
+  });
+  try {
+    const x100 = readFileSync(X100, 'utf8');
+    const options = {
+      viewport: { width: 360, height: 740 },
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block' as const,
+      timezoneId: 'America/Mexico_City',
+    };
+    const results: Record<string, Record<string, number>> = {};
+    for (const [name, reply] of [
+      ['×1', undefined],
+      ['×100', x100],
+    ] as const) {
+      const context = await browser.newContext(options);
+      const page = await context.newPage();
+      await open(page, reply);
+      console.log(`${name}:`);
+      results[name] = await measure(page);
+      await context.close();
+    }
+    const rows = Object.keys(BUDGET).map((what) => {
+      const base = results['×1']?.[what] ?? Number.NaN;
+      const big = results['×100']?.[what] ?? Number.NaN;
+      return {
+        what,
+        '×1 ms': base.toFixed(2),
+        '×100 ms': big.toFixed(2),
+        // The page's clock ticks in whole milliseconds.
+        ratio: base > 0 ? (big / base).toFixed(1) : `>${big.toFixed(0)}`,
+        'budget ms': BUDGET[what],
+        within: big <= (BUDGET[what] ?? 0) ? 'yes' : 'NO',
+      };
+    });
+    console.table(rows);
+  } finally {
+    await browser.close();
+    server.kill();
+  }
+}

@@ -1,0 +1,383 @@
+// The agenda screens' three views in one content area: the event list, the month grid and the day
+// timeline, built from the collections on demand, in all-events or favourites mode.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import type { AppContext } from '../core/context';
+import { createListView } from '../core/index';
+import { texts } from '../core/texts';
+import { entryOf } from '../data/app_coll';
+import type { gModel } from '../data/gModel';
+import {
+  afterAnimations,
+  fadeIn,
+  fadeOut,
+  scrollYTo,
+  slideClose,
+  slideOpen,
+} from '../platform/ui/anim';
+import { contentOf, screenById } from '../platform/ui/screens';
+import {
+  type CalendarCursor,
+  changeDay,
+  changeMonth,
+  cursorDate,
+  type Direction,
+  dayTitle,
+  monthTitle,
+  selectDay,
+  today,
+  WEEKDAYS,
+} from './dates';
+import { eventsByDate, favouriteIds, listOrder, textOf } from './events';
+import { type GridCell, monthCells } from './grid';
+import { durationText, HOURS, hourKey, hourLabel, hoursOf } from './timeline';
+
+export type ViewKind = 'list' | 'month' | 'day';
+
+export interface AgendaState {
+  readonly cursor: CalendarCursor;
+  /** The event that each detail screen shows, for the add-to-favourites button. */
+  readonly eid: Record<string, string>;
+  /** Display labels by raw name: a list of thousands is shown again without capitalising anew. */
+  readonly labels: Map<string, string>;
+}
+
+/** What the views need from the running app, and what a block tap opens. */
+export interface Agenda {
+  readonly ctx: AppContext;
+  readonly s: AgendaState;
+  /** Opens an event on its detail screen, from the screen on display. */
+  readonly openEvent: (screenId: string, id: string) => void;
+}
+
+/** The favourites screen builds its views from the favourites only. */
+export function isFavouritesMode(screenId: string): boolean {
+  return screenId === 'favorites';
+}
+
+function favouritesOf(ctx: AppContext, screenId: string): Set<string> | undefined {
+  return isFavouritesMode(screenId)
+    ? favouriteIds(entryOf(ctx.state.app_coll, 'fav_coll').obj)
+    : undefined;
+}
+
+function events(ctx: AppContext): readonly gModel[] {
+  return entryOf(ctx.state.app_coll, 'evnts_coll').obj.models;
+}
+
+function viewOf(screenId: string, kind: ViewKind): HTMLElement | undefined {
+  const screen = screenById(screenId);
+  const content = screen && contentOf(screen);
+  return content?.querySelector<HTMLElement>(`:scope > [data-view="${kind}"]`) ?? undefined;
+}
+
+const FADE_OUT_MS = 200;
+
+// A view built anew starts at its top.
+function scrollToTop(screenId: string): void {
+  const screen = screenById(screenId);
+  const content = screen && contentOf(screen);
+  if (content) scrollYTo(content, 0);
+}
+
+/** Fades out the views other than `kind`. */
+function hideOthers(screenId: string, kind: ViewKind): void {
+  for (const other of ['list', 'month', 'day'] as const) {
+    if (other === kind) continue;
+    const view = viewOf(screenId, other);
+    if (view) fadeOut(view, FADE_OUT_MS);
+  }
+}
+
+// ---------------------------------------------------------------- the screens' content
+
+function arrows(
+  kind: 'month' | 'day',
+  a: Agenda,
+  screenId: string,
+): [TemplateResult, TemplateResult] {
+  const tap = (direction: Direction) => () =>
+    kind === 'month'
+      ? changeMonthDate(a, screenId, direction)
+      : changeDayDate(a, screenId, direction);
+  const arrow = (direction: Direction, label: string) =>
+    html`<button
+      type="button"
+      class="view-arrow"
+      data-dir=${direction}
+      data-type=${kind}
+      aria-label=${label}
+      @click=${tap(direction)}
+    ></button>`;
+  return kind === 'month'
+    ? [arrow('back', texts.agendaPrevMonth), arrow('foward', texts.agendaNextMonth)]
+    : [arrow('back', texts.agendaPrevDay), arrow('foward', texts.agendaNextDay)];
+}
+
+/** The three views of an agenda screen, drawn once; the month and day views stay hidden until built. */
+export function agendaContent(a: Agenda, screenId: string): TemplateResult {
+  const [monthBack, monthOn] = arrows('month', a, screenId);
+  const [dayBack, dayOn] = arrows('day', a, screenId);
+  return html`<div class="agenda-view agenda-list" data-view="list"></div>
+    <div class="agenda-view agenda-month" data-view="month" hidden>
+      <div class="view-head">
+        ${monthBack}<h2 class="view-title" aria-live="polite"></h2>${monthOn}
+      </div>
+      <div class="month-weekdays" aria-hidden="true">
+        ${WEEKDAYS.map((name) => html`<span class="weekday" title=${name}>${name.charAt(0)}</span>`)}
+      </div>
+      <div class="month-grid"></div>
+    </div>
+    <div class="agenda-view agenda-day" data-view="day" hidden>
+      <div class="view-head">${dayBack}<h2 class="view-title" aria-live="polite"></h2>${dayOn}</div>
+      <div class="hour-column"></div>
+    </div>`;
+}
+
+// ---------------------------------------------------------------- the list
+
+function labelFor(a: Agenda, name: string): string {
+  let label = a.s.labels.get(name);
+  if (label === undefined) {
+    label = a.ctx.platform.capitalize(name);
+    a.s.labels.set(name, label);
+  }
+  return label;
+}
+
+/** Capitalises every event's name ahead of the list, so that opening it stays quick. */
+export function warmLabels(a: Agenda): void {
+  for (const event of events(a.ctx)) labelFor(a, textOf(event.get('name')));
+}
+
+/** Builds and shows the event list of a screen, with a new, empty search field. */
+export function createEventList(a: Agenda, screenId: string): void {
+  const container = viewOf(screenId, 'list');
+  if (!container) return;
+  hideOthers(screenId, 'list');
+  const view = createListView(screenId, {
+    search: true,
+    dividers: true,
+    label: texts.agendaEvents,
+    container,
+  });
+  const labelOf = (name: string): string => labelFor(a, name);
+  for (const { event, date, key } of listOrder(
+    events(a.ctx),
+    texts.agendaUndated,
+    favouritesOf(a.ctx, screenId),
+  )) {
+    view.append({
+      kind: 'list-item',
+      model: 'evnts_coll',
+      id: textOf(event.get('id')),
+      label: labelOf(textOf(event.get('name'))),
+      key,
+      data: { date },
+    });
+  }
+  view.refresh();
+  container.hidden = false;
+  scrollToTop(screenId);
+}
+
+// ---------------------------------------------------------------- the month view
+
+function cellTemplate(a: Agenda, screenId: string, cell: GridCell, index: number): TemplateResult {
+  const press = (event: PointerEvent) =>
+    (event.currentTarget as HTMLElement).classList.add('onactive');
+  const release = (event: Event) =>
+    (event.currentTarget as HTMLElement).classList.remove('onactive');
+  if (!cell) {
+    return html`<span
+      class="day-cell blank"
+      data-cell=${index}
+      @pointerdown=${press}
+      @pointerup=${release}
+      @pointercancel=${release}
+      @pointerleave=${release}
+    ></span>`;
+  }
+  const classes = ['day-cell'];
+  if (cell.selected) classes.push('selected');
+  if (cell.dated) classes.push('dated');
+  if (cell.faved) classes.push('faved');
+  const marked = cell.dated || cell.faved;
+  return html`<button
+    type="button"
+    class=${classes.join(' ')}
+    data-cell=${index}
+    data-day=${cell.day}
+    data-month=${cell.month}
+    data-date=${cell.date ?? nothing}
+    aria-label=${`${cell.day}${marked ? `, ${texts.agendaWithEvents}` : ''}`}
+    aria-current=${cell.selected ? 'date' : nothing}
+    @pointerdown=${press}
+    @pointerup=${release}
+    @pointercancel=${release}
+    @pointerleave=${release}
+    @click=${() => dayCellTap(a, screenId, cell.month, cell.day, cell.date)}
+  >
+    ${cell.day}
+  </button>`;
+}
+
+function fillMonth(a: Agenda, screenId: string, year: number, month: number): void {
+  const view = viewOf(screenId, 'month');
+  const grid = view?.querySelector<HTMLElement>('.month-grid');
+  const title = view?.querySelector<HTMLElement>('.view-title');
+  if (!view || !grid || !title) return;
+  title.textContent = monthTitle(year, month);
+  const favourites = favouritesOf(a.ctx, screenId);
+  const cells = monthCells({
+    year,
+    month,
+    byDate: eventsByDate(events(a.ctx)),
+    ...(favourites ? { favourites } : {}),
+    today: today(a.ctx.platform.clock),
+  });
+  render(html`${cells.map((cell, index) => cellTemplate(a, screenId, cell, index))}`, grid);
+}
+
+/** The full build of the month view (the "Mes" selector and a refresh), month 0..11. */
+export function initMonthDayCalendar(
+  a: Agenda,
+  screenId: string,
+  year: number,
+  month: number,
+): void {
+  const view = viewOf(screenId, 'month');
+  if (!view) return;
+  hideOthers(screenId, 'month');
+  fillMonth(a, screenId, year, month);
+  scrollToTop(screenId);
+  fadeIn(view, 200);
+}
+
+/** Builds and shows the view of that type ("month"; any other type does nothing), month 0..11. */
+export function createCalendar(
+  a: Agenda,
+  screenId: string,
+  type: string,
+  year: number,
+  month: number,
+): void {
+  if (type === 'month') initMonthDayCalendar(a, screenId, year, month);
+}
+
+/** The rebuild after a month arrow: the grid slides up, is filled for that month, slides down. */
+export function createMonthDayCalendar(
+  a: Agenda,
+  screenId: string,
+  year: number,
+  month: number,
+): void {
+  const grid = viewOf(screenId, 'month')?.querySelector<HTMLElement>('.month-grid');
+  if (!grid) return;
+  // Taps during a slide queue their rebuilds behind it, each for its own month.
+  slideClose(grid, 200);
+  afterAnimations(grid, () => fillMonth(a, screenId, year, month));
+  slideOpen(grid, 200);
+}
+
+export function changeMonthDate(a: Agenda, screenId: string, direction: Direction): void {
+  const { cursor } = a.s;
+  changeMonth(cursor, direction);
+  createMonthDayCalendar(a, screenId, cursor.year, cursor.month);
+}
+
+function dayCellTap(
+  a: Agenda,
+  screenId: string,
+  month: number,
+  day: number,
+  date: string | undefined,
+): void {
+  const { cursor } = a.s;
+  selectDay(cursor, month, day);
+  if (date !== undefined) createDayTimeCalendar(a, screenId, date, cursor.year, month, day);
+}
+
+// ---------------------------------------------------------------- the day view
+
+function blockTemplate(a: Agenda, screenId: string, event: gModel, colour: string): TemplateResult {
+  const id = textOf(event.get('id'));
+  const description = textOf(event.get('description'));
+  const start = event.get('start');
+  const end = event.get('end');
+  return html`<div class=${`event-block ${colour}`} data-event=${id}>
+    <button type="button" class="event-open" data-role="open" @click=${() => a.openEvent(screenId, id)}>
+      <strong class="event-name">${textOf(event.get('name'))}</strong>
+      ${description ? html`<span class="event-description">${description}</span>` : nothing}
+      <span class="event-duration">${texts.agendaDuration}${durationText(start, end)}</span>
+    </button>
+    <p class="event-times">${texts.agendaTimes}${textOf(start)} - ${textOf(end)}</p>
+  </div>`;
+}
+
+/** Places the day's events into the hour rows; favourites mode places the favourites only. */
+export function markSchedules(a: Agenda, screenId: string, date: string): Map<number, gModel[]> {
+  const favourites = favouritesOf(a.ctx, screenId);
+  const rows = new Map<number, gModel[]>(HOURS.map((hour) => [hour, []]));
+  for (const event of events(a.ctx)) {
+    if (textOf(event.get('date')) !== date) continue;
+    if (favourites && !favourites.has(textOf(event.get('id')))) continue;
+    for (const hour of hoursOf(event.get('start'), event.get('end'))) rows.get(hour)?.push(event);
+  }
+  return rows;
+}
+
+/** Builds and shows the day view of a screen for a date string; year, month 0..11 and day make the title. */
+export function createDayTimeCalendar(
+  a: Agenda,
+  screenId: string,
+  date: string,
+  year: number,
+  month: number,
+  day: number,
+): void {
+  const view = viewOf(screenId, 'day');
+  const column = view?.querySelector<HTMLElement>('.hour-column');
+  const title = view?.querySelector<HTMLElement>('.view-title');
+  if (!view || !column || !title) return;
+  hideOthers(screenId, 'day');
+  title.textContent = dayTitle(year, month, day);
+  const colour = isFavouritesMode(screenId) ? 'orangeish' : 'blueish';
+  const rows = markSchedules(a, screenId, date);
+  render(
+    html`${HOURS.map(
+      (hour) => html`<div class="hour-row" data-hour=${hourKey(hour)}>
+        <span class="hour-label">${hourLabel(hour)}</span>
+        <div class="hour-events">
+          ${(rows.get(hour) ?? []).map((event) => blockTemplate(a, screenId, event, colour))}
+        </div>
+      </div>`,
+    )}`,
+    column,
+  );
+  scrollToTop(screenId);
+  fadeIn(view, 500);
+}
+
+export function changeDayDate(a: Agenda, screenId: string, direction: Direction): void {
+  const { cursor } = a.s;
+  changeDay(cursor, direction);
+  createDayTimeCalendar(a, screenId, cursorDate(cursor), cursor.year, cursor.month, cursor.change);
+}
+
+// ---------------------------------------------------------------- the selectors
+
+/** "lista", "Día" and "Mes": each builds its view anew from the cursor, which it never changes. */
+export function selectView(a: Agenda, screenId: string, kind: ViewKind): void {
+  const { cursor } = a.s;
+  if (kind === 'list') createEventList(a, screenId);
+  else if (kind === 'month') createCalendar(a, screenId, 'month', cursor.year, cursor.month);
+  else
+    createDayTimeCalendar(
+      a,
+      screenId,
+      cursorDate(cursor),
+      cursor.year,
+      cursor.month,
+      cursor.change,
+    );
+}
