@@ -104,6 +104,17 @@ export const texts = {
   pageOf: 'Página',
   videoViewer: 'Video',
   videoFailed: 'No se pudo reproducir el video. Revise su conexión y vuelva a intentarlo.',
+  // Places and maps.
+  hereIAm: 'Aqui me encuentro!: ',
+  weather: 'Clima',
+  venueList: 'Sedes del congreso',
+  placeList: 'Lugares de interés',
+  categoryList: 'Categorías de lugares',
+  guideMap: 'Mapa de lugares',
+  venueMap: 'Mapa de la sede',
+  venuePlan: 'Plano de la sede',
+  placePanel: 'Datos del lugar',
+  venuePlanHint: 'Deslice a los lados para recorrer el plano',
 } as const;
 
 export type TextKey = keyof typeof texts;
