@@ -12,7 +12,7 @@ export function swipeOffset(
 ): number {
   const step = width / 4;
   const limit = Math.max(0, scrollable);
-  if (step <= 0 || limit === 0) return Math.min(Math.max(offset, 0), limit);
-  if (direction === 'left') return offset < limit ? Math.min(offset + step, limit) : offset;
-  return offset > 0 ? Math.max(offset - step, 0) : offset;
+  const current = Math.min(Math.max(offset, 0), limit);
+  if (step <= 0) return current;
+  return direction === 'left' ? Math.min(current + step, limit) : Math.max(current - step, 0);
 }

@@ -76,6 +76,12 @@ function centreOn(map: MapView, record: gModel | undefined): void {
   if (position) map.setCenter(position.lat, position.lng);
 }
 
+/** Centres on the last of the records that has a position: one without cannot be shown. */
+function centreOnLast(map: MapView, records: readonly gModel[]): void {
+  const last = records.findLast((record) => positionOf(record.get('lat'), record.get('lng')));
+  centreOn(map, last);
+}
+
 /** Every place with its category's icon, centred on the last place, at zoom 8. */
 export function createLocationView(
   map: MapView,
@@ -90,7 +96,7 @@ export function createLocationView(
     const icon = placeIcon(category?.get('image'), deps.images);
     drawRecordMarker(map, deps, place, icon, text(category?.get('name')));
   }
-  centreOn(map, places.models[places.length - 1]);
+  centreOnLast(map, places.models);
   map.setZoom(8);
 }
 
@@ -116,7 +122,7 @@ export function createCatLocationView(
   clearMarkers(map, deps.registry);
   const icon = categoryViewIcon(category.get('image'), deps.images);
   for (const place of inCategory) drawRecordMarker(map, deps, place, icon, name);
-  centreOn(map, inCategory[inCategory.length - 1]);
+  centreOnLast(map, inCategory);
 }
 
 /** One place opened from the place list, drawn beside whatever the map shows. */

@@ -58,6 +58,7 @@ function drop(el: HTMLElement | undefined): void {
 class LeafletMapView implements MapView {
   readonly #map: L.Map;
   readonly #markers: L.LayerGroup;
+  readonly #resize: ResizeObserver | undefined;
 
   constructor(
     readonly area: HTMLElement,
@@ -77,6 +78,10 @@ class LeafletMapView implements MapView {
     this.#markers = L.layerGroup().addTo(this.#map);
     this.#map.on('move zoom viewreset', () => this.#mark());
     this.#mark();
+    // The area grows and shrinks with the floor plan and the fades; the map keeps its centre.
+    const Observer = area.ownerDocument.defaultView?.ResizeObserver;
+    this.#resize = Observer ? new Observer(() => this.resized()) : undefined;
+    this.#resize?.observe(area);
   }
 
   #mark(): void {
@@ -151,6 +156,7 @@ class LeafletMapView implements MapView {
   }
 
   destroy(): void {
+    this.#resize?.disconnect();
     this.#map.remove();
     for (const name of ['lat', 'lng', 'zoom']) delete this.area.dataset[name];
   }
