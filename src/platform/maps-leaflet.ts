@@ -59,6 +59,8 @@ class LeafletMapView implements MapView {
   readonly #map: L.Map;
   readonly #markers: L.LayerGroup;
   readonly #resize: ResizeObserver | undefined;
+  /** The centre last asked for; shown as it was asked while the map has not moved away from it. */
+  #asked: L.LatLng | undefined;
 
   constructor(
     readonly area: HTMLElement,
@@ -85,7 +87,11 @@ class LeafletMapView implements MapView {
   }
 
   #mark(): void {
-    const centre = this.#map.getCenter();
+    const middle = this.#map.getSize().divideBy(2);
+    const asked = this.#asked;
+    // Pixel rounding moves the centre by up to half a pixel, which is a few hundred metres at low zoom.
+    const still = asked && this.#map.latLngToContainerPoint(asked).distanceTo(middle) < 1.5;
+    const centre = still ? asked : this.#map.getCenter();
     this.area.dataset.lat = String(centre.lat);
     this.area.dataset.lng = String(centre.lng);
     this.area.dataset.zoom = String(this.#map.getZoom());
@@ -138,6 +144,7 @@ class LeafletMapView implements MapView {
   }
 
   setCenter(lat: number, lng: number): void {
+    this.#asked = L.latLng(lat, lng);
     this.#map.setView([lat, lng], this.#map.getZoom(), { animate: false });
     this.#mark();
   }
