@@ -13,6 +13,7 @@ describe('marker registry', () => {
     ['another id', ['hoteles', '4', '20.6', '-103.4'], false],
     ['another latitude', ['hoteles', '3', '20.7', '-103.4'], false],
     ['empty text is not zero', ['hoteles', '3', '', '-103.4'], false],
+    ['a padded id text against a text', ['hoteles', '03', '20.6', '-103.4'], false],
   ] as const)('checks all four fields: %s', (_name, [type, id, lat, lng], found) => {
     const registry = new MarkerRegistry();
     registry.append({ type: 'hoteles', id: '3', lat: '20.6', lng: '-103.4' });
@@ -112,5 +113,17 @@ describe('floor-plan offset', () => {
     ['a right swipe at the left edge', 0, 'right', 800, 440, 0],
   ] as const)('%s', (_name, offset, direction, width, scrollable, next) => {
     expect(swipeOffset(offset, direction, width, scrollable)).toBe(next);
+  });
+});
+
+describe('marker registry lookups by number', () => {
+  it('finds a padded text id by its number, and a number by its text', () => {
+    const registry = new MarkerRegistry();
+    registry.append({ type: 'sede', id: '03', lat: '20.60', lng: '-103.40' });
+    registry.append({ type: 'client', id: 1, lat: 20.6, lng: -103.4 });
+    expect(registry.has('sede', 3, 20.6, -103.4)).toBe(true);
+    expect(registry.has('client', '1', '20.6', '-103.40')).toBe(true);
+    expect(registry.has('client', '01', '20.6', '-103.4')).toBe(true);
+    expect(registry.has('sede', '3', 20.6, -103.4)).toBe(false);
   });
 });

@@ -19,8 +19,19 @@ export function looselyEqual(a: unknown, b: unknown): boolean {
   return false;
 }
 
+/** One key for every value that a number and its text share, so that a lookup need not walk the list. */
+function looseKey(value: unknown): string {
+  if (typeof value === 'number') return `n:${value}`;
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) {
+    return `n:${Number(value)}`;
+  }
+  return `s:${String(value)}`;
+}
+
 export class MarkerRegistry {
   #entries: RegistryEntry[] = [];
+  /** The entries by their id's loose key; the full comparison runs on these only. */
+  #byId = new Map<string, RegistryEntry[]>();
   /** Entries appended in the whole run; emptying the registry does not reset it. */
   #count = 0;
 
@@ -34,7 +45,8 @@ export class MarkerRegistry {
 
   /** `checkifPosition`: whether an entry has all four fields equal to these. */
   has(type: string, id: unknown, lat: unknown, lng: unknown): boolean {
-    return this.#entries.some(
+    const candidates = this.#byId.get(looseKey(id)) ?? [];
+    return candidates.some(
       (entry) =>
         looselyEqual(entry.type, type) &&
         looselyEqual(entry.id, id) &&
@@ -45,10 +57,15 @@ export class MarkerRegistry {
 
   append(entry: RegistryEntry): void {
     this.#entries.push(entry);
+    const key = looseKey(entry.id);
+    const list = this.#byId.get(key);
+    if (list) list.push(entry);
+    else this.#byId.set(key, [entry]);
     this.#count += 1;
   }
 
   clear(): void {
     this.#entries = [];
+    this.#byId = new Map();
   }
 }

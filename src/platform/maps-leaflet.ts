@@ -41,10 +41,13 @@ function imageIcon(url: string): L.Icon {
   return icon;
 }
 
+function reducedMotion(area: HTMLElement): boolean {
+  const view = area.ownerDocument.defaultView;
+  return view?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
 function drop(el: HTMLElement | undefined): void {
   if (!el || typeof el.animate !== 'function') return;
-  if (el.ownerDocument.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches)
-    return;
   // `translate` composes with the transform that places the marker.
   el.animate(
     [
@@ -61,6 +64,8 @@ class LeafletMapView implements MapView {
   readonly #resize: ResizeObserver | undefined;
   /** The centre last asked for; shown as it was asked while the map has not moved away from it. */
   #asked: L.LatLng | undefined;
+  /** Whether markers drop into place; read once per drawing, not once per marker. */
+  #motion: boolean;
 
   constructor(
     readonly area: HTMLElement,
@@ -78,6 +83,7 @@ class LeafletMapView implements MapView {
       this.#map,
     );
     this.#markers = L.layerGroup().addTo(this.#map);
+    this.#motion = !reducedMotion(area);
     this.#map.on('move zoom viewreset', () => this.#mark());
     this.#mark();
     // The area grows and shrinks with the floor plan and the fades; the map keeps its centre.
@@ -110,7 +116,7 @@ class LeafletMapView implements MapView {
     if (el) {
       el.dataset.type = spec.type;
       el.dataset.id = spec.id;
-      drop(el);
+      if (this.#motion) drop(el);
     }
     return new LeafletMarker(marker, spec.lat, spec.lng);
   }
@@ -128,6 +134,7 @@ class LeafletMapView implements MapView {
   }
 
   clearMarkers(): void {
+    this.#motion = !reducedMotion(this.area);
     this.#map.closePopup();
     this.#markers.clearLayers();
   }
