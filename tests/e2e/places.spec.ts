@@ -36,12 +36,7 @@ async function startApp(page: Page, edit?: (objects: Records) => void): Promise<
   const replied = page.waitForResponse('**/app/events/read**');
   await page.goto('/');
   await replied;
-  await expect(page.locator('#mainmenu')).toBeVisible();
-  // The collections fill right after the reply; the ready mark says so where the page has it.
-  await Promise.race([
-    page.locator('#mainmenu[data-ready="true"]').waitFor({ state: 'attached' }),
-    page.waitForTimeout(750),
-  ]);
+  await expect(page.locator('#mainmenu')).toHaveAttribute('data-ready', 'true');
   return objects;
 }
 
