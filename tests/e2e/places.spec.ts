@@ -288,6 +288,46 @@ test.describe('with the position granted', () => {
     await expect(page.locator('#eloc-map .leaflet-pane')).toHaveCount(0);
   });
 
+  test('the weather row opens the weather page and leaves the category list on display', async ({
+    page,
+    context,
+  }) => {
+    // The outside page is answered here: the tests reach no network beyond this machine.
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/plain', body: 'tiempo' }),
+    );
+    await startApp(page);
+    await openGuideMap(page);
+    await page.click('#guides footer [data-id="more"]');
+    const popup = page.waitForEvent('popup');
+    await page.click('#categories [data-model="weather"]');
+    const weather = await popup;
+    await weather.waitForLoadState();
+    expect(weather.url()).toMatch(/^https:\/\/[^/]+\//);
+    await expectScreen(page, 'categories');
+  });
+
+  test('the map areas hidden from a detail screen stay hidden on the venue map until the position button', async ({
+    page,
+  }) => {
+    await startApp(page);
+    await page.click('#mainmenu [data-id="contacts"]');
+    await page.locator('#contacts [data-kind="list-item"]').first().click();
+    await expectScreen(page, 'details');
+    await page.click('#details header [data-id="loop"]');
+    await expect(page.locator('#eloc-map')).toHaveAttribute('hidden', '');
+    await page.click('#details header [data-id="home"]');
+    await page.click('#mainmenu [data-id="maps"]');
+    await page.locator('#maps [data-model="elocs_coll"]').first().click();
+    await expectScreen(page, 'detail-maps');
+    await expect(page.locator('#eloc-map')).toBeHidden();
+    await expect(page.locator('#bp-map')).toBeHidden();
+    await page.click('#detail-maps header [data-id="coords"]');
+    await expect(page.locator('#eloc-map')).toBeVisible();
+    await expect(markers(page, 'eloc-map')).toHaveCount(2);
+    await expect(markers(page, 'eloc-map').first()).toBeInViewport();
+  });
+
   test('bad records: places without a usable position draw no marker, the rest still do', async ({
     page,
   }) => {
