@@ -349,14 +349,14 @@ export function clearLocationHead(screenId: string): void {
 
 /** `clearLocation`: the panel closes in 200 ms and is emptied, then the screen's map is destroyed. */
 function clearLocation(s: PlacesState, screenId: string): void {
+  const guide = screenId === 'guides';
+  const map = guide ? s.guideMap : s.venueMap;
   clearHead(screenId, 200, () => {
-    if (screenId === 'guides') {
-      s.guideMap?.destroy();
-      s.guideMap = undefined;
-    } else {
-      s.venueMap?.destroy();
-      s.venueMap = undefined;
-    }
+    // A user back on the screen before the panel has closed is using that map again: it stays.
+    if (!map || currentScreenId() === screenId) return;
+    map.destroy();
+    if (guide && s.guideMap === map) s.guideMap = undefined;
+    if (!guide && s.venueMap === map) s.venueMap = undefined;
   });
 }
 
