@@ -115,6 +115,17 @@ export const texts = {
   agendaDuration: 'Duración:',
   agendaTimes: 'Inicia-comienza:',
   agendaMapLink: 'Ver Mapa',
+  // Places and maps.
+  hereIAm: 'Aqui me encuentro!: ',
+  weather: 'Clima',
+  venueList: 'Sedes del congreso',
+  placeList: 'Lugares de interés',
+  categoryList: 'Categorías de lugares',
+  guideMap: 'Mapa de lugares',
+  venueMap: 'Mapa de la sede',
+  venuePlan: 'Plano de la sede',
+  placePanel: 'Datos del lugar',
+  venuePlanHint: 'Deslice a los lados para recorrer el plano',
 } as const;
 
 export type TextKey = keyof typeof texts;

@@ -1,0 +1,426 @@
+// The places screens at work: the three lists, the guide map with its footer, the venue map with its
+// floor plan, the user's position, and the clean-ups when a map screen is left.
+import type { AppContext } from '../core/context';
+import {
+  busy,
+  changePage,
+  clearPopUp,
+  createListView,
+  currentScreenId,
+  displayAlert,
+  log,
+  openURL,
+  pager,
+  releaseTap,
+} from '../core/index';
+import { texts } from '../core/texts';
+import { entryOf } from '../data/app_coll';
+import type { gModel } from '../data/gModel';
+import { reverseGeocode } from '../platform/geo';
+import { loadMapsKit, type MapsKit, type MapView } from '../platform/maps';
+import { fadeIn, fadeOut, scrollXTo } from '../platform/ui/anim';
+import { onSwipe } from '../platform/ui/gestures';
+import { closeHeadPanel, headPanelOf, showLocDetails } from './panel';
+import { swipeOffset } from './plan';
+import {
+  openWithPosition,
+  type PositionDeps,
+  type PositionTarget,
+  TEST_POSITION,
+} from './position';
+import { categoryRows, placeRows } from './rows';
+import type { PlacesState } from './state';
+import {
+  clearMarkers,
+  createCatLocationView,
+  createLocationDetailsView2,
+  createLocationDetailView,
+  drawClientMarker,
+  type ViewDeps,
+} from './views';
+
+export const FOOTER_BUTTONS = ['all', 'hoteles', 'restaurants', 'activities', 'more'] as const;
+export type MapButton = 'loop' | 'blueprints' | 'coords';
+
+/** The reason for which this feature holds the busy layer. */
+const PLACES = 'places';
+const showBusy = (): void => busy.hold(PLACES);
+const hideBusy = (): void => {
+  busy.release(PLACES);
+  releaseTap();
+};
+
+const el = (id: string): HTMLElement | undefined => document.getElementById(id) ?? undefined;
+const coll = (ctx: AppContext, name: 'locs_coll' | 'ltypes_coll' | 'elocs_coll' | 'maps_coll') =>
+  entryOf(ctx.state.app_coll, name).obj;
+
+// ---------------------------------------------------------------- the maps kit
+
+/** Starts loading the maps kit once; later calls share the same load. */
+export function loadKit(ctx: AppContext, s: PlacesState): Promise<MapsKit | undefined> {
+  s.kitLoad ??= loadMapsKit({
+    tileUrl: ctx.settings.tileUrl,
+    tileAttribution: ctx.settings.tileAttribution,
+    start: TEST_POSITION,
+  }).then(
+    (kit) => {
+      s.kit = kit;
+      return kit;
+    },
+    (error: unknown) => {
+      log('the maps kit did not load:', error);
+      s.kitLoad = undefined;
+      return undefined;
+    },
+  );
+  return s.kitLoad;
+}
+
+/** Runs `draw` with the kit: at once when it is loaded, else once it is (and not at all if it fails). */
+function withKit(ctx: AppContext, s: PlacesState, draw: (kit: MapsKit) => void): void {
+  if (s.kit) {
+    draw(s.kit);
+    return;
+  }
+  void loadKit(ctx, s).then((kit) => {
+    if (kit) draw(kit);
+    else hideBusy();
+  });
+}
+
+function mapOptions(): { zoom: number; controls: boolean } {
+  return { zoom: 11, controls: true };
+}
+
+function guideMap(s: PlacesState, kit: MapsKit): MapView | undefined {
+  const area = el('loc-map');
+  if (!area) return undefined;
+  s.guideMap ??= kit.createMap(area, mapOptions());
+  s.guideMap.resized();
+  return s.guideMap;
+}
+
+function venueMap(s: PlacesState, kit: MapsKit): MapView | undefined {
+  const area = el('eloc-map');
+  if (!area) return undefined;
+  s.venueMap ??= kit.createMap(area, mapOptions());
+  s.venueMap.resized();
+  return s.venueMap;
+}
+
+function infoText(text: string): Node {
+  const p = document.createElement('p');
+  p.className = 'info-text';
+  p.textContent = text;
+  return p;
+}
+
+function viewDeps(ctx: AppContext, s: PlacesState): ViewDeps {
+  return {
+    images: ctx.settings.imagesFolder,
+    registry: s.registry,
+    showDetails: (record: gModel) => {
+      const panel = headPanelOf(el(currentScreenId()));
+      if (panel) showLocDetails(panel, record);
+    },
+    clearCatLocation: () => {
+      const panel = headPanelOf(el(currentScreenId()));
+      if (panel) closeHeadPanel(panel, 200);
+    },
+    hideBusy,
+    log,
+  };
+}
+
+// ---------------------------------------------------------------- lists
+
+export function buildVenueList(ctx: AppContext): void {
+  const view = createListView('#maps', { search: true, dividers: true, label: texts.venueList });
+  view.append(...placeRows(coll(ctx, 'elocs_coll'), ctx.platform.capitalize));
+  view.refresh();
+}
+
+export function buildPlaceList(ctx: AppContext): void {
+  const view = createListView('#guide', { search: true, dividers: true, label: texts.placeList });
+  view.append(...placeRows(coll(ctx, 'locs_coll'), ctx.platform.capitalize));
+  view.refresh();
+  // The guide map opens on every place unless a category is chosen.
+  el('guides')?.querySelector('footer [data-id="all"]')?.classList.add('activated');
+}
+
+export function buildCategoryList(ctx: AppContext): void {
+  const view = createListView('#categories', {
+    search: true,
+    dividers: false,
+    label: texts.categoryList,
+  });
+  view.append(...categoryRows(coll(ctx, 'ltypes_coll'), ctx.platform.capitalize, texts.weather));
+  view.refresh();
+}
+
+// ---------------------------------------------------------------- position
+
+function positionDeps(ctx: AppContext): PositionDeps {
+  return {
+    debug: ctx.settings.debug,
+    requestFix: (options) => ctx.platform.bridge.getCurrentPosition(options),
+    reverse: (position) =>
+      reverseGeocode(
+        ctx.platform.http,
+        ctx.settings.geocoderUrl,
+        position.lat,
+        position.lng,
+        ctx.settings.requestTimeoutMs,
+      ),
+    hideBusy,
+    clearPopUp,
+    open: (target) => pager(`#${target}`),
+    noSignal: () => displayAlert('#popupMain', texts.noPositionHeader, texts.noPosition),
+    log,
+  };
+}
+
+/** A route into a map screen: opens it, asking for the position first while none is known. */
+export function openMapRoute(ctx: AppContext, s: PlacesState, target: PositionTarget): void {
+  openWithPosition(s.position, positionDeps(ctx), target);
+}
+
+// ---------------------------------------------------------------- guide map
+
+function markFooter(button: string): void {
+  for (const b of el('guides')?.querySelectorAll<HTMLElement>('footer [data-id]') ?? []) {
+    b.classList.toggle('activated', b.dataset.id === button);
+  }
+}
+
+function mapAreas(): HTMLElement[] {
+  return ['loc-map', 'eloc-map', 'bp-map'].map(el).filter((a): a is HTMLElement => a !== undefined);
+}
+
+function resizeMaps(s: PlacesState): void {
+  s.guideMap?.resized();
+  s.venueMap?.resized();
+}
+
+export function showGuides(ctx: AppContext, s: PlacesState): void {
+  withKit(ctx, s, (kit) => {
+    const map = guideMap(s, kit);
+    if (!map) return;
+    if (s.guides.mode === 'one') {
+      createLocationDetailView(
+        map,
+        viewDeps(ctx, s),
+        coll(ctx, 'locs_coll'),
+        coll(ctx, 'ltypes_coll'),
+        s.guides.id,
+      );
+    }
+  });
+  if (s.guides.mode !== 'one') markFooter('more');
+}
+
+/** The category view of `name` on the guide map, creating the map first if it has none. */
+function drawCategory(ctx: AppContext, s: PlacesState, name: string): void {
+  withKit(ctx, s, (kit) => {
+    const map = guideMap(s, kit);
+    if (map) {
+      createCatLocationView(
+        map,
+        viewDeps(ctx, s),
+        name,
+        coll(ctx, 'locs_coll'),
+        coll(ctx, 'ltypes_coll'),
+      );
+    } else hideBusy();
+  });
+}
+
+export function footerTap(ctx: AppContext, s: PlacesState, button: string): void {
+  if (button === 'more') {
+    changePage('#categories', 'slide');
+    return;
+  }
+  showBusy();
+  markFooter(button);
+  const areas = mapAreas();
+  let left = areas.length;
+  const afterFade = (): void => {
+    left -= 1;
+    if (left > 0) return;
+    resizeMaps(s);
+    drawCategory(ctx, s, button);
+  };
+  if (areas.length === 0) drawCategory(ctx, s, button);
+  for (const area of areas) fadeIn(area, 500, afterFade);
+}
+
+/** The own-position button: the user's marker alone, the map centred on it. */
+export function setClientPosition(s: PlacesState): void {
+  const map = s.guideMap;
+  const position = s.position.position;
+  if (!map || !position) return;
+  drawClientMarker(map, s.registry, position, () => s.position.address, 2, infoText);
+  map.setCenter(position.lat, position.lng);
+}
+
+// ---------------------------------------------------------------- venue map
+
+function planArea(): HTMLElement | undefined {
+  return el('bp-map');
+}
+
+function setPlan(s: PlacesState, url: string): void {
+  const area = planArea();
+  if (!area) return;
+  area.replaceChildren();
+  area.scrollLeft = 0;
+  // A new plan starts at its left edge.
+  s.scrolled = 0;
+  if (!url) return;
+  const img = document.createElement('img');
+  img.className = 'plan-image';
+  img.alt = texts.venuePlan;
+  img.src = url;
+  area.append(img);
+}
+
+export function showVenueMap(ctx: AppContext, s: PlacesState): void {
+  showBusy();
+  withKit(ctx, s, (kit) => {
+    const map = venueMap(s, kit);
+    if (!map) {
+      hideBusy();
+      return;
+    }
+    const outcome = createLocationDetailsView2(
+      map,
+      viewDeps(ctx, s),
+      coll(ctx, 'elocs_coll'),
+      coll(ctx, 'maps_coll'),
+      s.venue.id,
+      s.cMarker,
+      { position: s.position.position, address: () => s.position.address, infoText },
+    );
+    if (!outcome.found) return;
+    s.cMarker = outcome.icon;
+    setPlan(s, outcome.planUrl);
+  });
+}
+
+export function mapAreaButton(s: PlacesState, button: MapButton): void {
+  const map = el('eloc-map');
+  const plan = planArea();
+  switch (button) {
+    case 'loop':
+      for (const area of mapAreas()) fadeOut(area, 500);
+      break;
+    case 'blueprints':
+      if (map) fadeOut(map, 500);
+      if (plan) fadeIn(plan, 500);
+      break;
+    case 'coords':
+      if (map) fadeIn(map, 200, () => s.venueMap?.resized());
+      break;
+  }
+}
+
+function planSwipe(s: PlacesState, direction: 'left' | 'right'): void {
+  const area = planArea();
+  const img = area?.querySelector('img');
+  if (!area || !img || area.hidden) return;
+  const width = img.naturalWidth || img.width;
+  const next = swipeOffset(s.scrolled, direction, width, area.scrollWidth - area.clientWidth);
+  if (next === s.scrolled) return;
+  s.scrolled = next;
+  scrollXTo(area, next, 1000);
+}
+
+// ---------------------------------------------------------------- clean-ups
+
+/** Closes and empties the head panel of a screen in `ms`, then runs `then`. */
+function clearHead(screenId: string, ms: number, then?: () => void): void {
+  const panel = headPanelOf(el(screenId));
+  if (panel) closeHeadPanel(panel, ms, then);
+}
+
+export function clearLocationHead(screenId: string): void {
+  clearHead(screenId, 600);
+}
+
+/** `clearLocation`: the panel closes in 200 ms and is emptied, then the screen's map is destroyed. */
+function clearLocation(s: PlacesState, screenId: string): void {
+  const guide = screenId === 'guides';
+  const map = guide ? s.guideMap : s.venueMap;
+  clearHead(screenId, 200, () => {
+    // A user back on the screen before the panel has closed is using that map again: it stays.
+    if (!map || currentScreenId() === screenId) return;
+    map.destroy();
+    if (guide && s.guideMap === map) s.guideMap = undefined;
+    if (!guide && s.venueMap === map) s.venueMap = undefined;
+  });
+}
+
+export function clearMapMarkers(s: PlacesState, screenId: string): void {
+  clearMarkers(screenId === 'guides' ? s.guideMap : s.venueMap, s.registry);
+}
+
+export function leaveGuides(s: PlacesState, to: string): void {
+  // The category list comes back to the same map, as it was.
+  if (to === 'categories') return;
+  if (to !== 'mainmenu') clearLocation(s, 'guides');
+  clearMapMarkers(s, 'guides');
+}
+
+export function leaveVenueMap(s: PlacesState, to: string): void {
+  if (to !== 'mainmenu') clearLocation(s, 'detail-maps');
+  clearMapMarkers(s, 'detail-maps');
+  if (to === 'mainmenu') return;
+  // Back: the next venue opens on its map, with the plan hidden.
+  const plan = planArea();
+  const map = el('eloc-map');
+  if (!plan) return;
+  plan.replaceChildren();
+  fadeOut(plan, 500, () => {
+    if (map) fadeIn(map, 500);
+  });
+}
+
+// ---------------------------------------------------------------- gestures
+
+/** Swipes up on the map screens close the panel; sideways swipes on the plan move it. Bound once. */
+export function bindGestures(s: PlacesState): void {
+  const swipe = { minDistance: 50, maxDuration: 500 };
+  for (const id of ['guides', 'detail-maps']) {
+    const screen = el(id);
+    if (screen) onSwipe(screen, { up: () => clearLocationHead(id) }, swipe);
+  }
+  const plan = planArea();
+  if (plan) {
+    onSwipe(plan, { left: () => planSwipe(s, 'left'), right: () => planSwipe(s, 'right') }, swipe);
+  }
+}
+
+// ---------------------------------------------------------------- rows
+
+export function openPlace(_ctx: AppContext, s: PlacesState, id: string): void {
+  s.guides.coll = 'locs_coll';
+  s.guides.id = id;
+  s.guides.mode = 'one';
+  pager('#guides');
+}
+
+export function openCategory(ctx: AppContext, s: PlacesState, name: string): void {
+  s.guides.mode = 'cat';
+  drawCategory(ctx, s, name);
+  changePage('#guides', 'slide');
+}
+
+export function openVenue(ctx: AppContext, s: PlacesState, id: string): void {
+  s.venue.coll = 'elocs_coll';
+  s.venue.id = id;
+  openMapRoute(ctx, s, 'detail-maps');
+}
+
+export function openWeather(ctx: AppContext): void {
+  openURL(ctx.settings.weatherUrl);
+}

@@ -1,0 +1,18 @@
+// The floor plan's sideways offset: a quarter of the plan's width per swipe, never past either edge.
+
+/**
+ * The offset after a swipe to the left (further into the plan) or to the right (back),
+ * for a plan `width` pixels wide of which `scrollable` pixels lie outside the area.
+ */
+export function swipeOffset(
+  offset: number,
+  direction: 'left' | 'right',
+  width: number,
+  scrollable: number,
+): number {
+  const step = width / 4;
+  const limit = Math.max(0, scrollable);
+  const current = Math.min(Math.max(offset, 0), limit);
+  if (step <= 0) return current;
+  return direction === 'left' ? Math.min(current + step, limit) : Math.max(current - step, 0);
+}

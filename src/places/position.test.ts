@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import type { PositionResult } from '../platform/bridge';
+import type { ReverseResult } from '../platform/geo';
+import {
+  createPositionState,
+  openWithPosition,
+  type PositionDeps,
+  type PositionTarget,
+  TEST_POSITION,
+} from './position';
+
+const FIX: PositionResult = {
+  kind: 'ok',
+  coords: { latitude: 20.1, longitude: -103.2 },
+  timestamp: 0,
+};
+const DENIED: PositionResult = { kind: 'failed', reason: 'denied', message: 'refused' };
+const FOUND: ReverseResult = { kind: 'ok', address: 'Av. López Mateos Sur 2551, Zapopan' };
+const NOT_FOUND: ReverseResult = { kind: 'failed', reason: 'answer', message: 'no display_name' };
+
+/** A device and a geocoder that answer when the test says so. */
+function setup(debug = false) {
+  const state = createPositionState();
+  const events: string[] = [];
+  const fixes: ((r: PositionResult) => void)[] = [];
+  const lookups: ((r: ReverseResult) => void)[] = [];
+  const deps: PositionDeps = {
+    debug,
+    requestFix: (options) => {
+      events.push(
+        `ask device ${options.timeout} ${options.maximumAge} ${options.enableHighAccuracy}`,
+      );
+      return new Promise((resolve) => fixes.push(resolve));
+    },
+    reverse: (position) => {
+      events.push(`look up ${position.lat},${position.lng}`);
+      return new Promise((resolve) => lookups.push(resolve));
+    },
+    hideBusy: () => events.push('busy hidden'),
+    clearPopUp: () => events.push('popups emptied'),
+    open: (target) => events.push(`open ${target}`),
+    noSignal: () => events.push('no signal'),
+    log: () => {},
+  };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const open = (target: PositionTarget) => openWithPosition(state, deps, target);
+  return { state, events, fixes, lookups, settle, open };
+}
+
+describe('position requests', () => {
+  it('a fix and an address open the target; later routes open at once', async () => {
+    const { state, events, fixes, lookups, settle, open } = setup();
+    open('guide');
+    fixes[0]?.(FIX);
+    await settle();
+    expect(state.position).toEqual({ lat: 20.1, lng: -103.2 });
+    lookups[0]?.(FOUND);
+    await settle();
+    expect(state.address).toBe(FOUND.kind === 'ok' ? FOUND.address : '');
+    open('maps');
+    open('detail-maps');
+    expect(events).toEqual([
+      'ask device 15000 3000 true',
+      'busy hidden',
+      'look up 20.1,-103.2',
+      'popups emptied',
+      'open guide',
+      'open maps',
+      'open detail-maps',
+    ]);
+  });
+
+  it('a refused device says there is no signal and asks again on the next tap', async () => {
+    const { state, events, fixes, settle, open } = setup();
+    open('guide');
+    fixes[0]?.(DENIED);
+    await settle();
+    expect(state.position).toBeNull();
+    open('guide');
+    expect(events).toEqual([
+      'ask device 15000 3000 true',
+      'popups emptied',
+      'no signal',
+      'ask device 15000 3000 true',
+    ]);
+  });
+
+  it('a failed lookup keeps the fix without an address, and the next route opens at once', async () => {
+    const { state, events, fixes, lookups, settle, open } = setup();
+    open('detail-maps');
+    fixes[0]?.(FIX);
+    await settle();
+    lookups[0]?.(NOT_FOUND);
+    await settle();
+    expect(events.slice(-2)).toEqual(['popups emptied', 'no signal']);
+    expect(state).toMatchObject({ position: { lat: 20.1, lng: -103.2 }, address: '' });
+    open('maps');
+    expect(events.at(-1)).toBe('open maps');
+  });
+
+  it('a second tap while a request is under way starts nothing; the first opens its screen once', async () => {
+    const { events, fixes, lookups, settle, open } = setup();
+    open('guide');
+    open('guide');
+    open('maps');
+    fixes[0]?.(FIX);
+    await settle();
+    lookups[0]?.(FOUND);
+    await settle();
+    expect(fixes).toHaveLength(1);
+    expect(lookups).toHaveLength(1);
+    expect(events.filter((e) => e.startsWith('open'))).toEqual(['open guide']);
+    // Once it has ended, a new request may start.
+    const next = setup();
+    next.open('maps');
+    next.fixes[0]?.(DENIED);
+    await next.settle();
+    next.open('maps');
+    expect(next.fixes).toHaveLength(2);
+  });
+
+  it('debugging takes the test position within the tap, without asking the device', async () => {
+    const { state, events, lookups, settle, open } = setup(true);
+    open('maps');
+    expect(state.position).toEqual(TEST_POSITION);
+    expect(events).toEqual(['busy hidden', 'look up 20.635538,-103.394589']);
+    lookups[0]?.(FOUND);
+    await settle();
+    expect(events.at(-1)).toBe('open maps');
+  });
+});

@@ -1,0 +1,38 @@
+// The feature's own state: the marker registry, the maps, the position and what the routes store on the map screens.
+import type { MapsKit, MapView } from '../platform/maps';
+import { createPositionState, type PositionState } from './position';
+import { MarkerRegistry } from './registry';
+
+export type GuideMode = 'one' | 'cat';
+
+export interface PlacesState {
+  readonly registry: MarkerRegistry;
+  readonly position: PositionState;
+  /** `_cMarker`: the place icon number last given to a venue marker. */
+  cMarker: number;
+  /** `_scrolled`: the floor plan's sideways offset in pixels. */
+  scrolled: number;
+  kit: MapsKit | undefined;
+  kitLoad: Promise<MapsKit | undefined> | undefined;
+  guideMap: MapView | undefined;
+  venueMap: MapView | undefined;
+  /** Stored on `guides` by the place and category rows. */
+  readonly guides: { coll: string; id: string; mode: GuideMode };
+  /** Stored on `detail-maps` by the venue rows and the events' map link. */
+  readonly venue: { coll: string; id: string };
+}
+
+export function createPlacesState(): PlacesState {
+  return {
+    registry: new MarkerRegistry(),
+    position: createPositionState(),
+    cMarker: 1,
+    scrolled: 0,
+    kit: undefined,
+    kitLoad: undefined,
+    guideMap: undefined,
+    venueMap: undefined,
+    guides: { coll: 'locs_coll', id: '', mode: 'cat' },
+    venue: { coll: 'elocs_coll', id: '' },
+  };
+}
