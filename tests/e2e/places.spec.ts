@@ -288,6 +288,23 @@ test.describe('with the position granted', () => {
     await expect(page.locator('#eloc-map .leaflet-pane')).toHaveCount(0);
   });
 
+  test("an event's map button opens its venue on the venue map, and Back returns to the agenda", async ({
+    page,
+  }) => {
+    await startApp(page);
+    await page.click('#mainmenu [data-id="calendar"]');
+    await expectScreen(page, 'calendar');
+    await page.locator('#calendar [data-kind="list-item"][data-id="9"]').click();
+    await expectScreen(page, 'cdetails');
+    await page.click('#cdetails .detail-foot [data-id="map-link"]');
+    await expectScreen(page, 'detail-maps');
+    await expect(page.locator('#eloc-map [data-type="sede"]')).toHaveAttribute('data-id', '2');
+    await expect(page.locator('#eloc-map [data-type="client"][data-id="1"]')).toHaveCount(1);
+    await page.click('#detail-maps header [data-id="back"]');
+    await expectScreen(page, 'calendar');
+    await expect(markers(page, 'eloc-map')).toHaveCount(0);
+  });
+
   test('the weather row opens the weather page and leaves the category list on display', async ({
     page,
     context,
