@@ -196,7 +196,7 @@ function headerTemplate(entry: ScreenEntry, images: string): TemplateResult {
         >
           ${
             slot.image
-              ? html`<img src=${images + slot.image} alt="" width="32" height="32" />`
+              ? html`<img src=${images + slot.image} alt="" loading="lazy" width="32" height="32" />`
               : nothing
           }
         </button>`;
@@ -239,7 +239,7 @@ function footerTemplate(kind: FooterKind, images: string): TemplateResult {
             >
               ${
                 button.image
-                  ? html`<img src=${images + button.image} alt="" width="32" height="32" />`
+                  ? html`<img src=${images + button.image} alt="" loading="lazy" width="32" height="32" />`
                   : nothing
               }
               <span class="fbtn-caption">${texts[button.caption]}</span>

@@ -94,7 +94,7 @@ export function createNews(ctx: AppContext, page: string | HTMLElement): void {
             data-id=${text(record.get('id'))}
             aria-label=${`${texts.newspaperThumb} ${date}`.trim()}
           >
-            <img src=${picture} alt="" width="96" height="120" />
+            <img src=${picture} alt="" loading="lazy" width="96" height="120" />
             <span class="news-thumb-caption">${date}</span>
           </button>
         </li>`;

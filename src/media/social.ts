@@ -30,7 +30,7 @@ export function socialTemplate(images: string): TemplateResult {
   return html`<nav class="social-grid" aria-label=${texts.socialLinks}>
     ${SOCIAL_BUTTONS.map(
       (id) => html`<button type="button" class="social-button" data-id=${id} disabled>
-        <img src=${images + LOOK[id].image} alt="" width="96" height="96" />
+        <img src=${images + LOOK[id].image} alt="" loading="lazy" width="96" height="96" />
         <span class="social-caption">${texts[LOOK[id].label]}</span>
       </button>`,
     )}
