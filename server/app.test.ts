@@ -1,9 +1,9 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { serve } from '@hono/node-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BAD_CALLBACK_TEXT, createServerApp, NOT_BUILT_TEXT, PROJECT_ROOT } from './app';
@@ -29,12 +29,23 @@ beforeAll(() => {
     mkdirSync(join(built, path, '..'), { recursive: true });
     writeFileSync(join(built, path), content);
   }
+  // The build's compressed copies, for the entry script and the page; the stylesheet's copy is
+  // older than the file, as a leftover of an earlier build would be.
+  const script = `export const text = "${'ñandú '.repeat(400)}";`;
+  writeFileSync(join(built, 'assets/index-3f2a1b.js'), script);
+  writeFileSync(join(built, 'assets/index-3f2a1b.js.br'), brotliCompressSync(script));
+  writeFileSync(join(built, 'assets/index-3f2a1b.js.gz'), gzipSync(script));
+  writeFileSync(join(built, 'index.html.gz'), gzipSync(files['index.html'] ?? ''));
+  writeFileSync(join(built, 'assets/style-77aa.css.gz'), gzipSync('old'));
+  writeFileSync(join(built, 'assets/style-77aa.css'), 'body { color: red }');
+  const past = new Date(Date.now() - 60_000);
+  utimesSync(join(built, 'assets/style-77aa.css.gz'), past, past);
   mkdirSync(harness, { recursive: true });
   writeFileSync(join(harness, 'db.html'), '<!doctype html><title>harness</title>');
 });
 afterAll(() => rmSync(temp, { recursive: true, force: true }));
 
-const app = createServerApp({ dataset, staticDir: built });
+const app = await createServerApp({ dataset, staticDir: built });
 const read = (query: string, headers: Record<string, string> = {}) =>
   app.request(`/app/events/read${query}`, { headers });
 
@@ -101,7 +112,8 @@ describe('GET /app/events/read', () => {
   });
 
   it.each([
-    ['gzip, deflate, br', 'gzip', gunzipSync],
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
     ['br', 'br', brotliDecompressSync],
   ])(
     'with Accept-Encoding %j sends %s that decodes to the same reply',
@@ -274,7 +286,7 @@ describe('the built app', () => {
   });
 
   it('answers 503 with a short Spanish and English text before the first build', async () => {
-    const unbuilt = createServerApp({ dataset, staticDir: join(temp, 'not-built') });
+    const unbuilt = await createServerApp({ dataset, staticDir: join(temp, 'not-built') });
     const response = await unbuilt.request('/');
     expect(response.status).toBe(503);
     const text = await response.text();
@@ -285,7 +297,7 @@ describe('the built app', () => {
 
   it('serves the test pages only when asked to', async () => {
     expect((await app.request('/__harness/db.html')).status).toBe(404);
-    const withHarness = createServerApp({ dataset, staticDir: built, harnessDir: harness });
+    const withHarness = await createServerApp({ dataset, staticDir: built, harnessDir: harness });
     const response = await withHarness.request('/__harness/db.html');
     expect(response.status).toBe(200);
     expect(await response.text()).toContain('harness');
@@ -294,5 +306,128 @@ describe('the built app', () => {
   it('answers 404 for anything else', async () => {
     expect((await app.request('/nothing.js')).status).toBe(404);
     expect((await app.request('/app/events/write')).status).toBe(404);
+  });
+});
+
+describe('compressed copies of the built app', () => {
+  const script = '/assets/index-3f2a1b.js';
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+    ['identity', null, (bytes: Buffer) => bytes],
+    [undefined, null, (bytes: Buffer) => bytes],
+  ])('Accept-Encoding %j gets %s with its own length', async (accept, encoding, decode) => {
+    const response = await app.request(script, {
+      headers: accept === undefined ? {} : { 'Accept-Encoding': accept },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-encoding')).toBe(encoding);
+    expect(response.headers.get('vary')).toBe('Accept-Encoding');
+    expect(response.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const body = Buffer.from(await response.arrayBuffer());
+    expect(Number(response.headers.get('content-length'))).toBe(body.length);
+    expect(decode(body).toString()).toBe(readFileSync(join(built, script)).toString());
+  });
+
+  it("answers 304 to the tag of the same copy, and the whole file to another copy's tag", async () => {
+    const first = await app.request(script, { headers: { 'Accept-Encoding': 'br' } });
+    const tag = first.headers.get('etag') ?? '';
+    expect(tag).toMatch(/^"[^"]+"$/);
+    const again = await app.request(script, {
+      headers: { 'Accept-Encoding': 'br', 'If-None-Match': tag },
+    });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe('');
+    expect(again.headers.get('etag')).toBe(tag);
+    expect(again.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const gzip = await app.request(script, {
+      headers: { 'Accept-Encoding': 'gzip', 'If-None-Match': tag },
+    });
+    expect(gzip.status).toBe(200);
+    expect(gzip.headers.get('etag')).not.toBe(tag);
+    const listed = await app.request(script, {
+      headers: { 'Accept-Encoding': 'br', 'If-None-Match': `"x", W/${tag}` },
+    });
+    expect(listed.status).toBe(304);
+  });
+
+  it('serves the page from its copy, and ignores a copy older than its file', async () => {
+    const page = await app.request('/', { headers: { 'Accept-Encoding': 'br, gzip' } });
+    expect(page.headers.get('content-encoding')).toBe('gzip');
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    expect(gunzipSync(Buffer.from(await page.arrayBuffer())).toString()).toContain('KAV 2013');
+    const style = await app.request('/assets/style-77aa.css', {
+      headers: { 'Accept-Encoding': 'gzip' },
+    });
+    expect(style.headers.get('content-encoding')).toBeNull();
+    expect(await style.text()).toBe('body { color: red }');
+  });
+
+  it('answers HEAD with the length of the copy and no body', async () => {
+    const head = await app.request(script, {
+      method: 'HEAD',
+      headers: { 'Accept-Encoding': 'br' },
+    });
+    expect(head.status).toBe(200);
+    expect(Number(head.headers.get('content-length'))).toBe(
+      readFileSync(join(built, `${script}.br`)).length,
+    );
+    expect(await head.text()).toBe('');
+  });
+});
+
+describe('security headers', () => {
+  it.each([
+    '/',
+    '/assets/index-3f2a1b.js',
+    '/sw.js',
+    '/app/events/read?callback=cb',
+    '/app/events/read?callback=1',
+    '/geocode/reverse?format=jsonv2&lat=20.6&lon=-103.4',
+    '/files/nothing.pdf',
+    '/nothing.js',
+  ])('%s carries them', async (path) => {
+    const response = await app.request(path);
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(response.headers.get('permissions-policy')).toBe(
+      'geolocation=(self), camera=(), microphone=()',
+    );
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    const policy = response.headers.get('content-security-policy') ?? '';
+    for (const directive of [
+      "default-src 'self'",
+      "script-src 'self' 'wasm-unsafe-eval'",
+      "worker-src 'self' blob:",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "frame-ancestors 'none'",
+    ]) {
+      expect(policy.split('; ')).toContain(directive);
+    }
+    expect(policy).toMatch(/img-src [^;]*https:\/\/tile\.openstreetmap\.org/);
+  });
+
+  it('sends the policy the build wrote, and picks up a new build', async () => {
+    writeFileSync(
+      join(built, 'content-security-policy.txt'),
+      "default-src 'self'; img-src 'self'\n",
+    );
+    expect((await app.request('/')).headers.get('content-security-policy')).toBe(
+      "default-src 'self'; img-src 'self'",
+    );
+    const later = new Date(Date.now() + 5000);
+    writeFileSync(join(built, 'content-security-policy.txt'), "default-src 'none'");
+    utimesSync(join(built, 'content-security-policy.txt'), later, later);
+    expect((await app.request('/x')).headers.get('content-security-policy')).toBe(
+      "default-src 'none'",
+    );
+    rmSync(join(built, 'content-security-policy.txt'));
+    expect((await app.request('/')).headers.get('content-security-policy')).toContain(
+      "'wasm-unsafe-eval'",
+    );
   });
 });

@@ -1,14 +1,16 @@
 // The data server's routes: the dataset as a script reply, the sample files, the reverse
 // geocoding stand-in and the built app. Pure request handling, so tests run it without sockets.
 import { existsSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type ServeStaticOptions, serveStatic } from '@hono/node-server/serve-static';
 import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
+import { appFiles } from './assets';
 import type { Dataset } from './dataset';
 import { coordinate, knownPoints, reverseGeocode } from './geocode';
 import { CALLBACK, chooseEncoding, createReply } from './reply';
+import { FIXED_HEADERS, policyReader } from './security';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -46,27 +48,19 @@ function folder(root: string, options: Omit<ServeStaticOptions, 'root'> = {}): M
   };
 }
 
-/**
- * Files under assets/ carry a content hash in their names and never change. Everything else
- * (index.html, sw.js, registerSW.js, manifest.webmanifest, the images of public/) keeps its name
- * across builds and is revalidated, so that a new build reaches the phone.
- */
-function appCacheControl(path: string, root: string): string {
-  const inside = relative(root, path).split(sep);
-  return inside[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
-}
-
-export function createServerApp(options: ServerOptions): Hono {
+export async function createServerApp(options: ServerOptions): Promise<Hono> {
   const staticDir = resolve(options.staticDir ?? join(PROJECT_ROOT, 'dist'));
   const filesDir = resolve(options.filesDir ?? join(PROJECT_ROOT, 'server', 'files'));
   const harnessDir = options.harnessDir ? resolve(options.harnessDir) : undefined;
-  const reply = createReply(options.dataset.body);
+  const reply = await createReply(options.dataset.body);
+  const policy = policyReader(staticDir);
   const points = knownPoints(options.dataset.objects);
   const app = new Hono();
 
   app.use('*', async (c, next) => {
     await next();
-    c.header('X-Content-Type-Options', 'nosniff');
+    for (const [name, value] of Object.entries(FIXED_HEADERS)) c.header(name, value);
+    c.header('Content-Security-Policy', policy());
   });
 
   app.use('/app/*', cors());
@@ -75,7 +69,7 @@ export function createServerApp(options: ServerOptions): Hono {
     if (callback === undefined || !CALLBACK.test(callback)) {
       return c.text(BAD_CALLBACK_TEXT, 400, { 'Cache-Control': 'no-store' });
     }
-    const encoding = chooseEncoding(c.req.header('Accept-Encoding'));
+    const encoding = chooseEncoding(c.req.header('Accept-Encoding'), reply.encodings);
     const bytes = reply.encode(callback, encoding);
     c.header('Content-Type', 'application/javascript; charset=utf-8');
     c.header('Cache-Control', 'no-store');
@@ -131,14 +125,7 @@ export function createServerApp(options: ServerOptions): Hono {
     if (!existsSync(join(staticDir, 'index.html'))) return notBuilt(c);
     await next();
   });
-  app.use(
-    '*',
-    folder(staticDir, {
-      onFound: (path, c) => {
-        c.header('Cache-Control', appCacheControl(path, staticDir));
-      },
-    }),
-  );
+  app.use('*', appFiles(staticDir));
 
   app.notFound((c) => c.text('Not found\n', 404));
   return app;

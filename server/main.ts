@@ -63,7 +63,7 @@ try {
   fail(`KAV 2013: the dataset was refused: ${(error as Error).message}`, 1);
 }
 
-const app = createServerApp({
+const app = await createServerApp({
   dataset,
   ...(args.static ? { staticDir: resolve(args.static) } : {}),
   ...(args.harness ? { harnessDir: resolve(args.harness) } : {}),

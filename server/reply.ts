@@ -1,27 +1,35 @@
-// The script reply `NAME({...});` in its three encodings. The body is compressed once per load;
-// only the callback name changes per request.
+// The script reply `NAME(  {...});` in its three encodings. The body is compressed once per load;
+// only the callback name changes per request, and no request costs compression work.
+//
+// Every reply starts with a prefix of one fixed length: `NAME(` and blanks up to PREFIX_LENGTH
+// (JSON allows blanks before the object, and the app parses the text between the parentheses).
 //
 // gzip: the body is deflated once, as non-final blocks ending on a byte boundary. A request's
-// stream is the gzip header, the callback name in a stored block, the body's blocks, `);` in a
-// final stored block and the trailer, whose CRC comes from the name's CRC combined with the
-// precomputed CRC of the rest. That is one ordinary deflate stream for any name, at the cost of a
-// few bytes per request.
+// stream is the gzip header, the prefix in a stored block, the body's blocks, `);` in a final stored
+// block and the trailer, whose CRC comes from the prefix's CRC combined with the precomputed CRC of
+// the rest.
 //
-// brotli cannot be spliced that way (its back-references depend on the stream position), so a
-// brotli reply is compressed per callback name and kept in a small cache. Clients that take gzip
-// get gzip.
-import { brotliCompressSync, constants, crc32, deflateRawSync } from 'node:zlib';
+// brotli: its back-references and dictionary references depend on the position in the stream, and
+// its literals on the two bytes before them. So the body is compressed once after a stand-in
+// prefix of the same length that ends in the same two blanks and whose other bytes never occur in
+// JSON text and never repeat a pair (nothing in the body can refer to them, and the stand-in leaves
+// the encoder's distance history untouched). A request's stream is the window header, the real
+// prefix as an uncompressed meta-block, then the body's meta-blocks as they were compressed.
+import {
+  brotliDecompressSync,
+  constants,
+  crc32,
+  createBrotliCompress,
+  deflateRawSync,
+} from 'node:zlib';
 
 export const CALLBACK = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
 const SUFFIX = Buffer.from(');', 'latin1');
-const BROTLI_CACHE_SIZE = 16;
+/** `NAME(` for the longest name, and two blanks. */
+export const PREFIX_LENGTH = 67;
+const BROTLI_WINDOW_BITS = 22;
 
 export type Encoding = 'gzip' | 'br' | 'identity';
-
-export interface Reply {
-  /** The reply for a callback name that already passed CALLBACK. */
-  encode(callback: string, encoding: Encoding): Buffer;
-}
 
 // CRC-32 of a concatenation from the CRCs of its parts (zlib's crc32_combine, GF(2) matrices).
 function gf2Times(matrix: Uint32Array, vector: number): number {
@@ -72,65 +80,128 @@ function storedBlock(data: Buffer, final: boolean): Buffer {
 // ID1 ID2, deflate, no flags, no time, no extra flags, OS unknown.
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 
-export function createReply(body: Buffer): Reply {
+/** `NAME(` and blanks up to PREFIX_LENGTH. */
+export function replyPrefix(callback: string): Buffer {
+  return Buffer.from(`${callback}(`.padEnd(PREFIX_LENGTH, ' '), 'latin1');
+}
+
+/** Control characters other than blanks: JSON text holds none of them unescaped. */
+const STAND_IN_SYMBOLS = [...Array(32).keys()].filter(
+  (byte) => byte > 0 && (byte < 9 || byte > 13),
+);
+
+/** PREFIX_LENGTH bytes: stand-in symbols in which no pair of neighbours occurs twice, then two blanks. */
+function standInPrefix(): Buffer {
+  const bytes: number[] = [];
+  const count = STAND_IN_SYMBOLS.length;
+  for (const step of [1, 3, 5]) {
+    // Steps prime to the symbol count: each round walks every symbol once with its own distance.
+    for (let i = 0; i < count && bytes.length < PREFIX_LENGTH - 2; i++) {
+      bytes.push(STAND_IN_SYMBOLS[(i * step) % count] ?? 1);
+    }
+  }
+  return Buffer.concat([Buffer.from(bytes), Buffer.from('  ', 'latin1')]);
+}
+
+/** Window bits (18..24), then a non-last uncompressed meta-block of PREFIX_LENGTH bytes: 24 bits. */
+function brotliHead(): Buffer {
+  const bits =
+    1 | // window bits other than 16
+    ((BROTLI_WINDOW_BITS - 17) << 1) |
+    (0 << 4) | // not the last meta-block
+    (0 << 5) | // four nibbles of length
+    ((PREFIX_LENGTH - 1) << 7) |
+    (1 << 23); // uncompressed
+  return Buffer.from([bits & 0xff, (bits >>> 8) & 0xff, (bits >>> 16) & 0xff]);
+}
+
+function brotliQuality(length: number): number {
+  if (length <= 2_000_000) return constants.BROTLI_MAX_QUALITY;
+  return length <= 8_000_000 ? 9 : 5;
+}
+
+/** The body's meta-blocks compressed after the stand-in prefix, or undefined when they do not splice. */
+async function brotliBody(rest: Buffer): Promise<Buffer | undefined> {
+  const standIn = standInPrefix();
+  if (STAND_IN_SYMBOLS.some((byte) => rest.includes(byte))) return undefined;
+  const encoder = createBrotliCompress({
+    params: {
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_QUALITY]: brotliQuality(rest.length),
+      [constants.BROTLI_PARAM_LGWIN]: BROTLI_WINDOW_BITS,
+      [constants.BROTLI_PARAM_SIZE_HINT]: standIn.length + rest.length,
+    },
+  });
+  const chunks: Buffer[] = [];
+  encoder.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const ended = new Promise((resolve, reject) => {
+    encoder.on('end', resolve);
+    encoder.on('error', reject);
+  });
+  encoder.write(standIn);
+  await new Promise<void>((resolve) => encoder.flush(constants.BROTLI_OPERATION_FLUSH, resolve));
+  chunks.length = 0; // the stand-in's meta-block, byte-aligned by the flush
+  encoder.end(rest);
+  await ended;
+  const blocks = Buffer.concat(chunks);
+  // The reasoning above is checked on the real body, for the shortest and the longest name.
+  for (const callback of ['a', 'z'.repeat(64)]) {
+    const prefix = replyPrefix(callback);
+    try {
+      const decoded = brotliDecompressSync(Buffer.concat([brotliHead(), prefix, blocks]));
+      if (!decoded.equals(Buffer.concat([prefix, rest]))) return undefined;
+    } catch {
+      return undefined;
+    }
+  }
+  return blocks;
+}
+
+export interface Reply {
+  /** The reply for a callback name that already passed CALLBACK. */
+  encode(callback: string, encoding: Encoding): Buffer;
+  /** The encodings this reply is offered in, best first (brotli only when it splices). */
+  readonly encodings: readonly Encoding[];
+}
+
+export async function createReply(body: Buffer): Promise<Reply> {
   const deflated = deflateRawSync(body, {
     level: 9,
     finishFlush: constants.Z_SYNC_FLUSH,
   });
+  const rest = Buffer.concat([body, SUFFIX]);
   const tail = storedBlock(SUFFIX, true);
-  const restCrc = crc32(SUFFIX, crc32(body));
-  const restLength = body.length + SUFFIX.length;
-  const brotli = new Map<string, Buffer>();
-
-  function plain(prefix: Buffer): Buffer {
-    return Buffer.concat([prefix, body, SUFFIX]);
-  }
+  const restCrc = crc32(rest);
+  const brotli = await brotliBody(rest);
+  const head = brotliHead();
 
   function gzip(prefix: Buffer): Buffer {
     const trailer = Buffer.alloc(8);
-    trailer.writeUInt32LE(crc32Combine(crc32(prefix), restCrc, restLength), 0);
-    trailer.writeUInt32LE((prefix.length + restLength) % 2 ** 32, 4);
+    trailer.writeUInt32LE(crc32Combine(crc32(prefix), restCrc, rest.length), 0);
+    trailer.writeUInt32LE((prefix.length + rest.length) % 2 ** 32, 4);
     return Buffer.concat([GZIP_HEADER, storedBlock(prefix, false), deflated, tail, trailer]);
   }
 
-  function br(callback: string, prefix: Buffer): Buffer {
-    const cached = brotli.get(callback);
-    if (cached) {
-      brotli.delete(callback); // re-insert to keep the most recent last
-      brotli.set(callback, cached);
-      return cached;
-    }
-    const encoded = brotliCompressSync(plain(prefix), {
-      params: {
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_QUALITY]: body.length > 4_000_000 ? 5 : 9,
-        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    });
-    if (brotli.size >= BROTLI_CACHE_SIZE) {
-      const oldest = brotli.keys().next().value;
-      if (oldest !== undefined) brotli.delete(oldest);
-    }
-    brotli.set(callback, encoded);
-    return encoded;
-  }
-
   return {
+    encodings: brotli ? ['br', 'gzip'] : ['gzip'],
     encode(callback, encoding) {
       if (!CALLBACK.test(callback)) throw new Error('callback name not checked');
-      const prefix = Buffer.from(`${callback}(`, 'latin1');
+      const prefix = replyPrefix(callback);
       if (encoding === 'gzip') return gzip(prefix);
-      if (encoding === 'br') return br(callback, prefix);
-      return plain(prefix);
+      if (encoding === 'br' && brotli) return Buffer.concat([head, prefix, brotli]);
+      return Buffer.concat([prefix, rest]);
     },
   };
 }
 
 /**
- * The encoding to send for an Accept-Encoding header: gzip when acceptable (it costs nothing per
- * request), else brotli, else none. q=0 refuses a coding; `*` stands for the codings not named.
+ * The encoding to send for an Accept-Encoding header: the first of `offered` (best first) that the
+ * client takes, else none. q=0 refuses a coding; `*` stands for the codings not named.
  */
-export function chooseEncoding(header: string | undefined): Encoding {
+export function chooseEncoding(
+  header: string | undefined,
+  offered: readonly Encoding[] = ['br', 'gzip'],
+): Encoding {
   if (!header) return 'identity';
   const weights = new Map<string, number>();
   for (const part of header.split(',')) {
@@ -144,7 +215,9 @@ export function chooseEncoding(header: string | undefined): Encoding {
     weights.set(token, q);
   }
   const accepts = (coding: string) => (weights.get(coding) ?? weights.get('*') ?? 0) > 0;
-  if (accepts('gzip') || accepts('x-gzip')) return 'gzip';
-  if (accepts('br')) return 'br';
+  for (const encoding of offered) {
+    if (encoding === 'gzip' && (accepts('gzip') || accepts('x-gzip'))) return 'gzip';
+    if (encoding === 'br' && accepts('br')) return 'br';
+  }
   return 'identity';
 }

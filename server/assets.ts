@@ -1,0 +1,98 @@
+// The built app's files: the precompressed copy the client takes (written beside each file at build
+// time as NAME.br and NAME.gz), a validator per copy (ETag, answered with 304), and cache lifetimes
+// by kind of file.
+import { createReadStream, type Stats, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { Readable } from 'node:stream';
+import type { MiddlewareHandler } from 'hono';
+import { getMimeType } from 'hono/utils/mime';
+import { chooseEncoding, type Encoding } from './reply';
+
+const SUFFIXES: Record<Exclude<Encoding, 'identity'>, string> = { br: '.br', gzip: '.gz' };
+
+/**
+ * Files under assets/ carry a content hash in their names and never change. Everything else
+ * (index.html, sw.js, registerSW.js, manifest.webmanifest, the images of public/) keeps its name
+ * across builds and is revalidated, so that a new build reaches the phone.
+ */
+export function appCacheControl(path: string, root: string): string {
+  const inside = relative(root, path).split(sep);
+  return inside[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+function fileStats(path: string): Stats | undefined {
+  try {
+    const stats = statSync(path);
+    return stats.isFile() ? stats : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The request path as a file name below the root, or undefined when it could leave the root. */
+function safeName(path: string): string | undefined {
+  let name: string;
+  try {
+    name = decodeURI(path);
+  } catch {
+    return undefined;
+  }
+  // Encoded separators or dots, dot segments, doubled slashes and backslashes are never a file.
+  if (/%2f|%5c|%2e/i.test(path)) return undefined;
+  if (/(?:^|[/\\])\.{1,2}(?:$|[/\\])|[/\\]{2,}|\\|\0/.test(name)) return undefined;
+  return name;
+}
+
+/** Tags differ per copy, so a cache never answers one encoding's validator with another's body. */
+function entityTag(stats: Stats, encoding: Encoding): string {
+  const base = `${stats.size.toString(36)}-${Math.floor(stats.mtimeMs).toString(36)}`;
+  return `"${encoding === 'identity' ? base : `${base}-${encoding}`}"`;
+}
+
+function matches(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((part) => part.trim().replace(/^W\//, '') === tag);
+}
+
+/** Serves GET and HEAD of the files below `root`; anything else falls through. */
+export function appFiles(root: string): MiddlewareHandler {
+  return async (c, next) => {
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return next();
+    const name = safeName(c.req.path);
+    if (name === undefined) return next();
+    let path = join(root, name);
+    let stats = fileStats(path);
+    if (!stats && (name.endsWith('/') || name === '')) {
+      path = join(path, 'index.html');
+      stats = fileStats(path);
+    }
+    if (!stats) return next();
+
+    const offered = (Object.keys(SUFFIXES) as (keyof typeof SUFFIXES)[]).filter((encoding) => {
+      const copy = fileStats(path + SUFFIXES[encoding]);
+      // A copy older than its file is left over from an earlier build.
+      return copy !== undefined && copy.mtimeMs >= (stats?.mtimeMs ?? 0);
+    });
+    const encoding = offered.length
+      ? chooseEncoding(c.req.header('Accept-Encoding'), offered)
+      : 'identity';
+    const sent = encoding === 'identity' ? path : path + SUFFIXES[encoding];
+    const sentStats = encoding === 'identity' ? stats : (fileStats(sent) ?? stats);
+    const tag = entityTag(stats, encoding);
+
+    const headers: Record<string, string> = {
+      'Content-Type': getMimeType(path) ?? 'application/octet-stream',
+      'Cache-Control': appCacheControl(path, root),
+      ETag: tag,
+      'Last-Modified': stats.mtime.toUTCString(),
+    };
+    if (offered.length) headers.Vary = 'Accept-Encoding';
+    if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
+    if (matches(c.req.header('If-None-Match'), tag)) return c.body(null, 304, headers);
+    headers['Content-Length'] = String(sentStats.size);
+    if (c.req.method === 'HEAD' || sentStats.size === 0) return c.body(null, 200, headers);
+    const stream = Readable.toWeb(createReadStream(sent)) as ReadableStream<Uint8Array>;
+    return c.body(stream, 200, headers);
+  };
+}

@@ -1,0 +1,84 @@
+// Security headers sent with every answer, and the Content-Security-Policy built from the addresses
+// the app talks to (map tiles, reverse geocoding, the data server). The build writes the policy for
+// its own settings into the built app (POLICY_FILE); without a build the default settings apply.
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const POLICY_FILE = 'content-security-policy.txt';
+
+export interface PolicyAddresses {
+  tileUrl: string;
+  geocoderUrl: string;
+  serverUrl: string;
+}
+
+/** The defaults of the app's build-time settings, for a server that runs without a build. */
+export const DEFAULT_ADDRESSES: PolicyAddresses = {
+  tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  geocoderUrl: 'geocode/reverse',
+  serverUrl: 'app/',
+};
+
+/**
+ * The origin of an absolute http(s) address as a CSP source (`{s}` subdomain templates become
+ * `*.`), or undefined for a relative address, which is the app's own origin.
+ */
+export function sourceOf(address: string): string | undefined {
+  const match = /^(https?):\/\/([^/?#]+)/i.exec(address.trim());
+  if (!match?.[1] || !match[2]) return undefined;
+  const host = match[2].replace(/^\{[a-z]+\}\./i, '*.').toLowerCase();
+  if (!/^(\*\.)?[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/.test(host)) return undefined;
+  return `${match[1].toLowerCase()}://${host}`;
+}
+
+export function contentSecurityPolicy(addresses: PolicyAddresses): string {
+  const sources = (...urls: string[]) =>
+    [...new Set(urls.map(sourceOf).filter((source) => source !== undefined))].join(' ');
+  const server = sources(addresses.serverUrl);
+  const directives = [
+    ["default-src 'self'"],
+    ["script-src 'self' 'wasm-unsafe-eval'"],
+    // Templates and Leaflet position elements through style attributes.
+    ["style-src 'self' 'unsafe-inline'"],
+    // Pictures and newspapers of the dataset live on the data server; pdf.js draws through blobs.
+    ["img-src 'self' data: blob:", sources(addresses.tileUrl, addresses.serverUrl)],
+    ["connect-src 'self'", sources(addresses.geocoderUrl, addresses.serverUrl)],
+    ["media-src 'self' blob:", server],
+    ["font-src 'self' data:"],
+    ["worker-src 'self' blob:"],
+    ["object-src 'none'"],
+    ["base-uri 'none'"],
+    ["form-action 'none'"],
+    ["frame-ancestors 'none'"],
+  ];
+  return directives.map((parts) => parts.filter(Boolean).join(' ')).join('; ');
+}
+
+export const FIXED_HEADERS: Readonly<Record<string, string>> = {
+  'Referrer-Policy': 'no-referrer',
+  'Permissions-Policy': 'geolocation=(self), camera=(), microphone=()',
+  'X-Content-Type-Options': 'nosniff',
+};
+
+/** The policy written by the last build into `staticDir`, re-read when a new build replaces it. */
+export function policyReader(staticDir: string): () => string {
+  const fallback = contentSecurityPolicy(DEFAULT_ADDRESSES);
+  const path = join(staticDir, POLICY_FILE);
+  let seen = -1;
+  let policy = fallback;
+  return () => {
+    let mtime: number;
+    try {
+      mtime = statSync(path).mtimeMs;
+    } catch {
+      return fallback;
+    }
+    if (mtime !== seen) {
+      seen = mtime;
+      const text = readFileSync(path, 'utf8').trim();
+      // A policy is one header line; anything else is not ours.
+      policy = text && !/[\r\n]/.test(text) ? text : fallback;
+    }
+    return policy;
+  };
+}
