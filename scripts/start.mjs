@@ -3,8 +3,11 @@
 //
 //   npm start                      PORT=9000 npm start
 //   npm start -- --shift-dates none --host 127.0.0.1
+//   KAV_BUILD=skip npm start       (serve dist/ as it is, e.g. a build made elsewhere)
 //
-// Extra arguments go to server/main.ts after the defaults, so they win.
+// Extra arguments go to server/main.ts after the defaults, so they win. SIGINT and SIGTERM are
+// passed on to the running child, and this process exits once the child has, with its code; the
+// server also closes by itself when this process goes away without a signal.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { constants } from 'node:os';
@@ -12,7 +15,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts'];
+const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'server/security.ts'];
 
 /** Newest modification time of a file or of any file below a folder; 0 when absent. */
 function newest(path) {
@@ -25,6 +28,7 @@ function newest(path) {
 }
 
 function needsBuild() {
+  if (process.env.KAV_BUILD === 'skip') return false;
   const index = join(root, 'dist', 'index.html');
   if (!existsSync(index)) return true;
   const built = statSync(index).mtimeMs;
@@ -32,19 +36,23 @@ function needsBuild() {
 }
 
 let child;
-let stopping = false;
+let stopping;
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
-    stopping = true;
-    if (child && child.exitCode === null) child.kill(signal);
-    else process.exit(130);
+    stopping = signal;
+    if (child && child.exitCode === null && child.signalCode === null) child.kill(signal);
+    else process.exit(128 + constants.signals[signal]);
   });
 }
 
-/** Runs a command with the terminal attached; resolves with its exit code. */
-function run(command, args) {
+/** Runs a command with the terminal attached (and a channel, for the server); resolves with its exit code. */
+function run(command, args, withChannel = false) {
   return new Promise((resolve) => {
-    child = spawn(command, args, { cwd: root, stdio: 'inherit', env: process.env });
+    child = spawn(command, args, {
+      cwd: root,
+      stdio: withChannel ? ['inherit', 'inherit', 'inherit', 'ipc'] : 'inherit',
+      env: process.env,
+    });
     child.on('error', (error) => {
       console.error(`cannot run ${command}: ${error.message}`);
       resolve(1);
@@ -53,18 +61,23 @@ function run(command, args) {
   });
 }
 
-const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 if (needsBuild()) {
-  console.log('KAV 2013: building the app (npx vite build)…');
-  const code = await run(npx, ['--no-install', 'vite', 'build']);
-  if (code !== 0 || stopping) process.exit(code || 130);
+  console.log('KAV 2013: building the app (vite build)…');
+  // Vite itself, not through npx, so that a signal reaches the process doing the work.
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  const code = await run(process.execPath, [vite, 'build']);
+  if (code !== 0 || stopping) process.exit(code || 128 + constants.signals[stopping]);
 }
-const code = await run(process.execPath, [
-  '--import',
-  'tsx',
-  join(root, 'server', 'main.ts'),
-  '--shift-dates',
-  'today',
-  ...process.argv.slice(2),
-]);
+const code = await run(
+  process.execPath,
+  [
+    '--import',
+    'tsx',
+    join(root, 'server', 'main.ts'),
+    '--shift-dates',
+    'today',
+    ...process.argv.slice(2),
+  ],
+  true,
+);
 process.exit(code);

@@ -1,7 +1,9 @@
 // The data server's command line: loads the dataset, listens, and closes on SIGINT/SIGTERM.
+import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { serve } from '@hono/node-server';
+import { addressesToShow } from './addresses';
 import { createServerApp, PROJECT_ROOT } from './app';
 import { loadDataset } from './dataset';
 
@@ -70,8 +72,9 @@ const app = await createServerApp({
 });
 
 const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
-  const shown = host.includes(':') ? `[${host}]` : host;
-  console.log(`KAV 2013: http://${shown}:${info.port}/`);
+  const { local, network } = addressesToShow(host, info.port, networkInterfaces());
+  console.log(`KAV 2013: ${local}`);
+  for (const address of network) console.log(`KAV 2013: on the local network ${address}`);
 });
 server.on('error', (error) =>
   fail(`KAV 2013: cannot listen on ${host}:${port}: ${error.message}`, 1),
@@ -88,3 +91,8 @@ function close(): void {
 }
 process.on('SIGINT', close);
 process.on('SIGTERM', close);
+// Started by `npm start` with a channel: when that parent goes, however it goes, so does the server.
+if (process.channel) {
+  process.channel.unref();
+  process.on('disconnect', close);
+}

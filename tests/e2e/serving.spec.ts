@@ -1,0 +1,129 @@
+// The production build as the data server serves it: the content security policy holds on every
+// screen the app reaches, and the app can be installed.
+import { expect, type Page, test } from '@playwright/test';
+
+type PolicyWindow = Window & { policyViolations: string[] };
+
+const onDisplay = (page: Page) => page.locator('section.screen:not([hidden])');
+const SKIPPED_BUTTONS = new Set(['home', 'back', 'update', 'loader', 'close-viewer']);
+
+async function screenOnDisplay(page: Page): Promise<string> {
+  await expect(onDisplay(page)).toHaveCount(1);
+  return (await onDisplay(page).getAttribute('id')) ?? '';
+}
+
+/** Lets the screen draw: the database queue empty, open popups closed, animations over. */
+async function settle(page: Page): Promise<void> {
+  await expect(page.locator('html')).not.toHaveAttribute('data-db', 'busy');
+  for (let i = 0; i < 3; i++) {
+    const popup = page.locator('dialog[data-popup][open]');
+    if ((await popup.count()) === 0) break;
+    await popup.first().locator('button').first().click();
+  }
+  await page.waitForTimeout(200);
+}
+
+/** The first download has been merged: the busy indicator is gone and the database is idle. */
+async function startedWithData(page: Page, reply: Promise<unknown>): Promise<void> {
+  await reply;
+  await expect(page.locator('#busy')).toBeHidden();
+  await settle(page);
+}
+
+/** Back to the main menu the way a user goes: closing a viewer, else the Back key. */
+async function home(page: Page): Promise<void> {
+  for (let i = 0; i < 6 && (await screenOnDisplay(page)) !== 'mainmenu'; i++) {
+    const viewer = page.locator('[data-viewer] [data-id="close-viewer"]:visible');
+    if (await viewer.count()) await viewer.first().click();
+    else await page.keyboard.press('Escape');
+    await settle(page);
+  }
+  expect(await screenOnDisplay(page)).toBe('mainmenu');
+}
+
+/** Taps `steps` (selectors inside the screen on display) from the main menu; the screen reached. */
+async function follow(page: Page, steps: string[]): Promise<string | undefined> {
+  await home(page);
+  for (const step of steps) {
+    const target = onDisplay(page).locator(step).first();
+    if ((await target.count()) === 0 || !(await target.isVisible())) return undefined;
+    await target.click({ timeout: 5000 });
+    await settle(page);
+  }
+  return screenOnDisplay(page);
+}
+
+/** What a user would tap next on a screen: its footer buttons and the first row of each kind. */
+async function nextSteps(page: Page): Promise<string[]> {
+  const footer = await onDisplay(page)
+    .locator('footer button[data-id]:not([disabled])')
+    .evaluateAll((buttons) => buttons.map((button) => (button as HTMLElement).dataset.id ?? ''));
+  return [
+    ...footer
+      .filter((id) => !SKIPPED_BUTTONS.has(id))
+      .map((id) => `footer button[data-id="${id}"]`),
+    ...['list-item', 'list-video', 'list-pdf'].map((kind) => `[data-kind="${kind}"]`),
+  ];
+}
+
+/**
+ * Every screen reachable from the main menu within `depth` taps, each explored once; outside
+ * pages that open are closed by the caller.
+ */
+async function reachScreens(page: Page, depth: number): Promise<Set<string>> {
+  const cells = await page
+    .locator('#mainmenu button.menu-cell[data-id]')
+    .evaluateAll((buttons) => buttons.map((button) => (button as HTMLElement).dataset.id ?? ''));
+  const queue = cells.map((id) => [`button.menu-cell[data-id="${id}"]`]);
+  const seen = new Set(['mainmenu']);
+  for (let path = queue.shift(); path; path = queue.shift()) {
+    const reached = await follow(page, path);
+    if (!reached || seen.has(reached)) continue;
+    seen.add(reached);
+    if (path.length < depth) {
+      for (const step of await nextSteps(page)) queue.push([...path, step]);
+    }
+  }
+  await home(page);
+  return seen;
+}
+
+test.describe('content security policy', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('no screen the app reaches breaks it', async ({ page, context }) => {
+    test.setTimeout(180_000);
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    context.on('page', (opened) => {
+      if (opened !== page) void opened.close();
+    });
+    await page.addInitScript(() => {
+      const target = window as unknown as PolicyWindow;
+      target.policyViolations = [];
+      document.addEventListener('securitypolicyviolation', (event) => {
+        target.policyViolations.push(`${event.violatedDirective} ${event.blockedURI}`);
+      });
+    });
+    const reply = page.waitForResponse('**/app/events/read**');
+    const response = await page.goto('/');
+    expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
+    await startedWithData(page, reply);
+
+    const seen = await reachScreens(page, 3);
+    // A reload under the service worker's control runs the cached shell through the policy too.
+    const again = page.waitForResponse('**/app/events/read**');
+    await page.reload();
+    await startedWithData(page, again);
+
+    const violations = await page.evaluate(
+      () => (window as unknown as PolicyWindow).policyViolations,
+    );
+    expect([...violations, ...refused]).toEqual([]);
+    // The main menu opens most screens by itself.
+    expect(seen.size).toBeGreaterThanOrEqual(8);
+    test.info().annotations.push({ type: 'screens', description: [...seen].join(' ') });
+  });
+});
