@@ -84,7 +84,7 @@ export default defineConfig(({ mode }) => ({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script',
-      includeAssets: ['res/icon/controls/*'],
+      includeAssets: ['res/icon/controls/*', 'res/icon/app/*'],
       manifest: {
         name: 'KAV 2013',
         short_name: 'KAV 2013',
@@ -94,13 +94,33 @@ export default defineConfig(({ mode }) => ({
         orientation: 'portrait',
         background_color: '#ffffff',
         theme_color: '#0b5d7a',
-        icons: [{ src: 'res/icon/controls/kav_logo_2.png', sizes: 'any', type: 'image/png' }],
+        id: './',
+        start_url: './',
+        scope: './',
+        icons: [
+          { src: 'res/icon/app/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'res/icon/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: 'res/icon/app/icon-maskable-192.png',
+            sizes: '192x192',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+          {
+            src: 'res/icon/app/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
       },
       workbox: {
         globPatterns: ['**/*.{js,mjs,css,html,wasm,png,gif,jpeg,svg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/app\//, /^\/files\//, /^\/geocode\//, /^\/__harness\//],
         cleanupOutdatedCaches: true,
+        // The first version takes the open page at once, so it starts offline from the next load.
+        clientsClaim: true,
       },
     }),
     precompress(),

@@ -311,6 +311,37 @@ function logo() {
 }
 png('kav_logo_2.png', 600, 240, logo());
 
+// ---------------------------------------------------------------- app icons
+// The logo's emblem for the home screen and the install prompt, written to public/res/icon/app/.
+// `any`: a rounded tile on transparent corners. `maskable`: full bleed, with the ring inside the
+// central circle (40% of the size in radius) that every launcher mask keeps.
+
+const appIcons = new Map();
+
+function appEmblem(size, maskable) {
+  const k = size / 192;
+  const tile = maskable
+    ? `<rect width="${size}" height="${size}" fill="url(#a)"/>`
+    : `<rect x="${8 * k}" y="${8 * k}" width="${176 * k}" height="${176 * k}" rx="${40 * k}" fill="url(#a)"/>`;
+  const ring = (maskable ? 50 : 60) * k;
+  return [
+    '<defs><linearGradient id="a" x1="0" y1="0" x2="0" y2="1">',
+    `<stop offset="0" stop-color="${C.primaryLight}"/><stop offset="1" stop-color="${C.primary}"/>`,
+    '</linearGradient></defs>',
+    tile,
+    `<circle cx="${96 * k}" cy="${96 * k}" r="${ring}" fill="none" stroke="${C.accent}" stroke-width="${(maskable ? 9 : 11) * k}"/>`,
+    centred(mdi('account-group'), size, size, ring * 1.6, C.white),
+  ].join('');
+}
+for (const [name, size, maskable] of [
+  ['icon-192.png', 192, false],
+  ['icon-512.png', 512, false],
+  ['icon-maskable-192.png', 192, true],
+  ['icon-maskable-512.png', 512, true],
+]) {
+  appIcons.set(name, Buffer.from(renderPng(svgDoc(size, size, appEmblem(size, maskable)))));
+}
+
 // ---------------------------------------------------------------- loading spinner
 // 32x32, 12 frames: white dots fading round a teal rounded square. Corners are
 // transparent (one-bit alpha) so the badge sits on any background.
@@ -391,6 +422,9 @@ const magic = {
 
 mkdirSync(outDir, { recursive: true });
 for (const [name, bytes] of files) writeFileSync(join(outDir, name), bytes);
+const appDir = join(root, 'public', 'res', 'icon', 'app');
+mkdirSync(appDir, { recursive: true });
+for (const [name, bytes] of appIcons) writeFileSync(join(appDir, name), bytes);
 
 const problems = [];
 if (expected.length !== 43) problems.push(`expected list has ${expected.length} entries, not 43`);
@@ -411,4 +445,4 @@ if (problems.length > 0) {
   console.error(problems.join('\n'));
   process.exit(1);
 }
-console.log(`wrote ${files.size} images to ${outDir}`);
+console.log(`wrote ${files.size} images to ${outDir} and ${appIcons.size} to ${appDir}`);

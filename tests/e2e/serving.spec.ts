@@ -15,12 +15,17 @@ async function screenOnDisplay(page: Page): Promise<string> {
 /** Lets the screen draw: the database queue empty, open popups closed, animations over. */
 async function settle(page: Page): Promise<void> {
   await expect(page.locator('html')).not.toHaveAttribute('data-db', 'busy');
+  await page.waitForTimeout(250);
+  await closePopups(page);
+}
+
+async function closePopups(page: Page): Promise<void> {
   for (let i = 0; i < 3; i++) {
     const popup = page.locator('dialog[data-popup][open]');
     if ((await popup.count()) === 0) break;
     await popup.first().locator('button').first().click();
+    await page.waitForTimeout(250);
   }
-  await page.waitForTimeout(200);
 }
 
 /** The first download has been merged: the busy indicator is gone and the database is idle. */
@@ -46,6 +51,7 @@ async function follow(page: Page, steps: string[]): Promise<string | undefined> 
   await home(page);
   for (const step of steps) {
     const target = onDisplay(page).locator(step).first();
+    await closePopups(page);
     if ((await target.count()) === 0 || !(await target.isVisible())) return undefined;
     await target.click({ timeout: 5000 });
     await settle(page);
@@ -125,5 +131,57 @@ test.describe('content security policy', () => {
     // The main menu opens most screens by itself.
     expect(seen.size).toBeGreaterThanOrEqual(8);
     test.info().annotations.push({ type: 'screens', description: [...seen].join(' ') });
+  });
+});
+
+/** Width and height of a PNG, from its header. */
+function pngSize(bytes: Buffer): string {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+async function controlled(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+}
+
+test.describe('installed app', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('can be installed: manifest, icons fetched, service worker in control', async ({
+    page,
+    context,
+    request,
+  }) => {
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifestUrl = new URL(href ?? '', page.url()).href;
+    const manifest = await (await request.get(manifestUrl)).json();
+    expect(manifest).toMatchObject({
+      name: 'KAV 2013',
+      short_name: 'KAV 2013',
+      display: 'standalone',
+      lang: 'es',
+      theme_color: '#0b5d7a',
+    });
+    const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+    for (const wanted of ['192x192 any', '512x512 any', '512x512 maskable']) {
+      expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toContain(wanted);
+    }
+    for (const icon of icons) {
+      const response = await request.get(new URL(icon.src, manifestUrl).href);
+      expect(response.status()).toBe(200);
+      expect(response.headers()['content-type']).toBe('image/png');
+      expect(pngSize(await response.body())).toBe(icon.sizes);
+    }
+    await controlled(page);
+    // Chromium's own check of what the install prompt needs.
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // Test contexts are private windows, where Chromium installs nothing; that says nothing of the app.
+    expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
   });
 });
