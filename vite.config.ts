@@ -82,8 +82,9 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     securityPolicy(mode),
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script',
+      // A new version waits until the user takes it (the app's prompt), never mid-merge.
+      registerType: 'prompt',
+      injectRegister: false,
       includeAssets: ['res/icon/controls/*', 'res/icon/app/*'],
       manifest: {
         name: 'KAV 2013',

@@ -3,6 +3,7 @@
 // `initApp` as its very last step.
 import './styles/app.css';
 import { agendaFeature } from './agenda/index';
+import { watchAppUpdate } from './core/appupdate';
 import { activity, busy, REFRESH, START } from './core/busy';
 import { startContext } from './core/context';
 import { initCore, installFeatures } from './core/index';
@@ -14,6 +15,7 @@ import { texts } from './core/texts';
 import { directoryFeature } from './directory/index';
 import { mediaFeature } from './media/index';
 import { placesFeature } from './places/index';
+import { createAppUpdate } from './platform/appupdate-browser';
 import { createBrowserPlatform } from './platform/browser';
 import { createDownloader } from './platform/downloader-browser';
 import { createInAppBrowser } from './platform/inappbrowser-browser';
@@ -107,6 +109,18 @@ export const appGlue = {
     startup.onDeviceReady();
   },
 };
+
+// A new version of the installed app is offered, and taken only between merges: no download
+// being merged, no first fill, and the database queue empty.
+let databaseBusy = false;
+appDB.onQueueChange((queued) => {
+  databaseBusy = queued;
+});
+watchAppUpdate({
+  updates: createAppUpdate(),
+  merging: () => state.updating || databaseBusy || busy.reasons().includes(START),
+  timer: platform.timer,
+});
 
 try {
   appGlue.initialize();

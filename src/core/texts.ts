@@ -126,6 +126,9 @@ export const texts = {
   venuePlan: 'Plano de la sede',
   placePanel: 'Datos del lugar',
   venuePlanHint: 'Deslice a los lados para recorrer el plano',
+  // New version of the installed app.
+  newVersion: 'Hay una nueva versión.',
+  newVersionUpdate: 'Actualizar',
 } as const;
 
 export type TextKey = keyof typeof texts;

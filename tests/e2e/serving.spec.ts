@@ -1,5 +1,7 @@
 // The production build as the data server serves it: the content security policy holds on every
 // screen the app reaches, and the app can be installed.
+import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 
 type PolicyWindow = Window & { policyViolations: string[] };
@@ -183,5 +185,39 @@ test.describe('installed app', () => {
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     // Test contexts are private windows, where Chromium installs nothing; that says nothing of the app.
     expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
+  });
+
+  test('offers a new version and reloads into it on the tap', async ({ page }, info) => {
+    // A deployment of its own, in a folder the server serves as it is on disk, so that a new
+    // version can be published under the running test.
+    const folder = `serving-update-${info.workerIndex}-${Date.now()}`;
+    const deployed = join(process.cwd(), 'dist-harness', folder);
+    cpSync(join(process.cwd(), 'dist'), deployed, { recursive: true });
+    try {
+      await page.goto(`__harness/${folder}/`);
+      await controlled(page);
+      await expect(page.locator('.app-update')).toHaveCount(0);
+
+      const worker = join(deployed, 'sw.js');
+      writeFileSync(worker, `${readFileSync(worker, 'utf8')}\n// next version\n`);
+      await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
+      const bar = page.locator('.app-update');
+      await expect(bar).toBeVisible({ timeout: 15_000 });
+      await expect(bar).toContainText('Hay una nueva versión.');
+      await expect(bar.locator('button[data-id="app-update"]')).toHaveText('Actualizar');
+
+      const reloaded = page.waitForEvent('load');
+      await bar.locator('button').click();
+      await reloaded;
+      await controlled(page);
+      await expect(page.locator('.app-update')).toHaveCount(0);
+      const state = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return { waiting: registration?.waiting ?? null, active: registration?.active?.state };
+      });
+      expect(state).toEqual({ waiting: null, active: 'activated' });
+    } finally {
+      rmSync(deployed, { recursive: true, force: true });
+    }
   });
 });
