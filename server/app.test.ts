@@ -7,7 +7,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { serve } from '@hono/node-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BAD_CALLBACK_TEXT, createServerApp, NOT_BUILT_TEXT, PROJECT_ROOT } from './app';
-import { type DataObjects, loadDataset, memberNamesOf, SERVED_NAMES } from './dataset';
+import { type DataObjects, datasetFrom, loadDataset, memberNamesOf, SERVED_NAMES } from './dataset';
 
 const dataset = loadDataset(join(PROJECT_ROOT, 'server', 'data', 'kav2013.json'));
 const temp = mkdtempSync(join(tmpdir(), 'kav-server-'));
@@ -96,8 +96,12 @@ describe('GET /app/events/read', () => {
     const text = await (await read('?callback=kav_1&value=&_=1')).text();
     expect(text.startsWith('kav_1(')).toBe(true);
     expect(text.endsWith(');')).toBe(true);
-    const reply = JSON.parse(text.slice('kav_1('.length, -');'.length)) as { objects: DataObjects };
-    expect(Object.keys(reply)).toEqual(['objects']);
+    const reply = JSON.parse(text.slice('kav_1('.length, -');'.length)) as {
+      version: string;
+      objects: DataObjects;
+    };
+    expect(reply.version).toBe(dataset.version);
+    expect(Object.keys(reply)).toEqual(['version', 'objects']);
     expect(Object.keys(reply.objects)).toEqual(SERVED_NAMES);
     expect(SERVED_NAMES).toHaveLength(16);
     for (const name of SERVED_NAMES) {
@@ -128,6 +132,45 @@ describe('GET /app/events/read', () => {
       expect(decode(body).equals(plain)).toBe(true);
     },
   );
+});
+
+describe('GET /app/events/read with the version the client holds', () => {
+  it.each([
+    ['the current version', () => dataset.version, true],
+    ['no version', () => '', false],
+    ['an older version', () => 'AAAAAAAAAAAAAAAA', false],
+    ['the version with a blank', () => `${dataset.version} `, false],
+  ])('with %s answers %s', async (_label, value, unchanged) => {
+    const response = await read(`?callback=kav_2&value=${encodeURIComponent(value())}&_=1`, {
+      'Accept-Encoding': 'gzip, br',
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    expect(response.headers.get('content-type')).toBe('application/javascript; charset=utf-8');
+    const body = Buffer.from(await response.arrayBuffer());
+    expect(Number(response.headers.get('content-length'))).toBe(body.length);
+    if (unchanged) {
+      expect(body.length).toBeLessThanOrEqual(200);
+      expect(body.toString()).toBe(`kav_2({"version":"${dataset.version}","unchanged":true});`);
+    } else {
+      expect(brotliDecompressSync(body).toString()).toContain('"objects":{"spe_coll"');
+    }
+  });
+
+  it('still refuses a bad callback name, whatever the version', async () => {
+    const response = await read(`?callback=${encodeURIComponent('x(1)')}&value=${dataset.version}`);
+    expect(response.status).toBe(400);
+    expect(await response.text()).toBe(BAD_CALLBACK_TEXT);
+  });
+
+  it('changes when any served value changes', () => {
+    const other = structuredClone(dataset.objects);
+    const first = other.spe_coll[0];
+    if (first) first.name = `${first.name}.`;
+    const changed = datasetFrom({ objects: other }, 'changed.json');
+    expect(changed.version).not.toBe(dataset.version);
+    expect(datasetFrom({ objects: dataset.objects }, 'same.json').version).toBe(dataset.version);
+  });
 });
 
 describe('GET /geocode/reverse', () => {

@@ -28,6 +28,11 @@ export interface ServerOptions {
 export const BAD_CALLBACK_TEXT =
   'Bad request: the callback parameter must be letters, digits or "_", not starting with a digit, at most 64 characters.\n';
 
+/** The reply to a request whose `value` names the version being served. */
+export function unchangedReply(callback: string, version: string): string {
+  return `${callback}({"version":"${version}","unchanged":true});`;
+}
+
 export const NOT_BUILT_TEXT =
   'La aplicación no está construida: ejecute "npm run build".\n' +
   'The app is not built: run "npm run build".\n';
@@ -54,6 +59,7 @@ export async function createServerApp(options: ServerOptions): Promise<Hono> {
   const harnessDir = options.harnessDir ? resolve(options.harnessDir) : undefined;
   const reply = await createReply(options.dataset.body);
   const policy = policyReader(staticDir);
+  const version = options.dataset.version;
   const points = knownPoints(options.dataset.objects);
   const app = new Hono();
 
@@ -69,11 +75,17 @@ export async function createServerApp(options: ServerOptions): Promise<Hono> {
     if (callback === undefined || !CALLBACK.test(callback)) {
       return c.text(BAD_CALLBACK_TEXT, 400, { 'Cache-Control': 'no-store' });
     }
-    const encoding = chooseEncoding(c.req.header('Accept-Encoding'), reply.encodings);
-    const bytes = reply.encode(callback, encoding);
     c.header('Content-Type', 'application/javascript; charset=utf-8');
     c.header('Cache-Control', 'no-store');
     c.header('Vary', 'Accept-Encoding');
+    // A client that already holds this version gets a few bytes that say so.
+    if (c.req.query('value') === version) {
+      const bytes = Buffer.from(unchangedReply(callback, version), 'latin1');
+      c.header('Content-Length', String(bytes.length));
+      return c.body(new Uint8Array(bytes));
+    }
+    const encoding = chooseEncoding(c.req.header('Accept-Encoding'), reply.encodings);
+    const bytes = reply.encode(callback, encoding);
     c.header('Content-Length', String(bytes.length));
     if (encoding !== 'identity') c.header('Content-Encoding', encoding);
     return c.body(new Uint8Array(bytes));

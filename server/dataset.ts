@@ -1,5 +1,6 @@
 // The served dataset: loads a JSON file, checks it against the collections' fields, shifts its
 // dates if asked and builds the reply body once, so that requests only wrap it.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { COLLECTION_NAMES, type CollectionName, columnsOf, FAVOURITES } from '../src/data/app_coll';
 
@@ -23,8 +24,10 @@ export interface Dataset {
   readonly objects: DataObjects;
   /** The days added to every date (0 when nothing moved). */
   readonly shiftDays: number;
-  /** `{"objects":{...}}` as served, UTF-8. */
+  /** `{"version":"…","objects":{...}}` as served, UTF-8. */
   readonly body: Buffer;
+  /** Names the served content: it changes whenever any served byte of the objects does. */
+  readonly version: string;
 }
 
 export class DatasetError extends Error {
@@ -214,7 +217,11 @@ export function datasetFrom(data: unknown, file: string, options: LoadOptions = 
     options.shiftDates === 'today'
       ? shiftDatesToToday(objects, (options.now ?? (() => new Date()))())
       : 0;
-  return { file, objects, shiftDays, body: Buffer.from(serialise(objects), 'utf8') };
+  const text = serialise(objects);
+  const version = createHash('sha256').update(text).digest('base64url').slice(0, 16);
+  // The version leads, so that a reader finds it without parsing the rest.
+  const body = Buffer.from(`{"version":"${version}",${text.slice(1)}`, 'utf8');
+  return { file, objects, shiftDays, body, version };
 }
 
 export function loadDataset(file: string, options: LoadOptions = {}): Dataset {
