@@ -291,7 +291,9 @@ export async function run(): Promise<void> {
     const runs = scale === 1 ? 21 : scale === 10 ? 9 : 5;
     const parsed = parseReply(text, CALLBACK);
     if (parsed.kind !== 'ok')
-      throw new Error(`the ×${scale} reply does not parse: ${parsed.message}`);
+      throw new Error(
+        `the ×${scale} reply does not parse: ${parsed.kind === 'failed' ? parsed.message : parsed.kind}`,
+      );
 
     const jsonParse: number[] = [];
     const parse: number[] = [];

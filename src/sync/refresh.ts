@@ -89,15 +89,27 @@ export function createSync(deps: SyncDeps): Sync {
   const changed = (result: MergeResult | undefined) =>
     result !== undefined && result.kind !== 'failed';
 
-  async function appInstalation(objects: ReplyObjects): Promise<void> {
+  // The dataset version in memory: sent with each request, so that a refresh of data that has not
+  // changed brings a few bytes and changes nothing. Kept only once its reply is merged.
+  let held = '';
+  async function mergeVersioned(
+    reply: { objects: ReplyObjects; version?: string },
+    handle: (objects: ReplyObjects) => Promise<MergeResult | undefined>,
+  ): Promise<void> {
+    const result = await handle(reply.objects);
+    held = changed(result) ? (reply.version ?? '') : '';
+  }
+
+  async function installed(objects: ReplyObjects): Promise<MergeResult | undefined> {
     safely('telling of the saving', () => ui.saving?.());
     const result = await merge(objects, 'first download');
     if (changed(result))
       safely('telling of the first download', () => deps.dataChanged('download'));
     safely('hiding the busy indicator', () => ui.hideBusy());
+    return result;
   }
 
-  async function appManualRefresh(objects: ReplyObjects): Promise<void> {
+  async function refreshed(objects: ReplyObjects): Promise<MergeResult | undefined> {
     const result = await merge(objects, 'refresh');
     if (changed(result)) {
       // The screen on display once the new data is in memory: the one the user now sees.
@@ -110,6 +122,15 @@ export function createSync(deps: SyncDeps): Sync {
     }
     safely('hiding the activity indicator', () => ui.hideActivity());
     state.updating = false;
+    return result;
+  }
+
+  async function appInstalation(objects: ReplyObjects): Promise<void> {
+    await installed(objects);
+  }
+
+  async function appManualRefresh(objects: ReplyObjects): Promise<void> {
+    await refreshed(objects);
   }
 
   function appInstalationErr(reason: string, message?: string): void {
@@ -130,9 +151,11 @@ export function createSync(deps: SyncDeps): Sync {
   }
 
   async function sendFirstDownload(): Promise<void> {
-    const result = await send();
+    const result = await send(held);
     if (result.kind === 'ok') {
-      await appInstalation(result.objects);
+      await mergeVersioned(result, installed);
+    } else if (result.kind === 'unchanged') {
+      log('first download: the data held is current');
     } else {
       appInstalationErr(result.reason, result.message);
     }
@@ -147,8 +170,9 @@ export function createSync(deps: SyncDeps): Sync {
     }
     state.updating = true;
     try {
-      const result = await send();
-      if (result.kind === 'ok') await appManualRefresh(result.objects);
+      const result = await send(held);
+      if (result.kind === 'ok') await mergeVersioned(result, refreshed);
+      else if (result.kind === 'unchanged') log('refresh: nothing changed');
       else appInstalationErr(result.reason, result.message);
     } finally {
       state.updating = false;

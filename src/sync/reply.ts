@@ -5,8 +5,14 @@ export type ReplyObjects = Readonly<Record<string, unknown>>;
 
 export type ReplyFailure = 'not-callback' | 'not-json' | 'no-objects';
 
+/**
+ * `version` names the served dataset when the server tells it; `unchanged` is the server's answer
+ * to a request that named the version it still serves.
+ */
 export type ReplyResult =
-  { kind: 'ok'; objects: ReplyObjects } | { kind: 'failed'; reason: ReplyFailure; message: string };
+  | { kind: 'ok'; objects: ReplyObjects; version?: string }
+  | { kind: 'unchanged'; version: string }
+  | { kind: 'failed'; reason: ReplyFailure; message: string };
 
 function failed(reason: ReplyFailure, message: string): ReplyResult {
   return { kind: 'failed', reason, message };
@@ -57,10 +63,15 @@ export function parseReply(text: string, callback: string): ReplyResult {
     return failed('not-json', error instanceof Error ? error.message : String(error));
   }
   if (!isPlainObject(body)) return failed('not-json', 'the callback is not given a JSON object');
+  const version =
+    typeof body.version === 'string' && body.version !== '' ? body.version : undefined;
+  if (body.unchanged === true && version !== undefined && body.objects === undefined) {
+    return { kind: 'unchanged', version };
+  }
   const objects = body.objects;
   if (!isPlainObject(objects))
     return failed('no-objects', 'the reply has no member "objects" holding an object');
-  return { kind: 'ok', objects };
+  return version === undefined ? { kind: 'ok', objects } : { kind: 'ok', objects, version };
 }
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -6,7 +6,9 @@ import { parseReply, type ReplyFailure, type ReplyObjects } from './reply';
 export type DownloadFailure = 'network' | 'status' | 'timeout' | ReplyFailure;
 
 export type DownloadResult =
-  | { kind: 'ok'; objects: ReplyObjects }
+  | { kind: 'ok'; objects: ReplyObjects; version?: string }
+  /** The server still serves the version the request named. */
+  | { kind: 'unchanged' }
   | { kind: 'failed'; reason: DownloadFailure; message: string };
 
 export interface RequestDeps {
@@ -19,7 +21,8 @@ export interface RequestDeps {
   readonly timeoutMs: number;
 }
 
-export type DataRequest = () => Promise<DownloadResult>;
+/** Sends the request; `held` is the dataset version the app holds ('' for none), sent as `value`. */
+export type DataRequest = (held?: string) => Promise<DownloadResult>;
 
 /** Callback names: letters, digits and "_", unique within a run. */
 export function callbackName(nowMs: number, sequence: number): string {
@@ -29,12 +32,12 @@ export function callbackName(nowMs: number, sequence: number): string {
 /** Builds the sender; each call sends one request under a fresh callback name. Never rejects. */
 export function createDataRequest(deps: RequestDeps): DataRequest {
   let sequence = 0;
-  return () => {
+  return (held = '') => {
     const nowMs = deps.clock.nowMs();
     const callback = callbackName(nowMs, ++sequence);
     const params: [string, string][] = [
       ['callback', callback],
-      ['value', ''],
+      ['value', held],
       ['_', String(nowMs)],
     ];
     return new Promise<DownloadResult>((resolve) => {
@@ -65,7 +68,20 @@ export function createDataRequest(deps: RequestDeps): DataRequest {
             return;
           }
           const reply = parseReply(result.text, callback);
-          settle(reply.kind === 'ok' ? { kind: 'ok', objects: reply.objects } : reply);
+          if (reply.kind === 'unchanged') {
+            // Only an answer to the version asked about says nothing changed.
+            settle(
+              held !== '' && reply.version === held
+                ? { kind: 'unchanged' }
+                : {
+                    kind: 'failed',
+                    reason: 'no-objects',
+                    message: 'unchanged, but not the version held',
+                  },
+            );
+          } else {
+            settle(reply);
+          }
         },
         (error: unknown) =>
           settle({ kind: 'failed', reason: 'network', message: messageOf(error) }),

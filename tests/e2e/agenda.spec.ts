@@ -464,6 +464,13 @@ test.describe('event details and favourites', () => {
     await start(page, new Date('2013-11-20T12:00:00-06:00'));
     await openAgenda(page);
     await expectView(page, 'calendar', 'list');
+    // A refresh that brings data: the server is not told the version held, so it sends it all
+    // (one whose data has not changed leaves the screen as it is).
+    await page.route(DATA_REQUEST, (route) => {
+      const url = new URL(route.request().url());
+      url.searchParams.set('value', '');
+      return route.continue({ url: url.href });
+    });
     const refresh = page.waitForResponse(DATA_REQUEST);
     await page.locator('#calendar header [data-id="update"]').click();
     await refresh;

@@ -221,3 +221,25 @@ test.describe('installed app', () => {
     }
   });
 });
+
+test('a refresh of data that has not changed moves a few bytes and leaves the list as it was', async ({
+  page,
+}) => {
+  const first = page.waitForResponse('**/app/events/read**');
+  await page.goto('/');
+  const version = /"version":"([^"]+)"/.exec(await (await first).text())?.[1];
+  expect(version).toBeTruthy();
+  await startedWithData(page, Promise.resolve());
+  await page.locator('#mainmenu [data-id="speakers"]').click();
+  const rows = page.locator('#speakers [data-kind="list-item"]');
+  await expect(rows.first()).toBeVisible();
+  const shown = await rows.allTextContents();
+
+  const again = page.waitForResponse('**/app/events/read**');
+  await page.locator('#speakers header [data-id="update"]').click();
+  const second = await again;
+  expect(new URL(second.url()).searchParams.get('value')).toBe(version);
+  expect((await second.body()).length).toBeLessThanOrEqual(200);
+  await expect(page.locator('#speakers [data-id="loader"]')).toBeHidden();
+  expect(await rows.allTextContents()).toEqual(shown);
+});
