@@ -117,6 +117,16 @@ export default defineConfig(({ mode }) => ({
       },
       workbox: {
         globPatterns: ['**/*.{js,mjs,css,html,wasm,png,gif,jpeg,svg,webmanifest}'],
+        // The PDF reader (400 KB on the wire) is not part of the shell: it comes with the first
+        // newspaper opened, which needs the network anyway, and is kept for offline reading then.
+        globIgnores: ['**/assets/pdf.worker*', '**/assets/pdf-*.js'],
+        runtimeCaching: [
+          {
+            urlPattern: /\/assets\/pdf[.-][^/]*\.m?js$/,
+            handler: 'CacheFirst',
+            options: { cacheName: 'kav-pdf-reader', expiration: { maxEntries: 6 } },
+          },
+        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/app\//, /^\/files\//, /^\/geocode\//, /^\/__harness\//],
         cleanupOutdatedCaches: true,

@@ -192,7 +192,7 @@ test.describe('installed app', () => {
     // version can be published under the running test.
     const folder = `serving-update-${info.workerIndex}-${Date.now()}`;
     const deployed = join(process.cwd(), 'dist-harness', folder);
-    cpSync(join(process.cwd(), 'dist'), deployed, { recursive: true });
+    cpSync(join(process.cwd(), 'dist'), deployed, { recursive: true, preserveTimestamps: true });
     try {
       await page.goto(`__harness/${folder}/`);
       await controlled(page);
