@@ -410,6 +410,21 @@ describe('compressed copies of the built app', () => {
     expect(await style.text()).toBe('body { color: red }');
   });
 
+  it('serves a file changed on disk as it now is', async () => {
+    const path = join(built, 'registerSW.js');
+    const text = async (body: string) =>
+      (await (await app.request('/registerSW.js')).text()) === body;
+    writeFileSync(path, 'first();');
+    expect(await text('first();')).toBe(true);
+    writeFileSync(path, 'second(); // longer');
+    expect(await text('second(); // longer')).toBe(true);
+    // Same size, later time.
+    writeFileSync(path, 'third(); // longer');
+    const later = new Date(Date.now() + 10_000);
+    utimesSync(path, later, later);
+    expect(await text('third(); // longer')).toBe(true);
+  });
+
   it('answers HEAD with the length of the copy and no body', async () => {
     const head = await app.request(script, {
       method: 'HEAD',

@@ -1,7 +1,7 @@
 // The built app's files: the precompressed copy the client takes (written beside each file at build
 // time as NAME.br and NAME.gz), a validator per copy (ETag, answered with 304), and cache lifetimes
 // by kind of file.
-import { createReadStream, type Stats, statSync } from 'node:fs';
+import { createReadStream, readFileSync, type Stats, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import type { MiddlewareHandler } from 'hono';
@@ -55,8 +55,45 @@ function matches(header: string | undefined, tag: string): boolean {
   return header.split(',').some((part) => part.trim().replace(/^W\//, '') === tag);
 }
 
+const CACHED_FILE_MAX = 2 * 1024 * 1024;
+const CACHE_MAX = 64 * 1024 * 1024;
+
+/**
+ * Contents of the small files, kept in memory while their size and time stay the same: every phone
+ * asks for the same few files, and reading them from disk each time halves what the server answers.
+ */
+function fileCache() {
+  const entries = new Map<string, { size: number; mtimeMs: number; bytes: Buffer }>();
+  let total = 0;
+  return (path: string, stats: Stats): Buffer | undefined => {
+    if (stats.size > CACHED_FILE_MAX) return undefined;
+    const known = entries.get(path);
+    if (known && known.size === stats.size && known.mtimeMs === stats.mtimeMs) return known.bytes;
+    if (known) {
+      entries.delete(path);
+      total -= known.size;
+    }
+    let bytes: Buffer;
+    try {
+      bytes = readFileSync(path);
+    } catch {
+      return undefined;
+    }
+    if (bytes.length !== stats.size) return undefined; // changed while read: not kept
+    for (const [oldest, entry] of entries) {
+      if (total + bytes.length <= CACHE_MAX) break;
+      entries.delete(oldest);
+      total -= entry.size;
+    }
+    entries.set(path, { size: stats.size, mtimeMs: stats.mtimeMs, bytes });
+    total += bytes.length;
+    return bytes;
+  };
+}
+
 /** Serves GET and HEAD of the files below `root`; anything else falls through. */
 export function appFiles(root: string): MiddlewareHandler {
+  const cached = fileCache();
   return async (c, next) => {
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return next();
     const name = safeName(c.req.path);
@@ -92,6 +129,13 @@ export function appFiles(root: string): MiddlewareHandler {
     if (matches(c.req.header('If-None-Match'), tag)) return c.body(null, 304, headers);
     headers['Content-Length'] = String(sentStats.size);
     if (c.req.method === 'HEAD' || sentStats.size === 0) return c.body(null, 200, headers);
+    const bytes = cached(sent, sentStats);
+    if (bytes)
+      return c.body(
+        new Uint8Array(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.length),
+        200,
+        headers,
+      );
     const stream = Readable.toWeb(createReadStream(sent)) as ReadableStream<Uint8Array>;
     return c.body(stream, 200, headers);
   };
