@@ -1,64 +1,15 @@
 // The agenda's costs in a real Chromium with the ×100 dataset (about 4,000 events): the list's first
 // screenful after the screen is shown, one search keystroke, and the builds of the month and day
 // views, each against the same operation on the sample dataset in the same run.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
 // @ts-expect-error: a plain script without type declarations
 import { findBrowser } from '../scripts/find-browser.mjs';
+import { ensureBuilt, ensureDataset, startDataServer } from './serve';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PORT = Number(process.env.BENCH_PORT ?? 8183);
 const BASE = `http://127.0.0.1:${PORT}/`;
-const X100 = join(root, 'bench/data/kav2013-x100.json');
 const REPEATS = 9;
-
-function ensureBuilt(): void {
-  if (!existsSync(join(root, 'dist/index.html'))) {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  }
-  if (!existsSync(X100)) {
-    mkdirSync(dirname(X100), { recursive: true });
-    execFileSync(
-      process.execPath,
-      ['--import', 'tsx', 'scripts/dataset.ts', '--scale', '100', '--out', X100],
-      { cwd: root, stdio: 'ignore' },
-    );
-  }
-}
-
-async function startServer(): Promise<ChildProcess> {
-  const server = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/main.ts',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(PORT),
-      '--shift-dates',
-      'none',
-      '--static',
-      'dist',
-    ],
-    { cwd: root, stdio: 'ignore' },
-  );
-  for (let i = 0; i < 100; i++) {
-    try {
-      const answer = await fetch(`${BASE}app/events/read?callback=ping&value=&_=0`);
-      if (answer.ok) return server;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  server.kill();
-  throw new Error(`the data server did not start on ${BASE}`);
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -168,13 +119,14 @@ const BUDGET: Record<string, number> = {
 
 export async function run(): Promise<void> {
   ensureBuilt();
-  const server = await startServer();
+  const x100File = ensureDataset(100);
+  const server = await startDataServer(PORT, ['--shift-dates', 'none', '--static', 'dist']);
   const browser = await chromium.launch({
     executablePath: findBrowser() as string,
     args: ['--disable-gpu'],
   });
   try {
-    const x100 = readFileSync(X100, 'utf8');
+    const x100 = readFileSync(x100File, 'utf8');
     const options = {
       viewport: { width: 360, height: 740 },
       isMobile: true,
@@ -210,6 +162,6 @@ export async function run(): Promise<void> {
     console.table(rows);
   } finally {
     await browser.close();
-    server.kill();
+    await server.stop();
   }
 }

@@ -1,15 +1,13 @@
 // The directory screens at scale, in real Chromium on the built app: a list's first screenful after
 // the screen is shown, one search keystroke, a letter tap and opening a detail view, for the sample
 // dataset (the baseline, measured in the same run) and the ×100 one.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 // @ts-expect-error: a plain script without types
 import { findBrowser } from '../scripts/find-browser.mjs';
+import { ensureBuilt, ensureDataset, root, startDataServer } from './serve';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PORT = Number(process.env.BENCH_PORT ?? 8284);
 const BASE = `http://127.0.0.1:${PORT}/`;
 const RUNS = 7;
@@ -17,52 +15,8 @@ const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
 
 function datasetText(scale: number): string {
-  if (scale === 1) return readFileSync(join(root, 'server/data/kav2013.json'), 'utf8');
-  const file = join(root, `bench/data/kav2013-x${scale}.json`);
-  if (!existsSync(file)) {
-    mkdirSync(dirname(file), { recursive: true });
-    execFileSync(
-      process.execPath,
-      ['--import', 'tsx', 'scripts/dataset.ts', '--scale', String(scale), '--out', file],
-      { cwd: root, stdio: 'ignore' },
-    );
-  }
+  const file = scale === 1 ? join(root, 'server/data/kav2013.json') : ensureDataset(scale);
   return readFileSync(file, 'utf8');
-}
-
-async function answers(): Promise<boolean> {
-  try {
-    return (await fetch(`${BASE}app/events/read?callback=ping&value=&_=0`)).ok;
-  } catch {
-    return false;
-  }
-}
-
-async function startServer(): Promise<ChildProcess> {
-  // Another server on the port would be measured instead of this build.
-  if (await answers()) throw new Error(`port ${PORT} is taken; set BENCH_PORT`);
-  const server = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/main.ts',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(PORT),
-      '--static',
-      'dist',
-    ],
-    { cwd: root, stdio: 'ignore' },
-  );
-  for (let i = 0; i < 100; i++) {
-    if (server.exitCode !== null) break;
-    if (await answers()) return server;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  server.kill();
-  throw new Error('the data server did not start');
 }
 
 const median = (values: number[]): number => {
@@ -162,11 +116,9 @@ async function measure(page: Page, body: string): Promise<Times> {
 }
 
 export async function run(): Promise<void> {
-  if (!existsSync(join(root, 'dist/index.html'))) {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  }
+  ensureBuilt();
   const bodies = [1, 100].map((scale) => ({ scale, body: datasetText(scale) }));
-  const server = await startServer();
+  const server = await startDataServer(PORT, ['--static', 'dist']);
   const browser = await chromium.launch({
     executablePath: findBrowser() as string,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -208,6 +160,6 @@ export async function run(): Promise<void> {
     );
   } finally {
     await browser.close();
-    server.kill();
+    await server.stop();
   }
 }

@@ -1,29 +1,16 @@
 // The guide map with the ×10 dataset in real Chromium: from the tap on "all" to every marker drawn,
 // against Leaflet alone drawing the same markers with the same icons in the same page; and the
 // size of what the first screen loads, which the maps kit must not add to.
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
+import { ensureBuilt, ensureDataset, root, startDataServer } from './serve';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const DATA = join(root, 'bench/data/kav2013-x10.json');
+const DATA = ensureDataset(10);
 const PORT = Number(process.env.BENCH_PORT ?? 8286);
 const ROUNDS = 7;
-
-function ensureBuilt(): void {
-  if (!existsSync(DATA)) {
-    execFileSync('npx', ['tsx', 'scripts/dataset.ts', '--scale', '10'], {
-      cwd: root,
-      stdio: 'inherit',
-    });
-  }
-  if (!existsSync(join(root, 'dist/index.html'))) {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  }
-}
 
 /** What index.html makes the browser load before the first screen: its scripts, styles and preloads. */
 function firstScreen(): { files: string[]; bytes: number; gzip: number } {
@@ -39,21 +26,6 @@ function firstScreen(): { files: string[]; bytes: number; gzip: number } {
     gzip += gzipSync(body).length;
   }
   return { files, bytes, gzip };
-}
-
-async function waitForServer(): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      const answer = await fetch(
-        `http://127.0.0.1:${PORT}/app/events/read?callback=ping&value=&_=0`,
-      );
-      if (answer.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the data server did not start');
 }
 
 /** Every place with a position, with the icon the all-places view gives it. */
@@ -155,31 +127,22 @@ export async function run(): Promise<void> {
   console.log(
     `first screen: ${shell.files.length} files, ${(shell.bytes / 1024).toFixed(1)} KiB (${(shell.gzip / 1024).toFixed(1)} KiB gzip); maps kit in it: ${shell.files.some((f) => /leaflet/i.test(f)) ? 'YES' : 'no'}`,
   );
-  const server = spawn(
-    'npx',
-    [
-      'tsx',
-      'server/main.ts',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(PORT),
-      '--shift-dates',
-      'today',
-      '--static',
-      'dist',
-      '--data',
-      DATA,
-    ],
-    { cwd: root, stdio: 'ignore', detached: true },
-  );
+  const server = await startDataServer(PORT, [
+    '--shift-dates',
+    'today',
+    '--static',
+    'dist',
+    '--data',
+    DATA,
+  ]);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu'],
   });
   try {
-    await waitForServer();
     const context = await browser.newContext({
+      // The baseline injects Leaflet into the page, which the app's policy rightly refuses.
+      bypassCSP: true,
       viewport: { width: 360, height: 740 },
       geolocation: { latitude: 20.635538, longitude: -103.394589 },
       permissions: ['geolocation'],
@@ -223,8 +186,7 @@ export async function run(): Promise<void> {
     );
   } finally {
     await browser.close();
-    // The server runs under npx and tsx: its whole process group goes.
-    if (server.pid) process.kill(-server.pid, 'SIGTERM');
+    await server.stop();
   }
 }
 

@@ -1,18 +1,16 @@
 // The newspaper viewer's costs in real Chromium: the time from a thumbnail tap to the first page
 // drawn, against pdf.js alone drawing the same page of the same file in the same page; and the
 // first screen's bundle with and without the news feature (pdf.js must add nothing to it).
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
 import { build, type Plugin } from 'vite';
 // @ts-expect-error a plain script without types
 import { findBrowser } from '../scripts/find-browser.mjs';
+import { type DataServer, root, startDataServer } from './serve';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PORT = Number(process.env.BENCH_PORT ?? 8285);
 const BASE = `http://127.0.0.1:${PORT}/`;
 const ANDROID_UA =
@@ -78,26 +76,6 @@ const median = (xs: number[]): number => {
   return s[Math.floor(s.length / 2)] ?? Number.NaN;
 };
 
-function startServer(staticDir: string): Promise<ChildProcess> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--host', '127.0.0.1', '--port', String(PORT)].concat([
-      '--shift-dates',
-      'none',
-      '--static',
-      staticDir,
-    ]),
-    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`data server ended (${code}) before listening`)));
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes(String(PORT))) resolve(child);
-    });
-  });
-}
-
 /** Taps the newest newspaper and waits for its first page; the viewer is closed again after. */
 async function tapToFirstPage(page: Page): Promise<number> {
   return page.evaluate(
@@ -153,7 +131,7 @@ export async function run(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'kav-media-bench-'));
   const withDir = join(work, 'with');
   const withoutDir = join(work, 'without');
-  let server: ChildProcess | undefined;
+  let server: DataServer | undefined;
   const browser = await chromium.launch({ executablePath: findBrowser(), args: ['--disable-gpu'] });
   try {
     await buildApp(withDir);
@@ -167,7 +145,7 @@ export async function run(): Promise<void> {
       `pdf.js in the first screen's script: ${withFeature.js.includes(PDFJS_VERSION) ? 'YES (a fault)' : 'no'}`,
     );
 
-    server = await startServer(withDir);
+    server = await startDataServer(PORT, ['--shift-dates', 'none', '--static', withDir]);
     const context = await browser.newContext({
       viewport: { width: 360, height: 740 },
       deviceScaleFactor: 2,
@@ -208,7 +186,7 @@ export async function run(): Promise<void> {
     );
   } finally {
     await browser.close();
-    if (server?.pid) process.kill(server.pid);
+    await server?.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -5,63 +5,22 @@
 // precache), by type.
 //
 //   npm run bench:server            BENCH_PORT=8287 (default) BENCH_SECONDS=5 (default)
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import autocannon from 'autocannon';
 import { scaleDataset } from '../scripts/dataset';
 // @ts-expect-error: a plain script without type declarations
 import { findBrowser } from '../scripts/find-browser.mjs';
 import { formatDatasetFile, loadDataset } from '../server/dataset';
+import { ensureBuilt, root, startDataServer } from './serve';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const PORT = Number(process.env.BENCH_PORT ?? 8287);
 const BASE = `http://127.0.0.1:${PORT}/`;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 200;
-
-function ensureBuilt(): void {
-  if (!existsSync(join(root, 'dist', 'index.html'))) {
-    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], {
-      cwd: root,
-      stdio: 'ignore',
-    });
-  }
-}
-
-async function startServer(data: string, staticDir: string): Promise<ChildProcess> {
-  const server = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/main.ts',
-      ...['--host', '127.0.0.1', '--port', String(PORT), '--data', data, '--static', staticDir],
-    ],
-    { cwd: root, stdio: 'ignore' },
-  );
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${BASE}app/events/read?callback=ping`)).ok) return server;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  server.kill();
-  throw new Error('the server did not start');
-}
-
-async function stop(server: ChildProcess): Promise<void> {
-  if (server.exitCode !== null) return;
-  const exited = new Promise((resolve) => server.once('exit', resolve));
-  server.kill('SIGTERM');
-  await exited;
-}
 
 /** The size of an answer on the wire, as a client offering only `accept` receives it. */
 async function wireSize(path: string, accept: string): Promise<number> {
@@ -190,7 +149,7 @@ export async function run(): Promise<void> {
       ['data reply ×1', join(root, 'server/data/kav2013.json')],
       ['data reply ×100', x100],
     ] as const) {
-      const server = await startServer(data, staticDir);
+      const server = await startDataServer(PORT, ['--data', data, '--static', staticDir]);
       try {
         const bytes = await wireSize('app/events/read?callback=kav_cb_0&value=&_=1', 'br');
         const twin = staticTwin(staticDir, `twin-${bytes}.bin`, bytes);
@@ -216,7 +175,7 @@ export async function run(): Promise<void> {
           await firstVisit();
         }
       } finally {
-        await stop(server);
+        await server.stop();
       }
     }
   } finally {

@@ -1,0 +1,72 @@
+// What the browser benchmarks share: the built app, a generated dataset, and the data server on loopback.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Builds the app into `dist/` when there is no build yet. */
+export function ensureBuilt(): void {
+  if (!existsSync(join(root, 'dist/index.html'))) {
+    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], {
+      cwd: root,
+      stdio: 'ignore',
+    });
+  }
+}
+
+/** The sample dataset ×`scale` (`bench/data/kav2013-xN.json`), generated when missing. */
+export function ensureDataset(scale: number): string {
+  const file = join(root, 'bench', 'data', `kav2013-x${scale}.json`);
+  if (!existsSync(file)) {
+    execFileSync(
+      process.execPath,
+      ['--import', 'tsx', 'scripts/dataset.ts', '--scale', `${scale}`],
+      {
+        cwd: root,
+        stdio: 'ignore',
+      },
+    );
+  }
+  return file;
+}
+
+export interface DataServer {
+  /** "http://127.0.0.1:PORT/" */
+  readonly base: string;
+  stop(): Promise<void>;
+}
+
+async function answers(base: string): Promise<boolean> {
+  try {
+    return (await fetch(`${base}app/events/read?callback=ping&value=&_=0`)).ok;
+  } catch {
+    return false;
+  }
+}
+
+/** Starts `server/main.ts` on 127.0.0.1:`port` with `args` and waits until it answers the data request. */
+export async function startDataServer(port: number, args: readonly string[]): Promise<DataServer> {
+  const base = `http://127.0.0.1:${port}/`;
+  // Another server on the port would be measured instead of this build.
+  if (await answers(base)) throw new Error(`port ${port} is taken; set BENCH_PORT`);
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', '--host', '127.0.0.1', '--port', String(port), ...args],
+    { cwd: root, stdio: 'ignore' },
+  );
+  const stop = async (): Promise<void> => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  };
+  for (let i = 0; i < 200; i++) {
+    if (child.exitCode !== null) break;
+    if (await answers(base)) return { base, stop };
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  await stop();
+  throw new Error(`the data server did not start on ${base}`);
+}
