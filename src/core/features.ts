@@ -5,26 +5,16 @@ import type { DataEvent } from '../sync/refresh';
 import type { AppContext } from './context';
 import type { AnyFeature, FeatureScreen } from './feature';
 import { logError } from './log';
-import { buttonsOf, SCREENS, type ScreenEntry } from './screens';
+import { buttonsOf, MENU, SCREENS, type ScreenEntry } from './screens';
 
 /** What core owns itself: the main menu, and Back, Home and the refresh button of every header. */
 export const CORE_SCREENS: readonly string[] = ['mainmenu'];
 export const CORE_BUTTONS: readonly string[] = ['back', 'home', 'update'];
 
 /** The main menu's cells that open something. */
-export const MENU_CELLS: readonly string[] = [
-  'inscriptions',
-  'booking',
-  'calendar',
-  'speakers',
-  'expositors',
-  'maps',
-  'guide',
-  'contacts',
-  'social',
-  'news',
-  'favorites',
-];
+export const MENU_CELLS: readonly string[] = MENU.filter((cell) => cell.id !== '').map(
+  (cell) => cell.id,
+);
 
 /**
  * Every problem with who owns what: a catalogue screen or a drawn button with no owner or with two,

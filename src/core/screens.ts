@@ -120,6 +120,31 @@ export function screenIdOf(page: string | HTMLElement): string {
   return page.startsWith('#') ? page.slice(1) : page;
 }
 
+// ---------------------------------------------------------------- main menu
+
+export interface MenuCell {
+  /** Empty for the one empty cell. */
+  readonly id: string;
+  readonly image?: string;
+  readonly caption?: TextKey;
+}
+
+// Four rows of three, left to right and top to bottom.
+export const MENU: readonly MenuCell[] = [
+  { id: 'inscriptions', image: 'icon_inscripciones.png', caption: 'menuInscriptions' },
+  { id: '' },
+  { id: 'booking', image: 'icon_hospedaje.png', caption: 'menuBooking' },
+  { id: 'calendar', image: 'icon_calendar.png', caption: 'menuCalendar' },
+  { id: 'speakers', image: 'icon_conference.png', caption: 'menuSpeakers' },
+  { id: 'expositors', image: 'icon_expositors.png', caption: 'menuExpositors' },
+  { id: 'maps', image: 'icon_maps.png', caption: 'menuMaps' },
+  { id: 'guide', image: 'icon_guide.png', caption: 'menuGuide' },
+  { id: 'contacts', image: 'icon_contacts.png', caption: 'menuContacts' },
+  { id: 'social', image: 'icon_social.png', caption: 'menuSocial' },
+  { id: 'news', image: 'icon_news.png', caption: 'menuNews' },
+  { id: 'favorites', image: 'icon_favorite.png', caption: 'menuFavorites' },
+];
+
 // ---------------------------------------------------------------- footers
 
 interface FooterButton {
