@@ -12,7 +12,7 @@ import { currentScreenId, pager } from './pager';
 import { displayAlert } from './popups';
 import { MENU, screenEntry } from './screens';
 import { dataReadiness } from './startup';
-import { type TextKey, texts } from './texts';
+import { texts } from './texts';
 
 // ---------------------------------------------------------------- main menu
 
