@@ -1,6 +1,6 @@
 // Start-up over the real database module in memory: page state, splash, the stored copy first and
 // then the download, the menu's readiness, the refresh timer and the device-ready report.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { COLLECTION_NAMES, type CollectionName, createAppColl } from '../data/app_coll';
 import { createAppDB } from '../data/appDB';
 import { gModel, type Value } from '../data/gModel';
@@ -229,13 +229,16 @@ describe('initApp', () => {
     },
   );
 
-  it('a binding that throws after the stored copy is written to the log, and the menu still gets ready', async () => {
+  it('a binding that throws after the stored copy is written to the log and the console, and the menu still gets ready', async () => {
     clearLog();
+    const console_ = vi.spyOn(console, 'error').mockImplementation(() => {});
     const t = setup('none', createMemorySql(), ['novisibily'], () => {
       throw new Error('no buttons');
     });
     await t.startup.initApp();
     expect(logLines().some((line) => line.includes('no buttons'))).toBe(true);
+    expect(console_.mock.calls.some((call) => String(call[1]).includes('no buttons'))).toBe(true);
+    console_.mockRestore();
     expect(t.readiness.isReady()).toBe(true);
   });
 
