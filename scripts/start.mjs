@@ -45,6 +45,13 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 
+// `npm start` runs this through a shell that may die of a signal without passing it on: when the
+// parent goes, this process is adopted by another, and that counts as SIGTERM.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent && !stopping) process.emit('SIGTERM', 'SIGTERM');
+}, 250).unref();
+
 /** Runs a command with the terminal attached (and a channel, for the server); resolves with its exit code. */
 function run(command, args, withChannel = false) {
   return new Promise((resolve) => {

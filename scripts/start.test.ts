@@ -26,33 +26,28 @@ function groupIsGone(group: number): boolean {
 }
 
 describe('npm start', () => {
+  const ARGS = ['--port', '0', '--host', '127.0.0.1', '--data', 'server/fixtures/small.json'];
   it.each([
-    ['SIGTERM', 0],
-    ['SIGINT', 0],
+    ['the script', 'SIGTERM', 0],
+    ['the script', 'SIGINT', 0],
     // Killed without a chance to pass anything on: the server sees its channel close.
-    ['SIGKILL', null],
+    ['the script', 'SIGKILL', null],
+    // npm runs it through a shell that dies of the signal without passing it on.
+    ['npm', 'SIGTERM', undefined],
   ] as const)(
-    'on %s exits with %s after the server, leaving no process and a free port',
-    async (signal, code) => {
+    '%s on %s exits (with %s) after the server, leaving no process and a free port',
+    async (via, signal, code) => {
+      const [command, args] =
+        via === 'npm'
+          ? ['npm', ['start', '--silent', '--', ...ARGS]]
+          : [process.execPath, [join('scripts', 'start.mjs'), ...ARGS]];
       // Its own process group, so that every descendant can be looked for afterwards.
-      const start = spawn(
-        process.execPath,
-        [
-          join('scripts', 'start.mjs'),
-          '--port',
-          '0',
-          '--host',
-          '127.0.0.1',
-          '--data',
-          'server/fixtures/small.json',
-        ],
-        {
-          cwd: PROJECT_ROOT,
-          env: { ...process.env, KAV_BUILD: 'skip' },
-          stdio: ['ignore', 'pipe', 'pipe'],
-          detached: true,
-        },
-      );
+      const start = spawn(command, args, {
+        cwd: PROJECT_ROOT,
+        env: { ...process.env, KAV_BUILD: 'skip' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+      });
       const group = start.pid ?? 0;
       let stdout = '';
       start.stdout.on('data', (chunk) => {
@@ -76,7 +71,8 @@ describe('npm start', () => {
         expect(reply.status).toBe(200);
 
         start.kill(signal);
-        expect(await exited).toBe(code);
+        const exit = await exited;
+        if (code !== undefined) expect(exit).toBe(code);
         await expect.poll(() => portIsFree(port), { timeout: 3000 }).toBe(true);
         await expect.poll(() => groupIsGone(group), { timeout: 3000 }).toBe(true);
       } finally {
