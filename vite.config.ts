@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -57,6 +59,30 @@ function precompress(): Plugin {
   };
 }
 
+const IMAGES = 'public/res/icon';
+
+/**
+ * A short digest of every picture under public/res/icon, names and bytes. Those files keep their
+ * names from one version to the next, so the offline copy names its cache after this digest: a
+ * version that changes any of them fills a new cache (the old one is dropped when it takes over),
+ * while a version that changes none keeps the pictures it holds.
+ */
+function imagesDigest(): string {
+  const hash = createHash('sha256');
+  const names = readdirSync(IMAGES, { recursive: true, encoding: 'utf8' }).sort();
+  for (const name of names) {
+    const file = join(IMAGES, name);
+    let bytes: Buffer;
+    try {
+      bytes = readFileSync(file);
+    } catch {
+      continue; // a folder
+    }
+    hash.update(`${name}\0${bytes.length}\0`).update(bytes);
+  }
+  return hash.digest('hex').slice(0, 10);
+}
+
 /** The Content-Security-Policy for the addresses this build talks to, for the server to send. */
 function securityPolicy(mode: string): Plugin {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -85,7 +111,8 @@ export default defineConfig(({ mode }) => ({
       // A new version waits until the user takes it (the app's prompt), never mid-merge.
       registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['res/icon/controls/*', 'res/icon/app/*'],
+      // The pictures, manifest icons included, come with the build's own files below.
+      includeManifestIcons: false,
       manifest: {
         name: 'KAV 2013',
         short_name: 'KAV 2013',
@@ -119,7 +146,16 @@ export default defineConfig(({ mode }) => ({
         globPatterns: ['**/*.{js,mjs,css,html,wasm,png,gif,jpeg,svg,webmanifest}'],
         // The PDF reader (400 KB on the wire) is not part of the shell: it comes with the first
         // newspaper opened, which needs the network anyway, and is kept for offline reading then.
-        globIgnores: ['**/assets/pdf.worker*', '**/assets/pdf-*.js'],
+        // Nor are the larger install icons, which a phone takes once when the app is installed,
+        // nor the helper of a database mode the app does not use (it keeps its tables in the
+        // pool mode, which needs no helper).
+        globIgnores: [
+          '**/assets/pdf.worker*',
+          '**/assets/pdf-*.js',
+          '**/res/icon/app/icon-512.png',
+          '**/res/icon/app/icon-maskable-*',
+          '**/assets/sqlite3-opfs-async-proxy*',
+        ],
         runtimeCaching: [
           {
             urlPattern: /\/assets\/pdf[.-][^/]*\.m?js$/,
@@ -127,6 +163,11 @@ export default defineConfig(({ mode }) => ({
             options: { cacheName: 'kav-pdf-reader', expiration: { maxEntries: 6 } },
           },
         ],
+        // Hashed assets and the pictures are taken through the browser's cache (a 304 for what the
+        // page has just loaded) rather than downloaded again; a picture that changes still reaches
+        // the offline copy because the cache is named after all of them.
+        dontCacheBustURLsMatching: /^(?:assets|res\/icon)\//,
+        cacheId: `kav-${imagesDigest()}`,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/app\//, /^\/files\//, /^\/geocode\//, /^\/__harness\//],
         cleanupOutdatedCaches: true,

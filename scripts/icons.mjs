@@ -6,6 +6,10 @@
 // Output goes to public/res/icon/controls/. The script is deterministic: the
 // glyphs and the fonts come from installed packages, never from the system,
 // so running it again yields byte-identical files.
+//
+// PNGs are written with a palette of at most 256 colours (alpha included),
+// which a phone cannot tell from the full-colour drawing at a third of the
+// bytes; the script checks each one against its drawing before writing.
 
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -14,6 +18,7 @@ import { Resvg } from '@resvg/resvg-js';
 import gifenc from 'gifenc';
 import jpeg from 'jpeg-js';
 import { siFacebook, siRss, siX, siYoutube } from 'simple-icons';
+import UPNG from 'upng-js';
 
 const { GIFEncoder, applyPalette, quantize } = gifenc;
 
@@ -81,8 +86,87 @@ function resvg(svg) {
   });
 }
 
-function renderPng(svg) {
-  return resvg(svg).render().asPng();
+const PALETTE = 256;
+// How far a palette copy may be from its drawing, laid over white and over black (out of 255):
+// on average over all pixels, and at the worst pixel.
+const MAX_MEAN_ERROR = 1;
+const MAX_PIXEL_ERROR = 40;
+
+/** How far a decoded copy is from its drawing, over white and over black: [mean, worst]. */
+function paletteError(rgba, png) {
+  const decoded = new Uint8Array(UPNG.toRGBA8(UPNG.decode(png))[0]);
+  if (decoded.length !== rgba.length) return [Infinity, Infinity];
+  let sum = 0;
+  let worst = 0;
+  for (let p = 0; p < rgba.length; p += 4) {
+    const a = rgba[p + 3];
+    const b = decoded[p + 3];
+    for (const ground of [0, 255]) {
+      for (let c = 0; c < 3; c++) {
+        const d = Math.abs(
+          (rgba[p + c] * a + ground * (255 - a)) / 255 -
+            (decoded[p + c] * b + ground * (255 - b)) / 255,
+        );
+        sum += d;
+        if (d > worst) worst = d;
+      }
+    }
+  }
+  return [sum / ((rgba.length / 4) * 6), worst];
+}
+
+/**
+ * Gives clear pixels the drawing's commonest colour. Their colour is never seen, but a clear
+ * black beside a faint white edge would be merged with it into a grey fringe.
+ */
+function tintClear(rgba) {
+  const counts = new Map();
+  for (let p = 0; p < rgba.length; p += 4) {
+    if (rgba[p + 3] === 0) continue;
+    const key = (rgba[p] << 16) | (rgba[p + 1] << 8) | rgba[p + 2];
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  let common = 0;
+  let most = 0;
+  for (const [key, n] of counts) {
+    if (n > most) [common, most] = [key, n];
+  }
+  for (let p = 0; p < rgba.length; p += 4) {
+    if (rgba[p + 3] !== 0) continue;
+    rgba[p] = common >> 16;
+    rgba[p + 1] = (common >> 8) & 255;
+    rgba[p + 2] = common & 255;
+  }
+  return rgba;
+}
+
+/** resvg's pixels carry their colour multiplied by alpha; PNG wants it whole. */
+function straight(premultiplied) {
+  const rgba = new Uint8Array(premultiplied);
+  for (let p = 0; p < rgba.length; p += 4) {
+    const a = rgba[p + 3];
+    if (a === 0 || a === 255) continue;
+    for (let c = 0; c < 3; c++) rgba[p + c] = Math.min(255, Math.round((rgba[p + c] * 255) / a));
+  }
+  return rgba;
+}
+
+const paletteProblems = [];
+
+/** The drawing as a palette PNG when that is smaller and faithful, else as full colour. */
+function renderPng(svg, name) {
+  const img = resvg(svg).render();
+  const full = img.asPng();
+  const rgba = straight(img.pixels);
+  const tinted = tintClear(rgba.slice());
+  const small = new Uint8Array(UPNG.encode([tinted.buffer], img.width, img.height, PALETTE));
+  const [mean, worst] = paletteError(rgba, small);
+  if (mean > MAX_MEAN_ERROR || worst > MAX_PIXEL_ERROR) {
+    paletteProblems.push(
+      `${name}: palette copy differs by ${mean.toFixed(2)} on average, ${worst.toFixed(0)} at worst`,
+    );
+  }
+  return small.length < full.length ? small : full;
 }
 
 function renderRgba(svg) {
@@ -97,7 +181,7 @@ function emit(name, bytes) {
   files.set(name, Buffer.from(bytes));
 }
 
-const png = (name, w, h, body) => emit(name, renderPng(svgDoc(w, h, body)));
+const png = (name, w, h, body) => emit(name, renderPng(svgDoc(w, h, body), name));
 
 function jpg(name, w, h, body) {
   const { data, width, height } = renderRgba(svgDoc(w, h, body));
@@ -339,7 +423,7 @@ for (const [name, size, maskable] of [
   ['icon-maskable-192.png', 192, true],
   ['icon-maskable-512.png', 512, true],
 ]) {
-  appIcons.set(name, Buffer.from(renderPng(svgDoc(size, size, appEmblem(size, maskable)))));
+  appIcons.set(name, Buffer.from(renderPng(svgDoc(size, size, appEmblem(size, maskable)), name)));
 }
 
 // ---------------------------------------------------------------- loading spinner
@@ -426,7 +510,7 @@ const appDir = join(root, 'public', 'res', 'icon', 'app');
 mkdirSync(appDir, { recursive: true });
 for (const [name, bytes] of appIcons) writeFileSync(join(appDir, name), bytes);
 
-const problems = [];
+const problems = [...paletteProblems];
 if (expected.length !== 43) problems.push(`expected list has ${expected.length} entries, not 43`);
 for (const name of expected) if (!files.has(name)) problems.push(`${name} was not drawn`);
 for (const name of files.keys())
