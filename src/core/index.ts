@@ -49,7 +49,19 @@ export function initCore(deps: CoreDeps, doc: Document = document): Features {
   bindRowTaps(root);
   bindLinks(root);
   ctx.platform.bridge.onBack(goBack);
-  installed.start();
+  // The features' own start-up work (warming up a map kit, say) waits until the main menu and its
+  // images are on screen, so it never competes with the first screen; a page that paints nothing
+  // (hidden) still starts them within a second.
+  let featuresStarted = false;
+  const startFeatures = () => {
+    if (featuresStarted) return;
+    featuresStarted = true;
+    installed.start();
+  };
+  const afterPaint = () => requestAnimationFrame(() => setTimeout(startFeatures, 0));
+  if (doc.readyState === 'complete') afterPaint();
+  else doc.defaultView?.addEventListener('load', afterPaint, { once: true });
+  setTimeout(startFeatures, 1000);
   return installed;
 }
 
