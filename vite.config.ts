@@ -5,7 +5,6 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import { loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { preloadDatabase } from './scripts/preload-database.js';
 import { contentSecurityPolicy, DEFAULT_ADDRESSES, POLICY_FILE } from './server/security.js';
 
 const COMPRESSED = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|wasm)$/;
@@ -82,7 +81,6 @@ export default defineConfig(({ mode }) => ({
   build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 2000 },
   plugins: [
     securityPolicy(mode),
-    preloadDatabase(),
     VitePWA({
       // A new version waits until the user takes it (the app's prompt), never mid-merge.
       registerType: 'prompt',
