@@ -49,7 +49,25 @@ export function initCore(deps: CoreDeps, doc: Document = document): Features {
   bindRowTaps(root);
   bindLinks(root);
   ctx.platform.bridge.onBack(goBack);
-  installed.start();
+  // The features' own start-up work (warming up a map kit, say) waits until the main menu is ready
+  // and painted, so it never competes with the first screen, the database or the first download.
+  let featuresStarted = false;
+  const startFeatures = () => {
+    if (featuresStarted) return;
+    featuresStarted = true;
+    installed.start();
+  };
+  const menu = doc.getElementById('mainmenu');
+  const afterPaint = () => requestAnimationFrame(() => setTimeout(startFeatures, 0));
+  if (!menu || menu.getAttribute('data-ready') === 'true') afterPaint();
+  else {
+    const readiness = new MutationObserver(() => {
+      if (menu.getAttribute('data-ready') !== 'true') return;
+      readiness.disconnect();
+      afterPaint();
+    });
+    readiness.observe(menu, { attributes: true, attributeFilter: ['data-ready'] });
+  }
   return installed;
 }
 
