@@ -73,7 +73,6 @@ interface Times {
 }
 
 async function measure(page: Page, body: string): Promise<Times> {
-  await page.unroute('**/app/events/read**');
   await page.route('**/app/events/read**', (route) => {
     const callback = new URL(route.request().url()).searchParams.get('callback') ?? '';
     return route.fulfill({
@@ -124,18 +123,21 @@ export async function run(): Promise<void> {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 740 },
-      isMobile: true,
-      hasTouch: true,
-      userAgent: ANDROID_UA,
-      serviceWorkers: 'block',
-    });
-    const page = await context.newPage();
     const results: (Times & { scale: number })[] = [];
     for (const { scale, body } of bodies) {
+      // A context of its own: a stored copy of the previous dataset would be on display first,
+      // while this one is still being stored behind it.
+      const context = await browser.newContext({
+        viewport: { width: 360, height: 740 },
+        isMobile: true,
+        hasTouch: true,
+        userAgent: ANDROID_UA,
+        serviceWorkers: 'block',
+      });
+      const page = await context.newPage();
       // The dataset file holds the reply's JSON as it is.
       results.push({ scale, ...(await measure(page, JSON.stringify(JSON.parse(body)))) });
+      await context.close();
     }
     const [base] = results;
     const ms = (value: number) => value.toFixed(1);
