@@ -1,8 +1,8 @@
 // The agenda in a real browser against the sample dataset (congress on 16-18 October 2013): the event
 // list, the month grid, the day timeline, event details and favourites. Tests read only the page.
 import { readFileSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, type Route, test } from '@playwright/test';
+import { expectNoSeriousViolation } from './accessibility';
 
 const DATA_REQUEST = '**/app/events/read**';
 type Rec = Record<string, string | null>;
@@ -487,17 +487,8 @@ test('the three views and the event details have no serious accessibility fault'
 }) => {
   await start(page);
   await openAgenda(page);
-  const check = async (where: string) => {
-    // Colours half-way through a fade are no colours anyone reads.
-    await page.waitForFunction(() =>
-      document.getAnimations().every((animation) => animation.playState !== 'running'),
-    );
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    const serious = violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-    expect(serious, where).toEqual([]);
-  };
+  const check = (where: string) => expectNoSeriousViolation(page, where);
+
   await check('list');
   await selector(page, 'calendar', 'Mes').click();
   await expectView(page, 'calendar', 'month');

@@ -1,8 +1,8 @@
 // The app's frame in a real browser: screens, Back, the main menu's guards, popups, outside links,
 // the list view and accessibility. Tests read only the page; the harness page adds a list to `speakers`.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import type { Harness } from '../harness/core';
+import { expectNoSeriousViolation } from './accessibility';
 
 // The harness page puts its functions on window; each test file names its own page's.
 type HarnessWindow = Window & { harness: Harness };
@@ -614,18 +614,6 @@ test('every screen has its header, content area and footer as catalogued', async
 });
 
 test.describe('accessibility', () => {
-  async function expectNoSeriousViolation(page: Page, where: string): Promise<void> {
-    // Colours half-way through a fade are no colours anyone reads.
-    await page.waitForFunction(() =>
-      document.getAnimations().every((animation) => animation.playState !== 'running'),
-    );
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    const serious = violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-    expect(serious, where).toEqual([]);
-  }
-
   for (const screen of SCREENS) {
     test(`the screen ${screen}`, async ({ page }) => {
       await openHarness(page, `screen=${screen}&rows=Bravo,Ana,Beto`);
