@@ -1,16 +1,9 @@
-// The agenda in a real browser against the sample dataset (congress on 16-18 October 2013): the event
-// list, the month grid, the day timeline, event details and favourites. Tests read only the page.
-import { readFileSync } from 'node:fs';
 import { expect, type Locator, type Page, type Route, test } from '@playwright/test';
 import { expectNoSeriousViolation } from './accessibility';
+import { SAMPLE } from './sample';
 
 const DATA_REQUEST = '**/app/events/read**';
 type Rec = Record<string, string | null>;
-const SAMPLE = (
-  JSON.parse(readFileSync(new URL('../../server/data/kav2013.json', import.meta.url), 'utf8')) as {
-    objects: Record<string, Rec[]>;
-  }
-).objects;
 
 /** Noon of the congress's first day, Guadalajara time. */
 const CONGRESS_DAY = new Date('2013-10-16T12:00:00-05:00');

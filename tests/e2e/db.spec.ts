@@ -1,10 +1,9 @@
-// The local database in a real browser: the worker, the OPFS storage pool, and what survives a reload.
-import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { scaleDataset } from '../../scripts/dataset';
 import type { DataObjects, DataRecord } from '../../server/dataset';
 import { COLLECTION_NAMES } from '../../src/data/app_coll';
 import type { Harness } from '../harness/db';
+import { SAMPLE } from './sample';
 
 // The harness page puts its functions on window; each test file names its own page's.
 type HarnessWindow = Window & { harness: Harness };
@@ -109,11 +108,6 @@ test('writes on OPFS: queued operations against one bulk insert', async ({ page 
 
 // ---------------------------------------------------------------- a merge stopped dead
 
-const SAMPLE = (
-  JSON.parse(readFileSync(new URL('../../server/data/kav2013.json', import.meta.url), 'utf8')) as {
-    objects: DataObjects;
-  }
-).objects;
 // Large enough that the engine writes pages of the unfinished transaction to the file before it dies.
 const LARGE = scaleDataset(SAMPLE, 50);
 const FAVOURITES = ['10', 'fav-sin-evento'];

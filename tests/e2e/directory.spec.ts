@@ -1,16 +1,9 @@
-// The directories in a real browser: the speakers, exhibitors and contacts lists with their letter
-// bar and search field, and the detail views they open, read only through the page.
-import { readFileSync } from 'node:fs';
 import { expect, type Locator, type Page, type Route, test } from '@playwright/test';
 import type { DataObjects, DataRecord } from '../../server/dataset';
 import { serialise } from '../../server/dataset';
+import { SAMPLE } from './sample';
 
 const DATA_REQUEST = '**/app/events/read**';
-const SAMPLE = (
-  JSON.parse(readFileSync(new URL('../../server/data/kav2013.json', import.meta.url), 'utf8')) as {
-    objects: DataObjects;
-  }
-).objects;
 
 const onDisplay = (page: Page): Locator => page.locator('section.screen:not([hidden])');
 const screen = (page: Page, id: string): Locator => page.locator(`section.screen#${id}`);

@@ -1,12 +1,9 @@
-// The start of the app in a real browser: the stored copy read first, a main-menu tap that comes
-// before the collections are filled, a slow first download, a refresh that drops records, and a
-// stored copy of an older schema.
-import { readFileSync } from 'node:fs';
 import { expect, type Page, type Route, test } from '@playwright/test';
 import { scaleDataset } from '../../scripts/dataset';
 import { type DataObjects, serialise } from '../../server/dataset';
 import { texts } from '../../src/core/texts';
 import type { Harness } from '../harness/db';
+import { SAMPLE } from './sample';
 
 type HarnessWindow = { harness: Harness };
 /** What the page's init script notes while the app runs. */
@@ -16,12 +13,6 @@ type Notes = {
 
 const HARNESS = '__harness/db.html';
 const DATA_REQUEST = '**/app/events/read**';
-
-const SAMPLE = (
-  JSON.parse(readFileSync(new URL('../../server/data/kav2013.json', import.meta.url), 'utf8')) as {
-    objects: DataObjects;
-  }
-).objects;
 
 const menu = (page: Page, cell: string) => page.locator(`#mainmenu [data-id="${cell}"]`);
 const screen = (page: Page, id: string) => page.locator(`section.screen#${id}`);
@@ -73,6 +64,28 @@ async function watch(page: Page, offline: boolean): Promise<void> {
 }
 
 /** Stores `objects` and the favourites as an earlier run left them, through the harness page. */
+/**
+ * Opens the app with the data request held until `release()`, or for `ms` at most; resolves once the
+ * request has been asked for.
+ */
+async function openWithSlowServer(page: Page, ms?: number): Promise<{ release: () => void }> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let asked = false;
+  await page.route(DATA_REQUEST, async (route) => {
+    asked = true;
+    const waits: Promise<unknown>[] = [released];
+    if (ms !== undefined) waits.push(new Promise((resolve) => setTimeout(resolve, ms)));
+    await Promise.race(waits);
+    await route.fallback();
+  });
+  await page.goto('/');
+  await expect.poll(() => asked).toBe(true);
+  return { release };
+}
+
 async function earlierRun(page: Page, objects: DataObjects, favourites: string[]): Promise<void> {
   await page.goto(HARNESS);
   await expect(page.locator('#status')).toHaveAttribute('data-state', 'ready');
@@ -134,19 +147,8 @@ test('a first run with a slow server: the busy layer says what it does, and a ta
   page,
 }) => {
   await watch(page, false);
-  let release = () => {};
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  let asked = false;
-  await page.route(DATA_REQUEST, async (route) => {
-    asked = true;
-    // The server answers after three seconds.
-    await Promise.race([released, new Promise((resolve) => setTimeout(resolve, 3000))]);
-    await route.fallback();
-  });
-  await page.goto('/');
-  await expect.poll(() => asked).toBe(true);
+  // The server answers after three seconds.
+  const { release } = await openWithSlowServer(page, 3000);
   const layer = page.locator('#busy');
   await expect(layer).toBeVisible();
   await expect(layer.locator('.busy-caption')).toHaveText(texts.busyDownloading);
@@ -170,18 +172,7 @@ test('with a stored copy, a tap during a slow download is answered at once, with
 }) => {
   await earlierRun(page, SAMPLE, []);
   await watch(page, false);
-  let release = () => {};
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  let asked = false;
-  await page.route(DATA_REQUEST, async (route) => {
-    asked = true;
-    await released;
-    await route.fallback();
-  });
-  await page.goto('/');
-  await expect.poll(() => asked).toBe(true);
+  const { release } = await openWithSlowServer(page);
   await expect(page.locator('#mainmenu')).toHaveAttribute('data-ready', 'true');
   await menu(page, 'speakers').click();
   const speakers = screen(page, 'speakers');

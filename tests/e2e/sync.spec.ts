@@ -1,6 +1,6 @@
 // The first download and the refresh in a real browser: what the stored copy holds afterwards, the
 // offline start from it, server faults, and a page closed in the middle of a large merge.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, type Page, type Route, test } from '@playwright/test';
@@ -9,17 +9,12 @@ import { type DataObjects, type DataRecord, serialise } from '../../server/datas
 import { texts } from '../../src/core/texts';
 import { COLLECTION_NAMES } from '../../src/data/app_coll';
 import type { Harness } from '../harness/db';
+import { SAMPLE } from './sample';
 
 type HarnessWindow = { harness: Harness };
 
 const HARNESS = '__harness/db.html';
 const DATA_REQUEST = '**/app/events/read**';
-
-const SAMPLE = (
-  JSON.parse(readFileSync(new URL('../../server/data/kav2013.json', import.meta.url), 'utf8')) as {
-    objects: DataObjects;
-  }
-).objects;
 
 /** The ids every table should hold after a merge of `objects`, in reply order, and the favourites. */
 function storedIds(objects: Partial<DataObjects>, favourites: string[]): Record<string, string[]> {
