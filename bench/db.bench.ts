@@ -1,4 +1,5 @@
 // Database writes: a merge's 5000 queued operations against one bulk insert of the same rows, in memory.
+// Reads: the stored copy read into memory at start against the same rows read value by value.
 import { pathToFileURL } from 'node:url';
 import { createAppColl, entryOf } from '../src/data/app_coll';
 import { createAppDB } from '../src/data/appDB';
@@ -73,6 +74,35 @@ async function throughAppDB(records: readonly gModel[], mode: Mode): Promise<voi
   await db.whenIdle();
 }
 
+/** The table held by a memory database of the module's own, with the rows written once. */
+async function storedEvents(records: readonly gModel[]) {
+  const sql = createMemorySql();
+  const db = createAppDB({ sql, appColl: createAppColl(), log: () => {}, settings: SETTINGS });
+  db.initializeDB();
+  db.batch(() => {
+    for (const record of records) db.initDB(createAppColl(), record, 'evnts_coll');
+  });
+  await db.whenIdle();
+  return sql;
+}
+
+/** The baseline read: one SELECT, each row's values fetched one call at a time. */
+async function readByValue(sql: ReturnType<typeof createMemorySql>): Promise<void> {
+  const rows = await sql.query(SETTINGS.name, `SELECT ${EVENTS.fields} FROM evnts_coll`);
+  if (rows.length !== ROWS) throw new Error(`read ${rows.length} rows`);
+}
+
+/** The start's read: every table into fresh collections, through the database module. */
+async function readThroughAppDB(sql: ReturnType<typeof createMemorySql>): Promise<void> {
+  const appColl = createAppColl();
+  const db = createAppDB({ sql, appColl, log: () => {}, settings: SETTINGS });
+  db.initializeDB();
+  db.getAppRecords('evnts_coll');
+  await db.whenIdle();
+  const read = entryOf(appColl, 'evnts_coll').obj.length;
+  if (read !== ROWS) throw new Error(`read ${read} records`);
+}
+
 async function median(work: () => Promise<void>): Promise<number> {
   await work(); // warm-up: engine load, JIT
   const times: number[] = [];
@@ -96,6 +126,14 @@ export async function run(): Promise<void> {
     const label = `appDB, ${mode}`.padEnd(32);
     console.log(`  ${label} ${ms.toFixed(1).padStart(8)} ms  ×${(ms / bulk).toFixed(2)}`);
   }
+  const sql = await storedEvents(records);
+  const byValue = await median(() => readByValue(sql));
+  const start = await median(() => readThroughAppDB(sql));
+  console.log(`${ROWS} event rows read back into memory, median of ${ROUNDS}`);
+  console.log(`  values one by one (baseline)     ${byValue.toFixed(1).padStart(8)} ms`);
+  console.log(
+    `  appDB, the start's read          ${start.toFixed(1).padStart(8)} ms  ×${(start / byValue).toFixed(2)}`,
+  );
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await run();

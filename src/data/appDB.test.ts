@@ -257,6 +257,30 @@ describe('appDB reads', () => {
     expect(event?.get('name')).toBe('Apertura');
   });
 
+  it('reads back every value exactly: long reals, integers past 2^53, blobs, quotes and line breaks', async () => {
+    const { sql, appColl, db } = await start();
+    const text = 'Sala "A"\nPlanta 2, café ☕ 😀 \\ fin';
+    db.initDB(
+      appColl,
+      record('locs_coll', { id: '1', name: text, lat: '19.432607834123456', lng: '-99.1332' }),
+      'locs_coll',
+    );
+    await db.whenIdle();
+    await sql.query(
+      SETTINGS.name,
+      "INSERT INTO locs_coll (id, name, type, lat, ttype) VALUES ('2', CAST('Expo' AS BLOB), 9007199254740993, 1e300, 'locs_coll')",
+    );
+    db.getAppRecords('locs_coll');
+    await db.whenIdle();
+    const read = appColl
+      .get('locs_coll')
+      ?.obj.models.map((r) => ['id', 'name', 'type', 'lat', 'lng'].map((field) => r.get(field)));
+    expect(read).toEqual([
+      ['1', text, null, '19.432607834123456', '-99.1332'],
+      ['2', 'Expo', '9007199254740993', '1e+300', null],
+    ]);
+  });
+
   it('gives each row to the collection its ttype names, in fields order, and skips unknown ones', async () => {
     const { sql, appColl, db } = await start();
     db.addRecordDB(appColl, record('fav_coll', { id: '1' }), 'fav_coll');

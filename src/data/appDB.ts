@@ -179,6 +179,34 @@ function bulkInsertSql(entry: CollectionEntry): string {
   return `INSERT INTO ${entry.name} (${entry.fields}) SELECT ${picks} FROM jsonb_each(?)`;
 }
 
+/**
+ * A read of a whole table as one JSON text of rows, each a list of the columns' values, put
+ * together by the engine: one step per table instead of a call per value, which is most of an
+ * offline start's reading. Integers (and any blob) come back as their exact text, reals as numbers
+ * written with every digit they need, rows in the table's order.
+ */
+function readSql(entry: CollectionEntry): string {
+  const values = entry.columns
+    .map(
+      (column) =>
+        `iif(typeof(${column}) IN ('integer', 'blob'), CAST(${column} AS TEXT), ${column})`,
+    )
+    .join(', ');
+  return `SELECT json_group_array(json_array(${values})) FROM ${entry.name}`;
+}
+
+/** The rows of a `readSql` answer; undefined when the answer is not a list of rows. */
+function rowsOfRead(answer: SqlValue | undefined): SqlValue[][] | undefined {
+  if (typeof answer !== 'string') return undefined;
+  let rows: unknown;
+  try {
+    rows = JSON.parse(answer);
+  } catch {
+    return undefined;
+  }
+  return Array.isArray(rows) && rows.every(Array.isArray) ? (rows as SqlValue[][]) : undefined;
+}
+
 export function createAppDB(deps: AppDBDeps): AppDB {
   const { sql, appColl, log, settings } = deps;
   const fail = deps.logError ?? log;
@@ -456,15 +484,16 @@ export function createAppDB(deps: AppDBDeps): AppDB {
     }
     enqueue({
       label: `read ${name}`,
-      operations: [{ statements: [{ sql: `SELECT ${entry.fields} FROM ${name}`, params: [] }] }],
+      operations: [{ statements: [{ sql: readSql(entry), params: [] }] }],
       settle: (outcome) => {
         const statement = outcome.kind === 'ran' ? outcome.results[0]?.statements[0] : undefined;
-        if (statement?.kind !== 'ok') {
+        const rows = statement?.kind === 'ok' ? rowsOfRead(statement.rows[0]?.[0]) : undefined;
+        if (!rows) {
           after(undefined);
           return;
         }
-        addRows(statement.columns, statement.rows);
-        after(statement.rows.length);
+        addRows(entry.columns, rows);
+        after(rows.length);
       },
     });
   }
