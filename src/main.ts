@@ -92,6 +92,7 @@ const startup = createStartup({
   mainMenu: () => document.getElementById('mainmenu'),
   busy,
   loadStoredCopy: storedCopy.getPhoneDB,
+  sendStartRequest: sync.sendStartRequest,
   sendFirstDownload: sync.sendFirstDownload,
   updateAppColls: () => void sync.updateAppColls(),
   logError,

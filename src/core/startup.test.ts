@@ -84,6 +84,7 @@ function setup(
       release: (reason) => events.push(`busy release ${reason}`),
     },
     loadStoredCopy: storedCopy.getPhoneDB,
+    sendStartRequest: () => events.push('start request'),
     sendFirstDownload: () => {
       events.push('first download');
       return new Promise<void>((resolve) => {
@@ -159,16 +160,19 @@ describe('initApp', () => {
 
   const READY = 'menu data-ready=true';
   const AFTER = `after stored copy, ${COLLECTION_NAMES.length} records held`;
+  // Whether it goes out (a connection) is the sync's to decide; it is asked before the read.
+  const SENT = 'start request';
   it.each<[string, ConnectionType, boolean, string[]]>([
-    ['offline with a stored copy', 'none', true, [AFTER, READY]],
-    ['online with a stored copy', 'wifi', true, [AFTER, READY, 'refresh']],
-    ['an unknown connection with a stored copy', 'unknown', true, [AFTER, READY, 'refresh']],
-    ['offline on a first run', 'none', false, ['after stored copy, 0 records held', READY]],
+    ['offline with a stored copy', 'none', true, [SENT, AFTER, READY]],
+    ['online with a stored copy', 'wifi', true, [SENT, AFTER, READY, 'refresh']],
+    ['an unknown connection with a stored copy', 'unknown', true, [SENT, AFTER, READY, 'refresh']],
+    ['offline on a first run', 'none', false, [SENT, 'after stored copy, 0 records held', READY]],
     [
       'online on a first run',
       'cellular',
       false,
       [
+        SENT,
         'after stored copy, 0 records held',
         `busy hold start: ${texts.busyDownloading}`,
         'first download',

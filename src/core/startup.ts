@@ -58,6 +58,8 @@ export interface StartupDeps {
   readonly busy: Pick<Indicator, 'hold' | 'release'>;
   /** Reads every table of the stored copy into memory. */
   loadStoredCopy(): Promise<void>;
+  /** Sends the start's data request while the stored copy is read; the start's download takes its answer. */
+  sendStartRequest?(): void;
   /** The download of a first run; settles when it has ended, merged or failed. */
   sendFirstDownload(): Promise<void>;
   /** A refresh: the download of a start that has a stored copy, and the timer's. */
@@ -117,6 +119,9 @@ export function createStartup(deps: StartupDeps): Startup {
       deps.root.classList.add('yesvisibily');
     bridge.splash.hide();
     deps.root.setAttribute('data-db', 'idle');
+    // The request and the database start together: on a slow network its round trip is the
+    // longest wait of a first run, and it needs nothing from the stored copy.
+    deps.sendStartRequest?.();
     appDB.onQueueChange((busy) => deps.root.setAttribute('data-db', busy ? 'busy' : 'idle'));
     appDB.initializeDB();
     // Started in both cases, first call one period after start, never stopped.

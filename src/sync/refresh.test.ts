@@ -76,6 +76,38 @@ describe('the data request', () => {
     expect(first!.timeoutMs).toBe(TIMEOUT);
   });
 
+  it.each([
+    ['first download', () => t.sync.sendFirstDownload()],
+    ['refresh', () => t.sync.updateAppColls()],
+  ])(
+    'the start request goes out at once and the %s after it takes its answer; the next one asks anew',
+    async (_, download) => {
+      t.http.answer(jsonp(SMALL_OBJECTS));
+      t.http.fallback = 'never';
+      t.sync.sendStartRequest();
+      t.sync.sendStartRequest();
+      expect(t.http.requests).toHaveLength(1);
+      // The answer is in before the download asks for it: nothing is merged until then.
+      await Promise.resolve();
+      expect(t.store.ops).toEqual([]);
+      await download();
+      expect(t.http.requests).toHaveLength(1);
+      expect(t.store.ops.map((op) => op.split(' ')[0])).toEqual([
+        'spe_coll',
+        'conf_coll',
+        'soc_coll',
+      ]);
+      void t.sync.updateAppColls();
+      expect(t.http.requests).toHaveLength(2);
+    },
+  );
+
+  it('the start request is not sent without a connection', () => {
+    t = setup('none');
+    t.sync.sendStartRequest();
+    expect(t.http.requests).toHaveLength(0);
+  });
+
   it('a reply under another callback name is not accepted', async () => {
     t.http.answer(okText(replyText('someone_else', SMALL_OBJECTS)));
     await t.sync.sendFirstDownload();

@@ -3,7 +3,7 @@
 import type { Platform } from '../platform/platform';
 import { type Log, type MergeResult, type MergeStore, mergeDownload } from './merge';
 import type { ReplyObjects } from './reply';
-import { createDataRequest } from './request';
+import { createDataRequest, type DownloadResult } from './request';
 import type { Settings } from './settings';
 import type { AppState } from './state';
 
@@ -48,6 +48,12 @@ export interface Sync {
   updateAppColls(): Promise<void>;
   /** The first download, sent by start-up when the device reports a connection. Settles when it has ended. */
   sendFirstDownload(): Promise<void>;
+  /**
+   * Sends the start's request at once, while the stored copy is still being read, when there is a
+   * connection; the download that follows (first download or refresh) takes its answer instead
+   * of asking again, and merges it only then, after the read.
+   */
+  sendStartRequest(): void;
 }
 
 export function createSync(deps: SyncDeps): Sync {
@@ -92,6 +98,17 @@ export function createSync(deps: SyncDeps): Sync {
   // The dataset version in memory: sent with each request, so that a refresh of data that has not
   // changed brings a few bytes and changes nothing. Kept only once its reply is merged.
   let held = '';
+  let startAnswer: Promise<DownloadResult> | undefined;
+
+  function request(): Promise<DownloadResult> {
+    const answer = startAnswer ?? send(held);
+    startAnswer = undefined;
+    return answer;
+  }
+
+  function sendStartRequest(): void {
+    if (!startAnswer && hasConnection()) startAnswer = send(held);
+  }
   async function mergeVersioned(
     reply: { objects: ReplyObjects; version?: string },
     handle: (objects: ReplyObjects) => Promise<MergeResult | undefined>,
@@ -151,7 +168,7 @@ export function createSync(deps: SyncDeps): Sync {
   }
 
   async function sendFirstDownload(): Promise<void> {
-    const result = await send(held);
+    const result = await request();
     if (result.kind === 'ok') {
       await mergeVersioned(result, installed);
     } else if (result.kind === 'unchanged') {
@@ -170,7 +187,7 @@ export function createSync(deps: SyncDeps): Sync {
     }
     state.updating = true;
     try {
-      const result = await send(held);
+      const result = await request();
       if (result.kind === 'ok') await mergeVersioned(result, refreshed);
       else if (result.kind === 'unchanged') log('refresh: nothing changed');
       else appInstalationErr(result.reason, result.message);
@@ -180,5 +197,12 @@ export function createSync(deps: SyncDeps): Sync {
     }
   }
 
-  return { appInstalation, appManualRefresh, appInstalationErr, updateAppColls, sendFirstDownload };
+  return {
+    appInstalation,
+    appManualRefresh,
+    appInstalationErr,
+    updateAppColls,
+    sendFirstDownload,
+    sendStartRequest,
+  };
 }

@@ -53,6 +53,7 @@ async function start(page: Page, now: Date = CONGRESS_DAY, events?: Rec[]): Prom
   const reply = page.waitForResponse(DATA_REQUEST);
   await page.goto('/');
   await reply;
+  await expect(page.locator('#mainmenu')).toHaveAttribute('data-ready', 'true');
   await expect(page.locator('#busy')).toBeHidden();
 }
 
@@ -447,6 +448,7 @@ test.describe('event details and favourites', () => {
 
     // Another run: the favourite comes back from the stored table, once.
     await page.reload();
+    await expect(page.locator('#mainmenu')).toHaveAttribute('data-ready', 'true');
     await expect(page.locator('#busy')).toBeHidden();
     await page.locator('#mainmenu [data-id="favorites"]').click();
     await expectScreen(page, 'favorites');

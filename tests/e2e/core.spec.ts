@@ -56,6 +56,7 @@ async function startEmpty(page: Page): Promise<void> {
   await page.goto('res/icon/controls/kav_logo_2.png');
   await page.goto('/');
   await expectScreen(page, 'mainmenu');
+  await expect(page.locator('#mainmenu')).toHaveAttribute('data-ready', 'true');
   await expect(page.locator('#busy')).toBeHidden();
 }
 
@@ -65,6 +66,7 @@ async function startWithData(page: Page): Promise<void> {
   const reply = page.waitForResponse('**/app/events/read**');
   await page.goto('/');
   await reply;
+  await expect(page.locator('#mainmenu')).toHaveAttribute('data-ready', 'true');
   await expect(page.locator('#busy')).toBeHidden();
 }
 

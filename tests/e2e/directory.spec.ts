@@ -43,6 +43,7 @@ async function start(page: Page, replace: Partial<DataObjects> = {}): Promise<vo
   const reply = page.waitForResponse(DATA_REQUEST);
   await page.goto('/');
   await reply;
+  await expect(page.locator('#mainmenu')).toHaveAttribute('data-ready', 'true');
   await expect(page.locator('#busy')).toBeHidden();
 }
 
@@ -651,6 +652,7 @@ test.describe('detail views', () => {
     const first = page.waitForResponse(DATA_REQUEST);
     await page.goto('/');
     await first;
+    await expect(page.locator('#mainmenu')).toHaveAttribute('data-ready', 'true');
     await expect(page.locator('#busy')).toBeHidden();
     await openSection(page, 'speakers');
     await screen(page, 'speakers').locator('input[type="search"]').fill('zzz');

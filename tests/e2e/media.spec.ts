@@ -60,6 +60,7 @@ async function start(page: Page, change?: (objects: DataObjects) => void): Promi
   const reply = page.waitForResponse(DATA_REQUEST);
   await page.goto('/');
   await reply;
+  await expect(page.locator('#mainmenu')).toHaveAttribute('data-ready', 'true');
   await expect(page.locator('#busy')).toBeHidden();
 }
 

@@ -33,6 +33,7 @@ async function closePopups(page: Page): Promise<void> {
 /** The first download has been merged: the busy indicator is gone and the database is idle. */
 async function startedWithData(page: Page, reply: Promise<unknown>): Promise<void> {
   await reply;
+  await expect(page.locator('#mainmenu')).toHaveAttribute('data-ready', 'true');
   await expect(page.locator('#busy')).toBeHidden();
   await settle(page);
 }

@@ -40,6 +40,7 @@ const openPopup = (page: Page) => page.locator('dialog[data-popup][open]');
 /** The first download has ended: the busy indicator went up at start and comes down at its end. */
 async function firstDownloadEnded(page: Page): Promise<void> {
   await expect(screen(page, 'mainmenu')).toBeVisible();
+  await expect(page.locator('#mainmenu')).toHaveAttribute('data-ready', 'true');
   await expect(page.locator('#busy')).toBeHidden();
 }
 
@@ -158,9 +159,11 @@ test('after a refresh the stored copy holds the reply’s collections, the ones 
   await menu(page, 'speakers').click();
   const speakers = screen(page, 'speakers');
   await expect(speakers).toBeVisible();
+  // The start's refresh (its answer may have come before the stored copy was read) has ended.
+  const loader = speakers.locator('[data-id="loader"]');
+  await expect(loader).toBeHidden();
   await speakers.locator('[data-id="update"]').click();
   // The activity indicator stays up while the request runs.
-  const loader = speakers.locator('[data-id="loader"]');
   await expect(loader).toBeVisible();
   await expect.poll(() => requests).toBe(2);
   release();
