@@ -7,7 +7,12 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import { loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { contentSecurityPolicy, DEFAULT_ADDRESSES, POLICY_FILE } from './server/security.js';
+import {
+  addressList,
+  contentSecurityPolicy,
+  DEFAULT_ADDRESSES,
+  POLICY_FILE,
+} from './server/security.js';
 
 const COMPRESSED = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|wasm)$/;
 const brotli = promisify(brotliCompress);
@@ -90,6 +95,7 @@ function securityPolicy(mode: string): Plugin {
     tileUrl: env.VITE_TILE_URL || DEFAULT_ADDRESSES.tileUrl,
     geocoderUrl: env.VITE_GEOCODER_URL || DEFAULT_ADDRESSES.geocoderUrl,
     serverUrl: env.VITE_SERVER_URL || DEFAULT_ADDRESSES.serverUrl,
+    filesUrls: addressList(env.VITE_FILES_ORIGINS),
   });
   return {
     name: 'kav-security-policy',

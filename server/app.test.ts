@@ -243,6 +243,28 @@ describe('GET /files/*', () => {
     expect(bytes.equals(readFileSync(join(PROJECT_ROOT, 'server', path)))).toBe(true);
   });
 
+  it("answers a request with the file's tag with 304 and no body; another tag gets the file", async () => {
+    const path = '/files/plans/plano-sede-1.png';
+    const first = await app.request(path);
+    const tag = first.headers.get('etag');
+    expect(tag).toMatch(/^"[0-9a-z]+-[0-9a-z]+"$/);
+    expect(first.headers.get('last-modified')).toBeTruthy();
+    const again = await app.request(path, { headers: { 'If-None-Match': `"other", ${tag}` } });
+    expect(again.status).toBe(304);
+    expect((await again.arrayBuffer()).byteLength).toBe(0);
+    expect(again.headers.get('etag')).toBe(tag);
+    expect(again.headers.get('access-control-allow-origin')).toBe('*');
+    expect(again.headers.get('cache-control')).toBe('public, max-age=600');
+    expect(again.headers.get('content-security-policy')).toBeTruthy();
+    const other = await app.request(path, { headers: { 'If-None-Match': '"other"' } });
+    expect(other.status).toBe(200);
+    expect(
+      Buffer.from(await other.arrayBuffer()).equals(
+        readFileSync(join(PROJECT_ROOT, 'server', path)),
+      ),
+    ).toBe(true);
+  });
+
   it('answers a byte range of a video', async () => {
     const response = await app.request('/files/videos/avances.webm', {
       headers: { Range: 'bytes=0-99' },

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { type ServeStaticOptions, serveStatic } from '@hono/node-server/serve-static';
 import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
-import { appFiles } from './assets';
+import { appFiles, entityTag, fileStats, matches } from './assets';
 import type { Dataset } from './dataset';
 import { coordinate, knownPoints, reverseGeocode } from './geocode';
 import { CALLBACK, chooseEncoding, createReply } from './reply';
@@ -107,13 +107,30 @@ export async function createServerApp(options: ServerOptions): Promise<Hono> {
   });
 
   app.use('/files/*', cors());
+  // A phone that holds a file asks again with its tag and gets a few bytes back, not the file.
+  app.use('/files/*', async (c, next) => {
+    await next();
+    const tag = c.res.headers.get('ETag');
+    if (c.res.status !== 200 || !tag || !matches(c.req.header('If-None-Match'), tag)) return;
+    const headers = new Headers(c.res.headers);
+    for (const name of ['Content-Length', 'Content-Type', 'Content-Range', 'Accept-Ranges']) {
+      headers.delete(name);
+    }
+    await c.res.body?.cancel();
+    c.res = new Response(null, { status: 304, headers });
+  });
   app.use(
     '/files/*',
     folder(filesDir, {
       rewriteRequestPath: stripPrefix('/files'),
-      onFound: (_path, c) => {
+      onFound: (path, c) => {
         c.header('Cache-Control', 'public, max-age=600');
         c.header('Accept-Ranges', 'bytes');
+        const stats = fileStats(path);
+        if (stats) {
+          c.header('ETag', entityTag(stats, 'identity'));
+          c.header('Last-Modified', stats.mtime.toUTCString());
+        }
       },
     }),
   );

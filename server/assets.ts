@@ -20,7 +20,7 @@ export function appCacheControl(path: string, root: string): string {
   return inside[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-function fileStats(path: string): Stats | undefined {
+export function fileStats(path: string): Stats | undefined {
   try {
     const stats = statSync(path);
     return stats.isFile() ? stats : undefined;
@@ -44,12 +44,12 @@ function safeName(path: string): string | undefined {
 }
 
 /** Tags differ per copy, so a cache never answers one encoding's validator with another's body. */
-function entityTag(stats: Stats, encoding: Encoding): string {
+export function entityTag(stats: Stats, encoding: Encoding): string {
   const base = `${stats.size.toString(36)}-${Math.floor(stats.mtimeMs).toString(36)}`;
   return `"${encoding === 'identity' ? base : `${base}-${encoding}`}"`;
 }
 
-function matches(header: string | undefined, tag: string): boolean {
+export function matches(header: string | undefined, tag: string): boolean {
   if (!header) return false;
   if (header.trim() === '*') return true;
   return header.split(',').some((part) => part.trim().replace(/^W\//, '') === tag);

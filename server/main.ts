@@ -6,6 +6,7 @@ import { serve } from '@hono/node-server';
 import { addressesToShow } from './addresses';
 import { createServerApp, PROJECT_ROOT } from './app';
 import { loadDataset } from './dataset';
+import { blockedFileOrigins, policyReader } from './security';
 
 const USAGE = `usage: tsx server/main.ts [--port N] [--host H] [--data FILE] [--shift-dates today|none]
                           [--static DIR] [--harness DIR]
@@ -70,6 +71,14 @@ const app = await createServerApp({
   ...(args.static ? { staticDir: resolve(args.static) } : {}),
   ...(args.harness ? { harnessDir: resolve(args.harness) } : {}),
 });
+
+// Files the app could not show: the build's policy does not let their origin in.
+const policy = policyReader(resolve(args.static ?? join(PROJECT_ROOT, 'dist')))();
+for (const origin of blockedFileOrigins(dataset.objects, policy)) {
+  console.warn(
+    `KAV 2013: the dataset's files on ${origin} are blocked by the Content-Security-Policy; build with VITE_FILES_ORIGINS=${origin}`,
+  );
+}
 
 const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
   const { local, network } = addressesToShow(host, info.port, networkInterfaces());

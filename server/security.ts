@@ -10,6 +10,16 @@ export interface PolicyAddresses {
   tileUrl: string;
   geocoderUrl: string;
   serverUrl: string;
+  /**
+   * Where the dataset's pictures, newspapers and videos live when that is neither the app's origin
+   * nor the data server's (the congress's own site, say): addresses or origins.
+   */
+  filesUrls?: readonly string[];
+}
+
+/** The list of a setting that names several addresses, separated by blanks or commas. */
+export function addressList(setting: string | undefined): string[] {
+  return (setting ?? '').split(/[\s,]+/).filter(Boolean);
 }
 
 /** The defaults of the app's build-time settings, for a server that runs without a build. */
@@ -34,15 +44,17 @@ export function sourceOf(address: string): string | undefined {
 export function contentSecurityPolicy(addresses: PolicyAddresses): string {
   const sources = (...urls: string[]) =>
     [...new Set(urls.map(sourceOf).filter((source) => source !== undefined))].join(' ');
-  const server = sources(addresses.serverUrl);
+  const files = addresses.filesUrls ?? [];
+  const server = sources(addresses.serverUrl, ...files);
   const directives = [
     ["default-src 'self'"],
     ["script-src 'self' 'wasm-unsafe-eval'"],
     // Templates and Leaflet position elements through style attributes.
     ["style-src 'self' 'unsafe-inline'"],
-    // Pictures and newspapers of the dataset live on the data server; pdf.js draws through blobs.
-    ["img-src 'self' data: blob:", sources(addresses.tileUrl, addresses.serverUrl)],
-    ["connect-src 'self'", sources(addresses.geocoderUrl, addresses.serverUrl)],
+    // Pictures, newspapers and videos of the dataset live on the data server or the files'
+    // origins; pdf.js and the downloader fetch a newspaper, pdf.js draws through blobs.
+    ["img-src 'self' data: blob:", sources(addresses.tileUrl, addresses.serverUrl, ...files)],
+    ["connect-src 'self'", sources(addresses.geocoderUrl, addresses.serverUrl, ...files)],
     ["media-src 'self' blob:", server],
     ["font-src 'self' data:"],
     ["worker-src 'self' blob:"],
@@ -52,6 +64,46 @@ export function contentSecurityPolicy(addresses: PolicyAddresses): string {
     ["frame-ancestors 'none'"],
   ];
   return directives.map((parts) => parts.filter(Boolean).join(' ')).join('; ');
+}
+
+/** The dataset's fields that the app fetches (pictures, newspapers, videos), by the directive that lets them in. */
+const FILE_FIELDS: readonly [collection: string, field: string, directive: string][] = [
+  ['spe_coll', 'image', 'img-src'],
+  ['exps_coll', 'image', 'img-src'],
+  ['conts_coll', 'image', 'img-src'],
+  ['ltypes_coll', 'image', 'img-src'],
+  ['maps_coll', 'url', 'img-src'],
+  ['news_coll', 'url', 'connect-src'],
+  ['vids_coll', 'url', 'media-src'],
+];
+
+/**
+ * The outside origins of the dataset's files that `policy` keeps out, each once: the files would
+ * not show. Addresses on the app's own origin are relative and never counted.
+ */
+export function blockedFileOrigins(
+  objects: Readonly<Record<string, unknown>>,
+  policy: string,
+): string[] {
+  const allowed = new Map(
+    policy.split(';').map((directive) => {
+      const [name = '', ...sources] = directive.trim().split(/\s+/);
+      return [name, new Set(sources)] as const;
+    }),
+  );
+  const blocked = new Set<string>();
+  for (const [collection, field, directive] of FILE_FIELDS) {
+    const records = objects[collection];
+    if (!Array.isArray(records)) continue;
+    for (const record of records) {
+      const value = (record as Record<string, unknown> | null)?.[field];
+      const source = typeof value === 'string' ? sourceOf(value) : undefined;
+      if (!source || allowed.get(directive)?.has(source)) continue;
+      const wildcard = source.replace(/:\/\/[^.]+\./, '://*.');
+      if (!allowed.get(directive)?.has(wildcard)) blocked.add(source);
+    }
+  }
+  return [...blocked];
 }
 
 export const FIXED_HEADERS: Readonly<Record<string, string>> = {
