@@ -1,6 +1,7 @@
 // How fast the app's main menu is ready (`#mainmenu[data-ready="true"]`, then one frame) in Chromium
 // with a Pixel 7's screen and touch, median of 5, against a static copy of the ready menu page (the
-// same markup, stylesheet and images, no script) measured in the same run:
+// same markup, stylesheet and images, no script) measured in the same run; and, apart, how fast the
+// menu is drawn (its cells on the page, then one frame), which a tap then waits on until ready:
 //   cold     a fresh browser context each time, the server's sample data;
 //   offline  a second start with the service worker and the stored copy, the context offline; the
 //            static copy then comes from the HTTP cache.
@@ -26,6 +27,7 @@ const STATIC = `http://127.0.0.1:${STATIC_PORT}/menu.html`;
 const RUNS = Number(process.env.BENCH_START_RUNS ?? 5);
 const GOAL = 1.5;
 const READY = '#mainmenu[data-ready="true"]';
+const DRAWN = '#mainmenu:not([hidden]) button.menu-cell';
 
 /** DevTools' slow 4G (as Lighthouse applies it) and a CPU four times slower. */
 const SLOW = { latency: 562.5, download: (1474.56 * 1024) / 8, upload: (675 * 1024) / 8, cpu: 4 };
@@ -119,19 +121,21 @@ const PHONE = {
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext(PHONE);
-  // The moment the ready menu is on the page, then the frame that shows it.
+  // The moment the ready (or drawn) menu is on the page, then the frame that shows it.
   // A plain script: the bundler's helpers for function names do not exist in the page.
   await context.addInitScript(`
-    window.__menuReady = new Promise((resolve) => {
+    const frameAfter = (selector) => new Promise((resolve) => {
       const seen = () => {
-        if (!document.querySelector(${JSON.stringify(READY)})) return false;
+        if (!document.querySelector(selector)) return false;
         requestAnimationFrame(() => resolve(performance.now()));
         return true;
       };
       if (seen()) return;
       const observer = new MutationObserver(() => { if (seen()) observer.disconnect(); });
       observer.observe(document, { subtree: true, childList: true, attributes: true });
-    });`);
+    });
+    window.__menuReady = frameAfter(${JSON.stringify(READY)});
+    window.__menuDrawn = frameAfter(${JSON.stringify(DRAWN)});`);
   return context;
 }
 
@@ -147,19 +151,31 @@ async function throttle(page: Page, throttling: Throttling, offline = false): Pr
   if (throttling) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling.cpu });
 }
 
-/** Milliseconds from the navigation's start to the ready menu on screen. */
-async function timeReady(page: Page, url: string): Promise<number> {
+interface Times {
+  ready: number;
+  drawn: number;
+}
+
+/** Milliseconds from the navigation's start to the ready menu, and to the drawn one, on screen. */
+async function timeReady(page: Page, url: string): Promise<Times> {
   await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-  return page.evaluate(() => (window as unknown as { __menuReady: Promise<number> }).__menuReady);
+  return page.evaluate(async () => {
+    const marks = window as unknown as {
+      __menuReady: Promise<number>;
+      __menuDrawn: Promise<number>;
+    };
+    return { ready: await marks.__menuReady, drawn: await marks.__menuDrawn };
+  });
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
+function median(values: Times[]): Times {
+  const middle = (pick: (times: Times) => number) =>
+    values.map(pick).sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+  return { ready: middle((t) => t.ready), drawn: middle((t) => t.drawn) };
 }
 
-async function cold(browser: Browser, url: string, throttling: Throttling): Promise<number> {
-  const times: number[] = [];
+async function cold(browser: Browser, url: string, throttling: Throttling): Promise<Times> {
+  const times: Times[] = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await newContext(browser);
     try {
@@ -200,9 +216,9 @@ async function firstVisit(context: BrowserContext, url: string, app: boolean): P
   await page.close();
 }
 
-async function offline(browser: Browser, url: string, throttling: Throttling): Promise<number> {
+async function offline(browser: Browser, url: string, throttling: Throttling): Promise<Times> {
   const app = url === APP;
-  const times: number[] = [];
+  const times: Times[] = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await newContext(browser);
     try {
@@ -238,10 +254,11 @@ async function staticCopy(browser: Browser, dir: string): Promise<void> {
   }
 }
 
-function row(label: string, subject: number, baseline: number): void {
+function row(label: string, subject: number, baseline: number, goal = true): void {
   const ratio = subject / baseline;
+  const missed = goal && ratio > GOAL ? `  (goal ≤ ${GOAL.toFixed(2)})` : '';
   console.log(
-    `${label.padEnd(30)} app ${subject.toFixed(0).padStart(5)} ms   static ${baseline.toFixed(0).padStart(5)} ms   ratio ${ratio.toFixed(2)}×${ratio <= GOAL ? '' : `  (goal ≤ ${GOAL.toFixed(2)})`}`,
+    `${label.padEnd(30)} app ${subject.toFixed(0).padStart(5)} ms   static ${baseline.toFixed(0).padStart(5)} ms   ratio ${ratio.toFixed(2)}×${missed}`,
   );
 }
 
@@ -263,16 +280,14 @@ export async function run(): Promise<void> {
       ['unthrottled', undefined],
       ['slow 4G, 4× CPU', SLOW],
     ] as const) {
-      row(
-        `cold, ${label}`,
-        await cold(browser, APP, throttling),
-        await cold(browser, STATIC, throttling),
-      );
-      row(
-        `offline, ${label}`,
-        await offline(browser, APP, throttling),
-        await offline(browser, STATIC, throttling),
-      );
+      const coldApp = await cold(browser, APP, throttling);
+      const coldStatic = await cold(browser, STATIC, throttling);
+      row(`cold, ${label}`, coldApp.ready, coldStatic.ready);
+      row(`  menu drawn`, coldApp.drawn, coldStatic.drawn, false);
+      const offlineApp = await offline(browser, APP, throttling);
+      const offlineStatic = await offline(browser, STATIC, throttling);
+      row(`offline, ${label}`, offlineApp.ready, offlineStatic.ready);
+      row(`  menu drawn`, offlineApp.drawn, offlineStatic.drawn, false);
     }
   } finally {
     await browser.close();
