@@ -29,8 +29,9 @@ beforeAll(() => {
     mkdirSync(join(built, path, '..'), { recursive: true });
     writeFileSync(join(built, path), content);
   }
-  // The build's compressed copies, for the entry script and the page; the stylesheet's copy is
-  // older than the file, as a leftover of an earlier build would be.
+  // The build's compressed copies, for the entry script and the page; the stylesheet's copy holds
+  // an earlier build's text, and is newer than the file; the manifest's holds its text but is
+  // older, as a build copied without its file times leaves it.
   const script = `export const text = "${'ñandú '.repeat(400)}";`;
   writeFileSync(join(built, 'assets/index-3f2a1b.js'), script);
   writeFileSync(join(built, 'assets/index-3f2a1b.js.br'), brotliCompressSync(script));
@@ -38,8 +39,14 @@ beforeAll(() => {
   writeFileSync(join(built, 'index.html.gz'), gzipSync(files['index.html'] ?? ''));
   writeFileSync(join(built, 'assets/style-77aa.css.gz'), gzipSync('old'));
   writeFileSync(join(built, 'assets/style-77aa.css'), 'body { color: red }');
+  writeFileSync(
+    join(built, 'manifest.webmanifest.br'),
+    brotliCompressSync(files['manifest.webmanifest'] ?? ''),
+  );
   const past = new Date(Date.now() - 60_000);
-  utimesSync(join(built, 'assets/style-77aa.css.gz'), past, past);
+  const later = new Date(Date.now() + 60_000);
+  utimesSync(join(built, 'assets/style-77aa.css.gz'), later, later);
+  utimesSync(join(built, 'manifest.webmanifest.br'), past, past);
   mkdirSync(harness, { recursive: true });
   writeFileSync(join(harness, 'db.html'), '<!doctype html><title>harness</title>');
 });
@@ -420,7 +427,7 @@ describe('compressed copies of the built app', () => {
     expect(listed.status).toBe(304);
   });
 
-  it('serves the page from its copy, and ignores a copy older than its file', async () => {
+  it('serves the page from its copy, and a copy by what it holds, not by its time', async () => {
     const page = await app.request('/', { headers: { 'Accept-Encoding': 'br, gzip' } });
     expect(page.headers.get('content-encoding')).toBe('gzip');
     expect(page.headers.get('cache-control')).toBe('no-cache');
@@ -430,6 +437,13 @@ describe('compressed copies of the built app', () => {
     });
     expect(style.headers.get('content-encoding')).toBeNull();
     expect(await style.text()).toBe('body { color: red }');
+    const manifest = await app.request('/manifest.webmanifest', {
+      headers: { 'Accept-Encoding': 'br' },
+    });
+    expect(manifest.headers.get('content-encoding')).toBe('br');
+    expect(brotliDecompressSync(Buffer.from(await manifest.arrayBuffer())).toString()).toBe(
+      '{"name":"KAV 2013"}',
+    );
   });
 
   it('serves a file changed on disk as it now is', async () => {

@@ -4,6 +4,7 @@
 import { createReadStream, readFileSync, type Stats, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { Readable } from 'node:stream';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { MiddlewareHandler } from 'hono';
 import { getMimeType } from 'hono/utils/mime';
 import { chooseEncoding, type Encoding } from './reply';
@@ -91,9 +92,44 @@ function fileCache() {
   };
 }
 
+const CHECKED_FILE_MAX = 16 * 1024 * 1024;
+
+/**
+ * Whether a compressed copy holds its file's bytes, checked once for each size and time of the
+ * two: a copy left over from an earlier build is never sent, and a build copied without its file
+ * times (where a copy can look older than its file) is still sent compressed. Files too large to
+ * check cheaply are judged by their times.
+ */
+function copyChecker() {
+  const known = new Map<string, { key: string; holds: boolean }>();
+  return (path: string, stats: Stats, encoding: keyof typeof SUFFIXES): boolean => {
+    const copyPath = path + SUFFIXES[encoding];
+    const copy = fileStats(copyPath);
+    if (!copy) return false;
+    const key = `${stats.size}/${stats.mtimeMs}/${copy.size}/${copy.mtimeMs}`;
+    const seen = known.get(copyPath);
+    if (seen?.key === key) return seen.holds;
+    let holds: boolean;
+    if (stats.size > CHECKED_FILE_MAX) {
+      holds = copy.mtimeMs >= stats.mtimeMs;
+    } else {
+      try {
+        const bytes = readFileSync(copyPath);
+        const unpacked = encoding === 'br' ? brotliDecompressSync(bytes) : gunzipSync(bytes);
+        holds = unpacked.equals(readFileSync(path));
+      } catch {
+        holds = false;
+      }
+    }
+    known.set(copyPath, { key, holds });
+    return holds;
+  };
+}
+
 /** Serves GET and HEAD of the files below `root`; anything else falls through. */
 export function appFiles(root: string): MiddlewareHandler {
   const cached = fileCache();
+  const holdsFile = copyChecker();
   return async (c, next) => {
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return next();
     const name = safeName(c.req.path);
@@ -106,11 +142,10 @@ export function appFiles(root: string): MiddlewareHandler {
     }
     if (!stats) return next();
 
-    const offered = (Object.keys(SUFFIXES) as (keyof typeof SUFFIXES)[]).filter((encoding) => {
-      const copy = fileStats(path + SUFFIXES[encoding]);
-      // A copy older than its file is left over from an earlier build.
-      return copy !== undefined && copy.mtimeMs >= (stats?.mtimeMs ?? 0);
-    });
+    const file = stats;
+    const offered = (Object.keys(SUFFIXES) as (keyof typeof SUFFIXES)[]).filter((encoding) =>
+      holdsFile(path, file, encoding),
+    );
     const encoding = offered.length
       ? chooseEncoding(c.req.header('Accept-Encoding'), offered)
       : 'identity';
