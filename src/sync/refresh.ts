@@ -98,6 +98,7 @@ export function createSync(deps: SyncDeps): Sync {
   // The dataset version in memory: sent with each request, so that a refresh of data that has not
   // changed brings a few bytes and changes nothing. Kept only once its reply is merged.
   let held = '';
+  // The answer of the request sent at start, until the start's download takes it.
   let startAnswer: Promise<DownloadResult> | undefined;
 
   function request(): Promise<DownloadResult> {
@@ -109,6 +110,7 @@ export function createSync(deps: SyncDeps): Sync {
   function sendStartRequest(): void {
     if (!startAnswer && hasConnection()) startAnswer = send(held);
   }
+
   async function mergeVersioned(
     reply: { objects: ReplyObjects; version?: string },
     handle: (objects: ReplyObjects) => Promise<MergeResult | undefined>,
