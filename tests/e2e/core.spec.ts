@@ -3,6 +3,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import type { Harness } from '../harness/core';
 import { expectNoSeriousViolation } from './accessibility';
+import { visibleRows } from './lists';
 
 // The harness page puts its functions on window; each test file names its own page's.
 type HarnessWindow = Window & { harness: Harness };
@@ -77,15 +78,7 @@ async function openHarness(page: Page, query: string): Promise<void> {
 
 /** Texts of the visible rows and dividers of the list on display, in order. */
 async function visibleList(page: Page): Promise<string[]> {
-  return onDisplay(page)
-    .locator('ul.list > li:not([hidden])')
-    .evaluateAll((items) =>
-      items.map((li) =>
-        li.getAttribute('data-role') === 'divider'
-          ? `[${li.textContent ?? ''}]`
-          : (li.textContent ?? '').trim(),
-      ),
-    );
+  return visibleRows(onDisplay(page));
 }
 
 async function popupTexts(page: Page): Promise<string[]> {

@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, type Route, test } from '@playwright/test';
 import type { DataObjects, DataRecord } from '../../server/dataset';
 import { serialise } from '../../server/dataset';
+import { visibleRows } from './lists';
 import { SAMPLE } from './sample';
 
 const DATA_REQUEST = '**/app/events/read**';
@@ -55,15 +56,7 @@ async function openSection(page: Page, cell: string, id = cell): Promise<void> {
 
 /** Texts of the visible rows and dividers of the list on `id`, dividers in brackets. */
 function visibleList(page: Page, id: string): Promise<string[]> {
-  return screen(page, id)
-    .locator('ul.list > li:not([hidden])')
-    .evaluateAll((items) =>
-      items.map((li) =>
-        li.getAttribute('data-role') === 'divider'
-          ? `[${li.textContent ?? ''}]`
-          : (li.textContent ?? '').trim(),
-      ),
-    );
+  return visibleRows(screen(page, id));
 }
 
 /** Labels of the rows that carry the focus mark, hidden ones included. */

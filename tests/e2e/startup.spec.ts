@@ -86,7 +86,8 @@ async function openWithSlowServer(page: Page, ms?: number): Promise<{ release: (
   return { release };
 }
 
-async function earlierRun(page: Page, objects: DataObjects, favourites: string[]): Promise<void> {
+/** The harness page with its database open (the app's page may still be letting the pool go). */
+async function openHarness(page: Page): Promise<void> {
   await page.goto(HARNESS);
   await expect(page.locator('#status')).toHaveAttribute('data-state', 'ready');
   await expect(async () =>
@@ -94,6 +95,10 @@ async function earlierRun(page: Page, objects: DataObjects, favourites: string[]
       { open: true },
     ),
   ).toPass();
+}
+
+async function earlierRun(page: Page, objects: DataObjects, favourites: string[]): Promise<void> {
+  await openHarness(page);
   const stored = await page.evaluate(
     ([o, f]) => (window as unknown as HarnessWindow).harness.storeCopy(o, f),
     [objects, favourites] as const,
@@ -102,13 +107,7 @@ async function earlierRun(page: Page, objects: DataObjects, favourites: string[]
 }
 
 async function harnessIds(page: Page): Promise<Record<string, string[]>> {
-  await page.goto(HARNESS);
-  await expect(page.locator('#status')).toHaveAttribute('data-state', 'ready');
-  await expect(async () =>
-    expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.start())).toEqual(
-      { open: true },
-    ),
-  ).toPass();
+  await openHarness(page);
   return page.evaluate(() => (window as unknown as HarnessWindow).harness.ids());
 }
 
