@@ -6,14 +6,7 @@ import { createListView } from '../core/index';
 import { texts } from '../core/texts';
 import { entryOf } from '../data/app_coll';
 import type { gModel } from '../data/gModel';
-import {
-  afterAnimations,
-  fadeIn,
-  fadeOut,
-  scrollYTo,
-  slideClose,
-  slideOpen,
-} from '../platform/ui/anim';
+import { afterAnimations, scrollYTo, slideClose, slideOpen, switchTo } from '../platform/ui/anim';
 import { contentOf, screenById } from '../platform/ui/screens';
 import {
   type CalendarCursor,
@@ -70,22 +63,25 @@ function viewOf(screenId: string, kind: ViewKind): HTMLElement | undefined {
   return content?.querySelector<HTMLElement>(`:scope > [data-view="${kind}"]`) ?? undefined;
 }
 
+const VIEW_KINDS: readonly ViewKind[] = ['list', 'month', 'day'];
 const FADE_OUT_MS = 200;
 
-// A view built anew starts at its top.
-function scrollToTop(screenId: string): void {
+/**
+ * Shows the view `kind` of a screen once the others have faded out. Every change of view goes
+ * through the content's one queue, so quick taps on the selectors end on the last view asked for.
+ */
+function showView(screenId: string, kind: ViewKind, fadeInMs: number): void {
   const screen = screenById(screenId);
   const content = screen && contentOf(screen);
-  if (content) scrollYTo(content, 0);
-}
-
-/** Fades out the views other than `kind`. */
-function hideOthers(screenId: string, kind: ViewKind): void {
-  for (const other of ['list', 'month', 'day'] as const) {
-    if (other === kind) continue;
-    const view = viewOf(screenId, other);
-    if (view) fadeOut(view, FADE_OUT_MS);
-  }
+  const show = viewOf(screenId, kind);
+  if (!content || !show) return;
+  const views = VIEW_KINDS.flatMap((other) => viewOf(screenId, other) ?? []);
+  switchTo(content, views, show, {
+    outMs: FADE_OUT_MS,
+    inMs: fadeInMs,
+    // A view built anew starts at its top.
+    shown: () => scrollYTo(content, 0),
+  });
 }
 
 // ---------------------------------------------------------------- the screens' content
@@ -153,7 +149,6 @@ export function warmLabels(a: Agenda): void {
 export function createEventList(a: Agenda, screenId: string): void {
   const container = viewOf(screenId, 'list');
   if (!container) return;
-  hideOthers(screenId, 'list');
   const view = createListView(screenId, {
     search: true,
     dividers: true,
@@ -176,8 +171,7 @@ export function createEventList(a: Agenda, screenId: string): void {
     });
   }
   view.refresh();
-  container.hidden = false;
-  scrollToTop(screenId);
+  showView(screenId, 'list', 0);
 }
 
 // ---------------------------------------------------------------- the month view
@@ -247,10 +241,8 @@ export function initMonthDayCalendar(
 ): void {
   const view = viewOf(screenId, 'month');
   if (!view) return;
-  hideOthers(screenId, 'month');
   fillMonth(a, screenId, year, month);
-  scrollToTop(screenId);
-  fadeIn(view, 200);
+  showView(screenId, 'month', 200);
 }
 
 /** Builds and shows the view of that type ("month"; any other type does nothing), month 0..11. */
@@ -339,7 +331,6 @@ export function createDayTimeCalendar(
   const column = view?.querySelector<HTMLElement>('.hour-column');
   const title = view?.querySelector<HTMLElement>('.view-title');
   if (!view || !column || !title) return;
-  hideOthers(screenId, 'day');
   title.textContent = dayTitle(year, month, day);
   const colour = isFavouritesMode(screenId) ? 'orangeish' : 'blueish';
   const rows = markSchedules(a, screenId, date);
@@ -354,8 +345,7 @@ export function createDayTimeCalendar(
     )}`,
     column,
   );
-  scrollToTop(screenId);
-  fadeIn(view, 500);
+  showView(screenId, 'day', 500);
 }
 
 export function changeDayDate(a: Agenda, screenId: string, direction: Direction): void {

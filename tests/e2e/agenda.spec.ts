@@ -75,6 +75,36 @@ function visibleList(page: Page, screen: string): Promise<string[]> {
     );
 }
 
+/** One finger on the page, through the browser's touch input. */
+async function fingerOn(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: Point) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: at ? [{ x: at[0], y: at[1], id: 0 }] : [],
+    });
+  return {
+    async centre(target: Locator): Promise<Point> {
+      const box = await target.boundingBox();
+      if (!box) throw new Error('the target has no box');
+      return [box.x + box.width / 2, box.y + box.height / 2];
+    },
+    down: (at: Point) => send('touchStart', at),
+    move: (at: Point) => send('touchMove', at),
+    up: () => send('touchEnd'),
+    async tap(at: Point): Promise<void> {
+      await send('touchStart', at);
+      await send('touchEnd');
+    },
+  };
+}
+type Point = [number, number];
+
+/** Waits until no animation runs on the page (the view fades end within a second). */
+async function animationsEnded(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+}
+
 const idsOn = (date: string) => SAMPLE.evnts_coll!.filter((e) => e.date === date).map((e) => e.id);
 
 // ---------------------------------------------------------------- the list
@@ -293,6 +323,40 @@ test.describe('month grid', () => {
     await expect(month.locator('.view-title')).toHaveText('Noviembre 2013');
     await expect(month.locator('.selected')).toHaveCount(0);
   });
+});
+
+// ---------------------------------------------------------------- quick view changes
+
+test.describe('view selectors tapped in quick succession', () => {
+  const sequences: { taps: ('lista' | 'Día' | 'Mes')[]; ends: 'list' | 'month' | 'day' }[] = [
+    { taps: ['Mes', 'lista'], ends: 'list' },
+    { taps: ['Día', 'Mes', 'lista'], ends: 'list' },
+    { taps: ['lista', 'Mes', 'Día'], ends: 'day' },
+    { taps: ['Mes', 'Día', 'Mes'], ends: 'month' },
+    { taps: ['Día', 'lista', 'Día', 'Mes'], ends: 'month' },
+  ];
+  const titles = { list: undefined, month: 'Octubre 2013', day: 'Miércoles, 16 Octubre 2013' };
+  for (const { taps, ends } of sequences) {
+    test(`${taps.join(' → ')} ends on the ${ends} view alone`, async ({ page }) => {
+      await start(page);
+      await openAgenda(page);
+      await expectView(page, 'calendar', 'list');
+      const finger = await fingerOn(page);
+      const spots: Point[] = [];
+      for (const id of taps) spots.push(await finger.centre(selector(page, 'calendar', id)));
+      // A few milliseconds apart: no wait between the taps.
+      for (const spot of spots) await finger.tap(spot);
+      await expect(view(page, 'calendar', ends)).toBeVisible();
+      await animationsEnded(page);
+      await expectView(page, 'calendar', ends);
+      const title = titles[ends];
+      if (title) {
+        await expect(view(page, 'calendar', ends).locator('.view-title')).toHaveText(title);
+      } else {
+        await expect(page.locator('#calendar [data-kind="list-item"]:visible')).not.toHaveCount(0);
+      }
+    });
+  }
 });
 
 // ---------------------------------------------------------------- the day timeline

@@ -54,13 +54,29 @@ async function play(
   return animation;
 }
 
+// `shown` runs once the element is on display: at once when it was, or as it is unhidden.
+async function appear(el: HTMLElement, ms: number, shown?: Done): Promise<void> {
+  if (!el.hidden) {
+    shown?.();
+    return;
+  }
+  el.hidden = false;
+  shown?.();
+  await play(el, [{ opacity: 0 }, { opacity: 1 }], ms);
+}
+
+async function vanish(el: HTMLElement, ms: number): Promise<void> {
+  if (el.hidden) return;
+  const from = el.ownerDocument.defaultView?.getComputedStyle(el).opacity ?? '1';
+  const animation = await play(el, [{ opacity: from }, { opacity: 0 }], ms, 'forwards');
+  el.hidden = true;
+  animation?.cancel();
+}
+
 /** Shows a hidden element by raising its opacity from 0; a visible one only runs `done`. */
 export function fadeIn(el: HTMLElement, ms: number, done?: Done): void {
   enqueue(el, async () => {
-    if (el.hidden) {
-      el.hidden = false;
-      await play(el, [{ opacity: 0 }, { opacity: 1 }], ms);
-    }
+    await appear(el, ms);
     done?.();
   });
 }
@@ -68,13 +84,42 @@ export function fadeIn(el: HTMLElement, ms: number, done?: Done): void {
 /** Lowers a visible element's opacity to 0 and then hides it; a hidden one only runs `done`. */
 export function fadeOut(el: HTMLElement, ms: number, done?: Done): void {
   enqueue(el, async () => {
-    if (!el.hidden) {
-      const from = el.ownerDocument.defaultView?.getComputedStyle(el).opacity ?? '1';
-      const animation = await play(el, [{ opacity: from }, { opacity: 0 }], ms, 'forwards');
-      el.hidden = true;
-      animation?.cancel();
-    }
+    await vanish(el, ms);
     done?.();
+  });
+}
+
+export interface SwitchOptions {
+  /** The fade-out of the members that go. */
+  readonly outMs: number;
+  /** The fade-in of the member that comes, once the others are gone. */
+  readonly inMs: number;
+  /** Runs when the member that comes is on display: as it is unhidden, before its fade-in. */
+  readonly shown?: Done;
+}
+
+const lastSwitch = new WeakMap<Element, number>();
+
+/**
+ * Shows one member of a group and hides the others: they fade out together, then it fades in.
+ * Every switch of the group waits in one queue, that of `group`, and one asked for while another
+ * waits or runs makes it moot (the earlier one stops between its fades, or never starts): the group
+ * ends with exactly the last member asked for visible. The members change through here only.
+ */
+export function switchTo(
+  group: Element,
+  members: readonly HTMLElement[],
+  show: HTMLElement,
+  options: SwitchOptions,
+): void {
+  const ticket = (lastSwitch.get(group) ?? 0) + 1;
+  lastSwitch.set(group, ticket);
+  const moot = (): boolean => lastSwitch.get(group) !== ticket;
+  enqueue(group, async () => {
+    if (moot()) return;
+    await Promise.all(members.filter((m) => m !== show).map((m) => vanish(m, options.outMs)));
+    if (moot()) return;
+    await appear(show, options.inMs, options.shown);
   });
 }
 
