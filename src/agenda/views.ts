@@ -177,8 +177,12 @@ export function createEventList(a: Agenda, screenId: string): void {
 // ---------------------------------------------------------------- the month view
 
 function cellTemplate(a: Agenda, screenId: string, cell: GridCell, index: number): TemplateResult {
-  const press = (event: PointerEvent) =>
-    (event.currentTarget as HTMLElement).classList.add('onactive');
+  const press = (event: PointerEvent) => {
+    const target = event.currentTarget as HTMLElement;
+    target.classList.add('onactive');
+    // A finger is held by the cell it lands on; let go, so that sliding off the cell ends the press.
+    if (target.hasPointerCapture(event.pointerId)) target.releasePointerCapture(event.pointerId);
+  };
   const release = (event: Event) =>
     (event.currentTarget as HTMLElement).classList.remove('onactive');
   if (!cell) {

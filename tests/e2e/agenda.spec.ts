@@ -243,12 +243,11 @@ test.describe('month grid', () => {
     await expect(cell(page, 'calendar', 16)).toHaveClass(/selected/);
     await expect(month.locator('.faved')).toHaveCount(0);
 
-    // Pressed, a cell carries the press mark until it is let go.
-    const box = await cell(page, 'calendar', 3).boundingBox();
-    await page.mouse.move((box?.x ?? 0) + 5, (box?.y ?? 0) + 5);
-    await page.mouse.down();
+    // Pressed by a finger, a cell carries the press mark until it is let go.
+    const finger = await fingerOn(page);
+    await finger.down(await finger.centre(cell(page, 'calendar', 3)));
     await expect(cell(page, 'calendar', 3)).toHaveClass(/onactive/);
-    await page.mouse.up();
+    await finger.up();
     await expect(cell(page, 'calendar', 3)).not.toHaveClass(/onactive/);
     // A day without events is selected and opens nothing.
     await expectView(page, 'calendar', 'month');
@@ -256,6 +255,81 @@ test.describe('month grid', () => {
     await expect(view(page, 'calendar', 'day').locator('.view-title')).toHaveText(
       'Jueves, 03 Octubre 2013',
     );
+  });
+
+  // Where the finger goes after it lands on the cell of the 16th (offsets from the landing point).
+  const presses: {
+    name: string;
+    path: Point[];
+    markedWhileDown: boolean;
+    opensDay: boolean | undefined;
+  }[] = [
+    { name: 'held still', path: [], markedWhileDown: true, opensDay: true },
+    { name: 'wiggled a little', path: [[3, 4]], markedWhileDown: true, opensDay: true },
+    {
+      name: 'slid 20 px within the cell',
+      path: [
+        [0, 7],
+        [0, 14],
+        [0, 20],
+      ],
+      markedWhileDown: true,
+      opensDay: undefined,
+    },
+    {
+      name: 'slid off onto the next row',
+      path: [
+        [0, 20],
+        [0, 40],
+        [0, 60],
+      ],
+      markedWhileDown: false,
+      opensDay: false,
+    },
+  ];
+  for (const { name, path, markedWhileDown, opensDay } of presses) {
+    test(`a finger pressed on a day cell and ${name}`, async ({ page }) => {
+      await start(page);
+      await openAgenda(page);
+      await selector(page, 'calendar', 'Mes').click();
+      await expectView(page, 'calendar', 'month');
+      const month = view(page, 'calendar', 'month');
+      const finger = await fingerOn(page);
+      const [x, y] = await finger.centre(cell(page, 'calendar', 16));
+      await finger.down([x, y - 10]);
+      await expect(cell(page, 'calendar', 16)).toHaveClass(/onactive/);
+      for (const [dx, dy] of path) await finger.move([x + dx, y - 10 + dy]);
+      if (markedWhileDown) {
+        await expect(cell(page, 'calendar', 16)).toHaveClass(/onactive/);
+        await expect(month.locator('.onactive')).toHaveCount(1);
+      } else {
+        await expect(month.locator('.onactive')).toHaveCount(0);
+      }
+      await finger.up();
+      await expect(month.locator('.onactive')).toHaveCount(0);
+      if (opensDay === true) {
+        await expectView(page, 'calendar', 'day');
+        await expect(view(page, 'calendar', 'day').locator('.view-title')).toHaveText(
+          'Miércoles, 16 Octubre 2013',
+        );
+      } else if (opensDay === false) {
+        await animationsEnded(page);
+        await expectView(page, 'calendar', 'month');
+      }
+    });
+  }
+
+  test('a mouse press marks a cell too', async ({ page }) => {
+    await start(page);
+    await openAgenda(page);
+    await selector(page, 'calendar', 'Mes').click();
+    await expectView(page, 'calendar', 'month');
+    const box = await cell(page, 'calendar', 3).boundingBox();
+    await page.mouse.move((box?.x ?? 0) + 5, (box?.y ?? 0) + 5);
+    await page.mouse.down();
+    await expect(cell(page, 'calendar', 3)).toHaveClass(/onactive/);
+    await page.mouse.up();
+    await expect(cell(page, 'calendar', 3)).not.toHaveClass(/onactive/);
   });
 
   test('quick arrow taps end on the cursor month, across the year both ways', async ({ page }) => {
