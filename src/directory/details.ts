@@ -5,6 +5,7 @@ import { clearDetails, detailFoot, fillDetails, pager, siteButton } from '../cor
 import { texts } from '../core/texts';
 import { type CollectionName, entryOf } from '../data/app_coll';
 import type { gModel } from '../data/gModel';
+import { screenById } from '../platform/ui/screens';
 import { infoPictureName, pictureOf, talksOf, textOf } from './order';
 
 const PAGE = '#details';
@@ -16,6 +17,10 @@ function recordOf(ctx: AppContext, model: CollectionName, id: string): gModel | 
 /** Clears the screen and looks the record up; nothing more happens when it is not there. */
 function begin(ctx: AppContext, model: CollectionName, id: string): gModel | undefined {
   clearDetails(PAGE);
+  // An exhibitor's picture is its logo, shown whole rather than cut to the square.
+  screenById(PAGE.slice(1))
+    ?.querySelector('.detail-picture')
+    ?.classList.toggle('detail-logo', model === 'exps_coll');
   return recordOf(ctx, model, id);
 }
 

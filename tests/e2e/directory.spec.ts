@@ -526,6 +526,43 @@ test.describe('detail views', () => {
     ]);
   });
 
+  test("an exhibitor's logo shows whole, in its own shape", async ({ page }) => {
+    await start(page);
+    await openSection(page, 'expositors');
+    const record = SAMPLE.exps_coll.find((e) => String(e.name).startsWith('NutriPec'));
+    await rowNamed(page, 'expositors', 'NutriPec Alimentos Balanceados').click();
+    await expectScreen(page, 'details');
+    const picture = details(page).picture;
+    await expect(picture).toHaveAttribute('src', String(record?.image));
+    await expect(picture).toBeVisible();
+    await expect
+      .poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    // The drawn image, from its natural size, the content box and object-fit.
+    const drawn = await picture.evaluate((el) => {
+      const img = el as HTMLImageElement;
+      const style = getComputedStyle(img);
+      const px = (v: string) => Number.parseFloat(v) || 0;
+      const boxW = img.clientWidth - px(style.paddingLeft) - px(style.paddingRight);
+      const boxH = img.clientHeight - px(style.paddingTop) - px(style.paddingBottom);
+      const [w, h] = [img.naturalWidth, img.naturalHeight];
+      const scales: Record<string, [number, number]> = {
+        fill: [boxW / w, boxH / h],
+        contain: Array(2).fill(Math.min(boxW / w, boxH / h)) as [number, number],
+        cover: Array(2).fill(Math.max(boxW / w, boxH / h)) as [number, number],
+        none: [1, 1],
+        'scale-down': Array(2).fill(Math.min(1, boxW / w, boxH / h)) as [number, number],
+      };
+      const [sx, sy] = scales[style.objectFit] ?? [Number.NaN, Number.NaN];
+      return {
+        fits: w * sx <= boxW + 0.5 && h * sy <= boxH + 0.5,
+        sameShape: Math.abs(sx - sy) < 1e-6,
+        big: w * sx >= boxW - 0.5 || h * sy >= boxH - 0.5,
+      };
+    });
+    expect(drawn).toEqual({ fits: true, sameShape: true, big: true });
+  });
+
   test('contact: name as stored, tel: link of the stored text, nothing of the last view left', async ({
     page,
   }) => {
