@@ -33,6 +33,7 @@ export function createListView(page: string | HTMLElement, build: ListBuild): Li
     search: build.search,
     dividers: build.dividers,
     searchLabel: texts.search,
+    searchHint: texts.searchHint,
     ...(build.label ? { listLabel: build.label } : {}),
   });
   const previous = content.querySelectorAll<HTMLElement>('.listview');

@@ -21,6 +21,8 @@ export const texts = {
   hideMaps: 'Ocultar mapa',
   addFavourite: 'Agregar a favoritos',
   search: 'Buscar',
+  // The hint inside every list's search field.
+  searchHint: 'Buscar…',
   noScript: 'Esta aplicación necesita JavaScript.',
   // Screen titles, shown in the headers.
   titleMainmenu: 'KAV 2013 Congreso y Exposición',
@@ -75,7 +77,6 @@ export const texts = {
   description: 'Descripción',
   callPhone: 'Llamar al',
   // Directories: speakers, exhibitors, contacts and their detail views.
-  directorySearchHint: 'Buscar…',
   letterBar: 'Ir a la letra',
   letterLabel: 'Letra',
   speakersList: 'Lista de ponentes',

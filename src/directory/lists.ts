@@ -53,7 +53,6 @@ export function buildDirectoryList(
     dividers: true,
     label: texts[spec.label],
   });
-  if (view.searchField) view.searchField.placeholder = texts.directorySearchHint;
   const { capitalize } = ctx.platform;
   view.append(
     ...records.map((record) => ({

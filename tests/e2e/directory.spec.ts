@@ -263,6 +263,44 @@ test.describe('lists', () => {
   });
 });
 
+// Every list view with a search field, and how it is reached from the main menu.
+test.describe('one search hint', () => {
+  test.use({
+    geolocation: { latitude: 20.635538, longitude: -103.394589 },
+    permissions: ['geolocation'],
+  });
+  const listScreens: { cell: string; id: string; footer?: string }[] = [
+    { cell: 'calendar', id: 'calendar' },
+    { cell: 'speakers', id: 'speakers' },
+    { cell: 'expositors', id: 'expositors' },
+    { cell: 'contacts', id: 'contacts' },
+    { cell: 'news', id: 'announcements' },
+    { cell: 'news', id: 'videos', footer: 'videos' },
+    { cell: 'maps', id: 'maps' },
+    { cell: 'guide', id: 'guide' },
+  ];
+  test('every list view\'s search field shows "Buscar…"', async ({ page }) => {
+    await start(page);
+    for (const { cell, id, footer } of listScreens) {
+      await page.locator(`#mainmenu [data-id="${cell}"]`).click();
+      if (footer) await onDisplay(page).locator(`footer [data-id="${footer}"]`).click();
+      await expectScreen(page, id);
+      await expect(screen(page, id).locator('input[type="search"]'), id).toHaveAttribute(
+        'placeholder',
+        'Buscar…',
+      );
+      await onDisplay(page).locator('header [data-id="home"]').click();
+      await expectScreen(page, 'mainmenu');
+    }
+    // And no other hint on any search field that was built.
+    const hints = await page
+      .locator('input[type="search"]')
+      .evaluateAll((fields) => fields.map((f) => (f as HTMLInputElement).placeholder));
+    expect(hints.length).toBeGreaterThanOrEqual(listScreens.length);
+    expect(new Set(hints)).toEqual(new Set(['Buscar…']));
+  });
+});
+
 // ---------------------------------------------------------------- letter bar
 
 test.describe('letter bar', () => {

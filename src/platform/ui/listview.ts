@@ -23,8 +23,10 @@ export interface ListRow {
 export interface ListOptions {
   readonly search: boolean;
   readonly dividers: boolean;
-  /** The search field's accessible name and hint. */
+  /** The search field's accessible name. */
   readonly searchLabel: string;
+  /** The hint shown in the empty search field. */
+  readonly searchHint: string;
   readonly listLabel?: string;
 }
 
@@ -127,7 +129,7 @@ export class ListView {
       form.addEventListener('submit', (event) => event.preventDefault());
       const field = doc.createElement('input');
       field.type = 'search';
-      field.placeholder = options.searchLabel;
+      field.placeholder = options.searchHint;
       field.setAttribute('aria-label', options.searchLabel);
       field.autocomplete = 'off';
       field.enterKeyHint = 'search';
