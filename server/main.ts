@@ -2,10 +2,10 @@
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { serve } from '@hono/node-server';
 import { addressesToShow } from './addresses';
 import { createServerApp, PROJECT_ROOT } from './app';
 import { loadDataset } from './dataset';
+import { listen } from './listen';
 import { blockedFileOrigins, policyReader } from './security';
 
 const USAGE = `usage: tsx server/main.ts [--port N] [--host H] [--data FILE] [--shift-dates today|none]
@@ -80,7 +80,7 @@ for (const origin of blockedFileOrigins(dataset.objects, policy)) {
   );
 }
 
-const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
+const server = listen(app, { port, hostname: host }, (info) => {
   const { local, network } = addressesToShow(host, info.port, networkInterfaces());
   console.log(`KAV 2013: ${local}`);
   for (const address of network) console.log(`KAV 2013: on the local network ${address}`);
