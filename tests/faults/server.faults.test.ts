@@ -600,8 +600,10 @@ describe('the server under hostile requests', () => {
 
   it('answers every raw request on a socket below 500, without echo or a file from outside', async () => {
     const failures: string[] = [];
+    let served = 0;
     await pool(cases, 24, async (sent) => {
       const answer = await rawRequest(port, wire(sent), sent.method, 5000);
+      if (answer.status >= 200 && answer.status < 300) served++;
       const faults = answer.timedOut
         ? ['no answer within 5 s']
         : faultsOf(sent, answer.status, answer.headers, decodedBody(answer.headers, answer.body));
@@ -616,6 +618,8 @@ describe('the server under hostile requests', () => {
       lost: 0,
     });
     expect(report(failures)).toBe('');
+    // Not all refused: a good share reached a route or a file and was answered with it.
+    expect(served).toBeGreaterThan(cases.length / 10);
   });
 
   it('answers the same requests through the app below 500, without echo or a file from outside', async () => {
