@@ -13,7 +13,8 @@ const USAGE = `usage: tsx server/main.ts [--port N] [--host H] [--data FILE] [--
   --port N          port to listen on (default: $PORT, else 8080; 0 picks a free one)
   --host H          address to listen on (default 0.0.0.0, reachable from phones on the LAN)
   --data FILE       dataset to serve (default server/data/kav2013.json)
-  --shift-dates M   "today" moves all dates so that the congress starts today (default none)
+  --shift-dates M   "today" moves all dates so that the congress starts today in its time zone
+                    (the dataset's time_zone, else America/Mexico_City; default none)
   --static DIR      the built app (default dist/)
   --harness DIR     serve DIR at /__harness/ (test pages; off by default)`;
 
