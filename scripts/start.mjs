@@ -1,5 +1,6 @@
 // `npm start`: builds the app when the build is missing or older than its sources, then runs the
-// data server with the dates shifted so that the congress starts today.
+// data server with the dates shifted so that the congress starts today, on its own clocks (the
+// dataset's `time_zone`, else Mexico City's), whatever zone this machine is set to.
 //
 //   npm start                      PORT=9000 npm start
 //   npm start -- --shift-dates none --host 127.0.0.1

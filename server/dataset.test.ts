@@ -198,6 +198,53 @@ describe('date shift', () => {
   });
 });
 
+describe('date shift in the congress time zone', () => {
+  const savedTz = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = savedTz;
+  });
+
+  /** The first event's date after a shift at `instant`, the process running in `processTz`. */
+  function firstDate(timeZone: unknown, instant: string, processTz = 'UTC') {
+    process.env.TZ = processTz;
+    const data: Record<string, unknown> = small();
+    if (timeZone !== undefined) data.time_zone = timeZone;
+    const dataset = datasetFrom(data, 'x.json', {
+      shiftDates: 'today',
+      now: () => new Date(instant),
+    });
+    return dataset.objects.evnts_coll[0]?.date;
+  }
+
+  // `default`: the dataset names no zone.
+  it.each<[string, string, string, string]>([
+    // No zone named: Mexico City (UTC-6 all year), whatever zone the server runs in.
+    ['default', 'UTC', '2026-12-25T03:30:00Z', '2026-12-24'], // 21:30 on Christmas Eve
+    ['default', 'UTC', '2026-12-25T05:59:00Z', '2026-12-24'],
+    ['default', 'UTC', '2026-12-25T06:00:00Z', '2026-12-25'], // midnight
+    ['default', 'Asia/Tokyo', '2026-12-24T18:00:00Z', '2026-12-24'], // the 25th in Tokyo
+    ['America/Mexico_City', 'UTC', '2026-12-25T03:30:00Z', '2026-12-24'],
+    // A zone with summer time: 23:30 is UTC-4 in July and UTC-5 in January.
+    ['America/New_York', 'UTC', '2026-07-01T03:30:00Z', '2026-06-30'],
+    ['America/New_York', 'UTC', '2026-07-01T04:00:00Z', '2026-07-01'],
+    ['America/New_York', 'UTC', '2026-01-01T04:30:00Z', '2025-12-31'],
+    ['America/New_York', 'UTC', '2026-01-01T05:00:00Z', '2026-01-01'],
+    ['America/New_York', 'UTC', '2026-03-09T03:59:00Z', '2026-03-08'], // the clocks went forward
+    // East of UTC: the congress's day has already begun.
+    ['Pacific/Auckland', 'UTC', '2026-12-24T11:30:00Z', '2026-12-25'],
+  ])('zone %s, server in %s: at %s the congress starts on %s', (zone, tz, instant, expected) => {
+    expect(firstDate(zone === 'default' ? undefined : zone, instant, tz)).toBe(expected);
+  });
+
+  it.each<[unknown, string]>([
+    ['Mars/Olympus_Mons', 'unknown time zone "Mars/Olympus_Mons"'],
+    ['', 'member "time_zone" must name a time zone'],
+    [-6, 'member "time_zone" must name a time zone'],
+  ])('refuses the time zone %j', (zone, message) => {
+    expect(() => firstDate(zone, '2026-12-25T03:30:00Z')).toThrow(`x.json: ${message}`);
+  });
+});
+
 describe('the sample dataset', () => {
   const { objects } = loadDataset(SAMPLE);
   const names = (records: DataRecord[]) => records.map((r) => r.name ?? '');

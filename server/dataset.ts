@@ -13,7 +13,7 @@ export type DataObjects = Record<ServedName, DataRecord[]>;
 export type ShiftDates = 'today' | 'none';
 
 export interface LoadOptions {
-  /** `today` moves every date so that the earliest event falls on the local date of `now`. */
+  /** `today` moves every date so that the earliest event falls on the congress's date at `now`. */
   shiftDates?: ShiftDates;
   /** The clock for `today`; tests fix it. */
   now?: () => Date;
@@ -22,6 +22,8 @@ export interface LoadOptions {
 export interface Dataset {
   readonly file: string;
   readonly objects: DataObjects;
+  /** The congress's time zone (IANA name): the dataset's `time_zone`, else DEFAULT_TIME_ZONE. */
+  readonly timeZone: string;
   /** The days added to every date (0 when nothing moved). */
   readonly shiftDays: number;
   /** `{"version":"…","objects":{...}}` as served, UTF-8. */
@@ -29,6 +31,12 @@ export interface Dataset {
   /** Names the served content: it changes whenever any served byte of the objects does. */
   readonly version: string;
 }
+
+/** Where the congress takes place when the dataset names no zone: its dates are Mexico's. */
+export const DEFAULT_TIME_ZONE = 'America/Mexico_City';
+
+/** Top-level members besides `objects`; none is served. */
+const OPTIONAL_MEMBERS = ['time_zone'];
 
 export class DatasetError extends Error {
   override name = 'DatasetError';
@@ -80,8 +88,8 @@ export function validateDataset(data: unknown, file: string): DataObjects {
   if (!isPlainObject(data))
     return fail('', `the top level must be an object, found ${describe(data)}`);
   for (const key of Object.keys(data)) {
-    if (key !== 'objects')
-      fail('', `unknown top-level member "${key}" (only "objects" is allowed)`);
+    if (key !== 'objects' && !OPTIONAL_MEMBERS.includes(key))
+      fail('', `unknown top-level member "${key}" (only "objects" and "time_zone" are allowed)`);
   }
   const objects = data.objects;
   if (objects === undefined) return fail('', 'member "objects" missing');
@@ -160,22 +168,54 @@ function dateText(days: number): string {
   return new Date(days * DAY_MS).toISOString().slice(0, 10);
 }
 
-/** The local calendar date of an instant, as a day number. */
-function localDayNumber(instant: Date): number {
-  return Date.UTC(instant.getFullYear(), instant.getMonth(), instant.getDate()) / DAY_MS;
+/** The calendar date of an instant on the clocks of a time zone, as a day number. */
+function dayNumberIn(instant: Date, timeZone: string): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+  }).formatToParts(instant);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  return Date.UTC(part('year'), part('month') - 1, part('day')) / DAY_MS;
+}
+
+/**
+ * The dataset's `time_zone`, checked, else DEFAULT_TIME_ZONE. Throws a DatasetError for a value
+ * that names no zone this runtime knows.
+ */
+export function timeZoneOf(data: Record<string, unknown>, file: string): string {
+  const zone = data.time_zone;
+  if (zone === undefined) return DEFAULT_TIME_ZONE;
+  if (typeof zone !== 'string' || zone === '') {
+    throw new DatasetError(
+      `${file}: member "time_zone" must name a time zone (e.g. "${DEFAULT_TIME_ZONE}"), found ${describe(zone)}`,
+    );
+  }
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new DatasetError(`${file}: unknown time zone "${zone}" in member "time_zone"`);
+  }
+  return zone;
 }
 
 /**
  * Moves every valid `date` of every collection by the same number of days, so that the earliest
- * event date becomes the local date of `today`. Times and invalid dates are left alone. Returns
- * the number of days moved.
+ * event date becomes the date of `today` on the clocks of the congress (`timeZone`), whatever
+ * zone the server runs in. Times and invalid dates are left alone. Returns the number of days
+ * moved.
  */
-export function shiftDatesToToday(objects: DataObjects, today: Date): number {
+export function shiftDatesToToday(
+  objects: DataObjects,
+  today: Date,
+  timeZone: string = DEFAULT_TIME_ZONE,
+): number {
   const eventDays = objects.evnts_coll
     .map((event) => (event.date ? dayNumber(event.date) : undefined))
     .filter((day): day is number => day !== undefined);
   if (eventDays.length === 0) return 0;
-  const shift = localDayNumber(today) - Math.min(...eventDays);
+  const shift = dayNumberIn(today, timeZone) - Math.min(...eventDays);
   if (shift === 0) return 0;
   for (const name of SERVED_NAMES) {
     if (!memberNamesOf(name).includes('date')) continue;
@@ -213,15 +253,16 @@ export function formatDatasetFile(objects: DataObjects): string {
 /** Builds a dataset from parsed JSON; `file` names it in error messages. */
 export function datasetFrom(data: unknown, file: string, options: LoadOptions = {}): Dataset {
   const objects = validateDataset(data, file);
+  const timeZone = timeZoneOf(data as Record<string, unknown>, file);
   const shiftDays =
     options.shiftDates === 'today'
-      ? shiftDatesToToday(objects, (options.now ?? (() => new Date()))())
+      ? shiftDatesToToday(objects, (options.now ?? (() => new Date()))(), timeZone)
       : 0;
   const text = serialise(objects);
   const version = createHash('sha256').update(text).digest('base64url').slice(0, 16);
   // The version leads, so that a reader finds it without parsing the rest.
   const body = Buffer.from(`{"version":"${version}",${text.slice(1)}`, 'utf8');
-  return { file, objects, shiftDays, body, version };
+  return { file, objects, timeZone, shiftDays, body, version };
 }
 
 export function loadDataset(file: string, options: LoadOptions = {}): Dataset {

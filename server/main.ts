@@ -2,10 +2,10 @@
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { serve } from '@hono/node-server';
 import { addressesToShow } from './addresses';
 import { createServerApp, PROJECT_ROOT } from './app';
 import { loadDataset } from './dataset';
+import { listen } from './listen';
 import { blockedFileOrigins, policyReader } from './security';
 
 const USAGE = `usage: tsx server/main.ts [--port N] [--host H] [--data FILE] [--shift-dates today|none]
@@ -13,7 +13,8 @@ const USAGE = `usage: tsx server/main.ts [--port N] [--host H] [--data FILE] [--
   --port N          port to listen on (default: $PORT, else 8080; 0 picks a free one)
   --host H          address to listen on (default 0.0.0.0, reachable from phones on the LAN)
   --data FILE       dataset to serve (default server/data/kav2013.json)
-  --shift-dates M   "today" moves all dates so that the congress starts today (default none)
+  --shift-dates M   "today" moves all dates so that the congress starts today in its time zone
+                    (the dataset's time_zone, else America/Mexico_City; default none)
   --static DIR      the built app (default dist/)
   --harness DIR     serve DIR at /__harness/ (test pages; off by default)`;
 
@@ -80,7 +81,7 @@ for (const origin of blockedFileOrigins(dataset.objects, policy)) {
   );
 }
 
-const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
+const server = listen(app, { port, hostname: host }, (info) => {
   const { local, network } = addressesToShow(host, info.port, networkInterfaces());
   console.log(`KAV 2013: ${local}`);
   for (const address of network) console.log(`KAV 2013: on the local network ${address}`);
