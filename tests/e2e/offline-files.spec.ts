@@ -142,6 +142,52 @@ async function written(page: Page, addresses: string[]): Promise<void> {
   }
 }
 
+test.describe('with the offline copy, on a first visit', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a photo shown before the offline copy took over the page is kept too', async ({
+    page,
+    context,
+  }) => {
+    // A slow first visit: the worker is registered only once the photo has been shown.
+    await page.addInitScript(() => {
+      const container = navigator.serviceWorker;
+      const register = container.register.bind(container);
+      let open: () => void = () => {};
+      const gate = new Promise<void>((resolve) => {
+        open = resolve;
+      });
+      (window as unknown as { letWorkerIn: () => void }).letWorkerIn = open;
+      container.register = (...args) => gate.then(() => register(...args));
+    });
+    await page.goto('/');
+    await ready(page);
+    await page.locator('#mainmenu [data-id="speakers"]').tap();
+    const row = page.locator(`#speakers [data-kind="list-item"][data-id="${speaker?.id}"]`);
+    await row.tap();
+    await expectDecoded(page.locator('#details .detail-picture'));
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+
+    await page.evaluate(() => (window as unknown as { letWorkerIn: () => void }).letWorkerIn());
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    await written(page, [String(speaker?.image)]);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+
+    await context.setOffline(true);
+    await page.reload();
+    await ready(page);
+    await page.locator('#mainmenu [data-id="speakers"]').tap();
+    await row.tap();
+    await expectDecoded(page.locator('#details .detail-picture'));
+  });
+});
+
 test.describe('with the offline copy, on a dataset that changes', () => {
   test.use({ serviceWorkers: 'allow' });
 
