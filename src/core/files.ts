@@ -1,7 +1,7 @@
 // The offline copy of the dataset's files follows the data: once the collections have been
 // filled or replaced, the kept files whose address no record names any more leave it.
 import { type AppColl, FAVOURITES } from '../data/app_coll';
-import { addressesIn, type FileCache } from '../platform/filecache';
+import { type FileCache, namedBy } from '../platform/filecache';
 import type { DataEvent } from '../sync/refresh';
 
 export interface FileKeeperDeps {
@@ -12,19 +12,21 @@ export interface FileKeeperDeps {
 }
 
 /** Every text value of every record, in collection order. */
-function* textsOf(appColl: AppColl): Generator<string> {
+function textsOf(appColl: AppColl): string[] {
+  const texts: string[] = [];
   for (const entry of appColl.values()) {
     for (const record of entry.obj.models) {
       for (const value of record.attributes.values()) {
-        if (typeof value === 'string') yield value;
+        if (typeof value === 'string') texts.push(value);
       }
     }
   }
+  return texts;
 }
 
-/** The addresses the collections name, resolved as the screens' pictures resolve them. */
-export function datasetAddresses(appColl: AppColl, base: string): Set<string> {
-  return addressesIn(textsOf(appColl), base);
+/** Whether the collections name an address, as the screens' pictures resolve it. */
+export function namedByDataset(appColl: AppColl, base: string): (address: string) => boolean {
+  return namedBy(textsOf(appColl), base);
 }
 
 /** The handler to call with each `dataChanged` event. */
@@ -36,6 +38,6 @@ export function keepDatasetFiles(deps: FileKeeperDeps): (event: DataEvent) => Pr
       (entry) => entry.name === FAVOURITES || entry.obj.length === 0,
     );
     if (empty) return;
-    await deps.files.keepOnly(datasetAddresses(deps.appColl, deps.base()));
+    await deps.files.keepOnly(namedByDataset(deps.appColl, deps.base()));
   };
 }

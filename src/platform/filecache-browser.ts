@@ -8,8 +8,8 @@ export function createFileCache(
   logError: (...parts: unknown[]) => void = console.error,
 ): FileCache {
   const storage: CacheStorage | undefined = win.caches;
-  // The addresses the data names, as of the last fill or merge.
-  let named: ReadonlySet<string> = new Set();
+  // Whether the data names an address, as of the last fill or merge.
+  let named: (address: string) => boolean = () => false;
 
   async function keepShown(): Promise<void> {
     if (!storage) return;
@@ -18,7 +18,7 @@ export function createFileCache(
         .getEntriesByType('resource')
         .filter((entry) => (entry as PerformanceResourceTiming).initiatorType === 'img')
         .map((entry) => entry.name)
-        .filter((address) => named.has(address)),
+        .filter((address) => named(address)),
     );
     if (shown.size === 0) return;
     const cache = await storage.open(FILES_CACHE);
@@ -36,13 +36,13 @@ export function createFileCache(
   });
 
   return {
-    async keepOnly(addresses) {
-      named = addresses;
+    async keepOnly(isNamed) {
+      named = isNamed;
       try {
         // Without a service worker nothing fills the cache: no cache is made for nothing.
         if (!storage || !(await storage.has(FILES_CACHE))) return;
         const cache = await storage.open(FILES_CACHE);
-        const stale = (await cache.keys()).filter((request) => !addresses.has(request.url));
+        const stale = (await cache.keys()).filter((request) => !isNamed(request.url));
         await Promise.all(stale.map((request) => cache.delete(request)));
       } catch (error) {
         logError('pruning the offline copy of the files failed:', error);

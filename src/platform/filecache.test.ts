@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressesIn, filesRouteSource } from './filecache';
+import { addressesIn, filesRouteSource, namedBy } from './filecache';
 
 type Matcher = (options: { request: { destination: string }; url: URL }) => boolean;
 
@@ -59,5 +59,27 @@ describe('addressesIn', () => {
       // A coordinate reads as a relative address; it names no kept file and costs nothing.
       'http://127.0.0.1:8080/20.6362180',
     ]);
+  });
+});
+
+describe('namedBy', () => {
+  const BASE = 'http://127.0.0.1:8080/kav/index.html';
+  it.each([
+    ['/files/a.png', 'http://127.0.0.1:8080/files/a.png', true],
+    ['files/a.png', 'http://127.0.0.1:8080/kav/files/a.png', true],
+    ['./files/a.png', 'http://127.0.0.1:8080/kav/files/a.png', true],
+    ['../files/a.png', 'http://127.0.0.1:8080/files/a.png', true],
+    ['files/a.png', 'http://127.0.0.1:8080/files/a.png', false],
+    ['/files/a.png?v=2', 'http://127.0.0.1:8080/files/a.png?v=2', true],
+    ['/files/a.png?v=2', 'http://127.0.0.1:8080/files/a.png', false],
+    ['/files/ponente-ñ.jpeg', 'http://127.0.0.1:8080/files/ponente-%C3%B1.jpeg', true],
+    ['/files/ponente-%C3%B1.jpeg', 'http://127.0.0.1:8080/files/ponente-%C3%B1.jpeg', true],
+    ['https://files.example.org/a.jpg', 'https://files.example.org/a.jpg', true],
+    ['HTTPS://Files.Example.org/a.jpg#x', 'https://files.example.org/a.jpg', true],
+    ['https://files.example.org/a.jpg', 'http://127.0.0.1:8080/a.jpg', false],
+    ['/files/a.png', 'https://files.example.org/files/a.png', false],
+    ['Centro /files/a.png', 'http://127.0.0.1:8080/files/a.png', false],
+  ])('%s names %s: %s', (text, address, named) => {
+    expect(namedBy(['Juan Pérez', text, '20.6362180'], BASE)(address)).toBe(named);
   });
 });

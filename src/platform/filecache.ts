@@ -13,10 +13,10 @@ export const FILES_CACHE_ENTRIES = 400;
 
 export interface FileCache {
   /**
-   * Drops every kept file whose address is not among `addresses` (absolute addresses, as the
-   * page resolves them). Settles once done; never rejects.
+   * Drops every kept file whose address (absolute, as the page resolves it) `named` refuses.
+   * Settles once done; never rejects.
    */
-  keepOnly(addresses: ReadonlySet<string>): Promise<void>;
+  keepOnly(named: (address: string) => boolean): Promise<void>;
 }
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
@@ -44,15 +44,22 @@ export function filesRouteSource(tileUrl: string): string {
   return `({ request, url }) => request.destination === 'image' && !${tilePattern(tileUrl)}.test(url.href)`;
 }
 
+/** A text that may be an address: no blanks inside (names, descriptions), not overly long. */
+function candidate(value: string): string | undefined {
+  if (value.length > 2048 || (!value.includes('/') && !value.includes('.'))) return undefined;
+  const text = value.trim();
+  return text === '' || /\s/.test(text) ? undefined : text;
+}
+
 /**
  * Every text of `values` that reads as an address, resolved against `base` as an `img` element
- * resolves its `src`. Texts with blanks inside (names, descriptions) are no addresses.
+ * resolves its `src`.
  */
 export function addressesIn(values: Iterable<string>, base: string): Set<string> {
   const found = new Set<string>();
   for (const value of values) {
-    const text = value.trim();
-    if (text === '' || text.length > 2048 || /\s/.test(text) || !/[./]/.test(text)) continue;
+    const text = candidate(value);
+    if (text === undefined) continue;
     try {
       const url = new URL(text, base);
       url.hash = ''; // a request carries none
@@ -62,4 +69,53 @@ export function addressesIn(values: Iterable<string>, base: string): Set<string>
     }
   }
   return found;
+}
+
+/** The ways a dataset is likely to write `address`: whole, from the origin's root, from the base. */
+function writings(address: string, base: URL): string[] {
+  const url = new URL(address);
+  const forms = [url.href];
+  if (url.origin === base.origin) {
+    const fromRoot = url.pathname + url.search;
+    forms.push(fromRoot);
+    const folder = base.pathname.slice(0, base.pathname.lastIndexOf('/') + 1);
+    if (fromRoot.startsWith(folder)) {
+      const fromBase = fromRoot.slice(folder.length);
+      forms.push(fromBase, `./${fromBase}`);
+    }
+  }
+  const decoded = (form: string) => {
+    try {
+      return decodeURI(form);
+    } catch {
+      return form;
+    }
+  };
+  return [...forms, ...forms.map(decoded)];
+}
+
+/**
+ * Whether some text of `values` names an address, as `addressesIn` resolves them. A dataset of
+ * thousands of records is not resolved text by text where a kept address is written the usual
+ * way; only an address found no other way costs the resolving of them all, once.
+ */
+export function namedBy(values: Iterable<string>, base: string): (address: string) => boolean {
+  const texts = new Set<string>();
+  for (const value of values) {
+    const text = candidate(value);
+    if (text !== undefined) texts.add(text);
+  }
+  const baseUrl = new URL(base);
+  let resolved: Set<string> | undefined;
+  return (address) => {
+    let forms: string[];
+    try {
+      forms = writings(address, baseUrl);
+    } catch {
+      return false;
+    }
+    if (forms.some((form) => texts.has(form))) return true;
+    resolved ??= addressesIn(texts, base);
+    return resolved.has(address);
+  };
 }

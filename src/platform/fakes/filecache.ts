@@ -12,9 +12,9 @@ export function createFakeFileCache(held: Iterable<string> = []): FakeFileCache 
   const fake: FakeFileCache = {
     held: new Set(held),
     prunes: 0,
-    async keepOnly(addresses) {
+    async keepOnly(named) {
       fake.prunes += 1;
-      for (const address of fake.held) if (!addresses.has(address)) fake.held.delete(address);
+      for (const address of fake.held) if (!named(address)) fake.held.delete(address);
     },
   };
   return fake;
