@@ -6,8 +6,9 @@
 export const FILES_CACHE = 'kav-files';
 
 /**
- * At most this many files, the least recently used going first: the sample congress names about
- * 130, and one picture from another origin counts several megabytes against the storage quota.
+ * At most this many files, the one fetched longest ago going first (each showing online fetches
+ * its file again): the sample congress names about 130, and a picture from another origin comes
+ * opaque, which counts several megabytes against the storage quota.
  */
 export const FILES_CACHE_ENTRIES = 400;
 
