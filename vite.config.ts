@@ -13,6 +13,7 @@ import {
   DEFAULT_ADDRESSES,
   POLICY_FILE,
 } from './server/security.js';
+import { FILES_CACHE, FILES_CACHE_ENTRIES, filesRouteSource } from './src/platform/filecache.js';
 
 const COMPRESSED = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|wasm)$/;
 const brotli = promisify(brotliCompress);
@@ -86,6 +87,32 @@ function imagesDigest(): string {
     hash.update(`${name}\0${bytes.length}\0`).update(bytes);
   }
   return hash.digest('hex').slice(0, 10);
+}
+
+type RuntimeCaching = NonNullable<
+  NonNullable<NonNullable<Parameters<typeof VitePWA>[0]>['workbox']>['runtimeCaching']
+>[number];
+
+/**
+ * The service worker's rule for the dataset's files, written into the worker as source: the
+ * matcher's text names the tile addresses of this build's setting.
+ */
+function datasetFiles(mode: string): RuntimeCaching {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const source = filesRouteSource(env.VITE_TILE_URL || DEFAULT_ADDRESSES.tileUrl);
+  const urlPattern = Object.assign(() => false, { toString: () => source });
+  return {
+    urlPattern,
+    // Shown at once, offline too, and fetched again behind it, so that a picture changed at the
+    // same address arrives by its next showing (through the browser's cache, which revalidates).
+    handler: 'StaleWhileRevalidate',
+    options: {
+      cacheName: FILES_CACHE,
+      // Pictures on other origins come opaque (status 0); they are kept all the same.
+      cacheableResponse: { statuses: [0, 200] },
+      expiration: { maxEntries: FILES_CACHE_ENTRIES, purgeOnQuotaError: true },
+    },
+  };
 }
 
 /** The Content-Security-Policy for the addresses this build talks to, for the server to send. */
@@ -168,6 +195,7 @@ export default defineConfig(({ mode }) => ({
             handler: 'CacheFirst',
             options: { cacheName: 'kav-pdf-reader', expiration: { maxEntries: 6 } },
           },
+          datasetFiles(mode),
         ],
         // Hashed assets and the pictures are taken through the browser's cache (a 304 for what the
         // page has just loaded) rather than downloaded again; a picture that changes still reaches

@@ -502,7 +502,10 @@ describe('security headers', () => {
     ]) {
       expect(policy.split('; ')).toContain(directive);
     }
-    expect(policy).toMatch(/img-src [^;]*https:\/\/tile\.openstreetmap\.org/);
+    // Map tiles and the dataset's files on any https origin, the tile server's included.
+    for (const directive of ["img-src 'self' data: blob: https:", "connect-src 'self' https:"]) {
+      expect(policy.split('; ')).toContain(directive);
+    }
   });
 
   it('sends the policy the build wrote, and picks up a new build', async () => {

@@ -1,5 +1,7 @@
 // The command line, run as a child process on the loopback interface with a free port.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from './app';
@@ -76,6 +78,49 @@ describe('server/main.ts', () => {
     const { stdout, stderr } = server.output();
     expect(stdout).toBe('');
     expect(stderr).toContain('broken.json: evnts_coll[1]: member "start" missing');
+  });
+
+  it("warns at start of the dataset's plain-http file origins that the policy keeps out, and of no https origin", async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kav-main-'));
+    try {
+      const dataset = JSON.parse(
+        readFileSync(join(PROJECT_ROOT, 'server', 'data', 'kav2013.json'), 'utf8'),
+      ) as { objects: Record<string, Record<string, string>[]> };
+      const [first, second] = dataset.objects.spe_coll ?? [];
+      if (first) first.image = 'https://fotos.example.org/a.jpeg';
+      if (second) second.image = 'http://fotos.example.net/b.jpeg';
+      const plan = dataset.objects.maps_coll?.[0];
+      if (plan) plan.url = 'https://planos.example.org/sede.png';
+      const data = join(folder, 'data.json');
+      writeFileSync(data, JSON.stringify(dataset));
+      // A build folder without a policy file: the default settings' policy applies.
+      const server = start([
+        '--port',
+        '0',
+        '--host',
+        '127.0.0.1',
+        '--data',
+        data,
+        '--static',
+        folder,
+      ]);
+      await server.listening();
+      // The warnings come before the address, on the other stream: a moment for it to arrive.
+      for (let i = 0; i < 40 && !server.output().stderr.includes('blocked'); i++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const warnings = server
+        .output()
+        .stderr.split('\n')
+        .filter((line) => line.includes('blocked by the Content-Security-Policy'));
+      expect(warnings).toEqual([
+        "KAV 2013: the dataset's files on http://fotos.example.net are blocked by the Content-Security-Policy; serve them over https, or build with VITE_FILES_ORIGINS=http://fotos.example.net",
+      ]);
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(0);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it.each([[['--shift-dates', 'tomorrow']], [['--port', 'eighty']], [['--colour']]])(

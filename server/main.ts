@@ -77,7 +77,7 @@ const app = await createServerApp({
 const policy = policyReader(resolve(args.static ?? join(PROJECT_ROOT, 'dist')))();
 for (const origin of blockedFileOrigins(dataset.objects, policy)) {
   console.warn(
-    `KAV 2013: the dataset's files on ${origin} are blocked by the Content-Security-Policy; build with VITE_FILES_ORIGINS=${origin}`,
+    `KAV 2013: the dataset's files on ${origin} are blocked by the Content-Security-Policy; serve them over https, or build with VITE_FILES_ORIGINS=${origin}`,
   );
 }
 

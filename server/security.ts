@@ -11,8 +11,8 @@ export interface PolicyAddresses {
   geocoderUrl: string;
   serverUrl: string;
   /**
-   * Where the dataset's pictures, newspapers and videos live when that is neither the app's origin
-   * nor the data server's (the congress's own site, say): addresses or origins.
+   * Plain-http origins (or addresses on them) that serve the dataset's pictures, newspapers or
+   * videos; files on any https: origin need no naming.
    */
   filesUrls?: readonly string[];
 }
@@ -42,20 +42,22 @@ export function sourceOf(address: string): string | undefined {
 }
 
 export function contentSecurityPolicy(addresses: PolicyAddresses): string {
-  const sources = (...urls: string[]) =>
-    [...new Set(urls.map(sourceOf).filter((source) => source !== undefined))].join(' ');
+  // `https:` lets in every https origin, so only plain-http origins are named, once each.
+  const plain = (...urls: string[]) =>
+    [...new Set(urls.map(sourceOf).filter((source) => source?.startsWith('http:')))].join(' ');
   const files = addresses.filesUrls ?? [];
-  const server = sources(addresses.serverUrl, ...files);
   const directives = [
     ["default-src 'self'"],
     ["script-src 'self' 'wasm-unsafe-eval'"],
     // Templates and Leaflet position elements through style attributes.
     ["style-src 'self' 'unsafe-inline'"],
-    // Pictures, newspapers and videos of the dataset live on the data server or the files'
-    // origins; pdf.js and the downloader fetch a newspaper, pdf.js draws through blobs.
-    ["img-src 'self' data: blob:", sources(addresses.tileUrl, addresses.serverUrl, ...files)],
-    ["connect-src 'self'", sources(addresses.geocoderUrl, addresses.serverUrl, ...files)],
-    ["media-src 'self' blob:", server],
+    // The dataset's pictures, floor plans, newspapers and videos may live on any https origin the
+    // organiser chooses, and must load without a rebuild: pictures and videos as such, newspapers
+    // fetched by the downloader (and pictures by the offline copy's worker). pdf.js draws through
+    // blobs. Dataset texts are never markup, so this opens no way for script.
+    ["img-src 'self' data: blob: https:", plain(addresses.tileUrl, addresses.serverUrl, ...files)],
+    ["connect-src 'self' https:", plain(addresses.geocoderUrl, addresses.serverUrl, ...files)],
+    ["media-src 'self' blob: https:", plain(addresses.serverUrl, ...files)],
     ["font-src 'self' data:"],
     ["worker-src 'self' blob:"],
     ["object-src 'none'"],
@@ -72,6 +74,7 @@ const FILE_FIELDS: readonly [collection: string, field: string, directive: strin
   ['exps_coll', 'image', 'img-src'],
   ['conts_coll', 'image', 'img-src'],
   ['ltypes_coll', 'image', 'img-src'],
+  ['etypes_coll', 'icon', 'img-src'],
   ['maps_coll', 'url', 'img-src'],
   ['news_coll', 'url', 'connect-src'],
   ['vids_coll', 'url', 'media-src'],
@@ -91,6 +94,13 @@ export function blockedFileOrigins(
       return [name, new Set(sources)] as const;
     }),
   );
+  // The source itself, its scheme (`https:`) or a wildcard of its first label (`https://*.x.org`).
+  const lets = (directive: string, source: string) => {
+    const sources = allowed.get(directive);
+    const scheme = source.slice(0, source.indexOf(':') + 1);
+    const wildcard = source.replace(/:\/\/[^.]+\./, '://*.');
+    return Boolean(sources?.has(source) || sources?.has(scheme) || sources?.has(wildcard));
+  };
   const blocked = new Set<string>();
   for (const [collection, field, directive] of FILE_FIELDS) {
     const records = objects[collection];
@@ -98,9 +108,7 @@ export function blockedFileOrigins(
     for (const record of records) {
       const value = (record as Record<string, unknown> | null)?.[field];
       const source = typeof value === 'string' ? sourceOf(value) : undefined;
-      if (!source || allowed.get(directive)?.has(source)) continue;
-      const wildcard = source.replace(/:\/\/[^.]+\./, '://*.');
-      if (!allowed.get(directive)?.has(wildcard)) blocked.add(source);
+      if (source && !lets(directive, source)) blocked.add(source);
     }
   }
   return [...blocked];

@@ -6,6 +6,7 @@ import { agendaFeature } from './agenda/index';
 import { watchAppUpdate } from './core/appupdate';
 import { activity, busy, REFRESH, START } from './core/busy';
 import { startContext } from './core/context';
+import { keepDatasetFiles } from './core/files';
 import { initCore, installFeatures } from './core/index';
 import { log, logError, setLogEcho } from './core/log';
 import { currentScreenId } from './core/pager';
@@ -18,10 +19,11 @@ import { placesFeature } from './places/index';
 import { createAppUpdate } from './platform/appupdate-browser';
 import { createBrowserPlatform } from './platform/browser';
 import { createDownloader } from './platform/downloader-browser';
+import { createFileCache } from './platform/filecache-browser';
 import { createInAppBrowser } from './platform/inappbrowser-browser';
 import { createPdfViewer } from './platform/pdfviewer-browser';
 import { createVideoPlayer } from './platform/videoplayer-browser';
-import { createSync } from './sync/refresh';
+import { createSync, type DataEvent } from './sync/refresh';
 import { createStoredCopy } from './sync/storedCopy';
 
 // Platform.
@@ -59,8 +61,17 @@ const features = installFeatures(context, [
   placesFeature,
 ]);
 
-// Sync.
-const storedCopy = createStoredCopy({ appDB, dataChanged: features.dataChanged, logError });
+// Sync. What the collections now hold also decides which of the dataset's files stay offline.
+const keepFiles = keepDatasetFiles({
+  files: createFileCache(),
+  appColl: state.app_coll,
+  base: () => document.baseURI,
+});
+const dataChanged = (event: DataEvent) => {
+  features.dataChanged(event);
+  keepFiles(event).catch((error) => logError('keeping the dataset files failed:', error));
+};
+const storedCopy = createStoredCopy({ appDB, dataChanged, logError });
 const sync = createSync({
   platform,
   settings,
@@ -74,7 +85,7 @@ const sync = createSync({
     screenOnDisplay: currentScreenId,
   },
   rebuild: features.refreshed,
-  dataChanged: features.dataChanged,
+  dataChanged,
   log,
   logError,
 });

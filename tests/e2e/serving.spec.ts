@@ -3,6 +3,8 @@
 import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { serialise } from '../../server/dataset';
+import { SAMPLE } from './sample';
 
 type PolicyWindow = Window & { policyViolations: string[] };
 
@@ -134,6 +136,100 @@ test.describe('content security policy', () => {
     // The main menu opens most screens by itself.
     expect(seen.size).toBeGreaterThanOrEqual(8);
     test.info().annotations.push({ type: 'screens', description: [...seen].join(' ') });
+  });
+});
+
+test.describe("the dataset's files on the organiser's own https host", () => {
+  test.use({
+    geolocation: { latitude: 20.635538, longitude: -103.394589 },
+    permissions: ['geolocation'],
+  });
+
+  test('a speaker photo, a floor plan and a newspaper load from it under the served policy', async ({
+    page,
+  }) => {
+    const HOST = 'https://files.example.org';
+    const served: Record<string, [file: string, type: string]> = {
+      '/fotos/ponente-01.jpeg': ['speakers/ponente-01.jpeg', 'image/jpeg'],
+      '/planos/sede-1.png': ['plans/plano-sede-1.png', 'image/png'],
+      '/diario/kav-diario-1.pdf': ['news/2013/kav-diario-1.pdf', 'application/pdf'],
+    };
+    const asked: string[] = [];
+    // The host, answered by the test (no network here); CORS as the newspaper download needs it.
+    await page.route(`${HOST}/**`, (route) => {
+      const path = new URL(route.request().url()).pathname;
+      asked.push(path);
+      const [file, contentType] = served[path] ?? [];
+      if (!file) return route.fulfill({ status: 404 });
+      return route.fulfill({
+        contentType,
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: readFileSync(join(process.cwd(), 'server/files', file)),
+      });
+    });
+    await page.route(/tile\.openstreetmap\.org/, (route) => route.abort('internetdisconnected'));
+    const speaker = SAMPLE.spe_coll?.[0];
+    const plan = SAMPLE.maps_coll?.find((record) => record.url);
+    const newspaper = SAMPLE.news_coll?.[0];
+    const objects = {
+      ...SAMPLE,
+      spe_coll: SAMPLE.spe_coll?.map((r) =>
+        r === speaker ? { ...r, image: `${HOST}/fotos/ponente-01.jpeg` } : r,
+      ),
+      maps_coll: SAMPLE.maps_coll?.map((r) =>
+        r === plan ? { ...r, url: `${HOST}/planos/sede-1.png` } : r,
+      ),
+      news_coll: SAMPLE.news_coll?.map((r) =>
+        r === newspaper ? { ...r, url: `${HOST}/diario/kav-diario-1.pdf` } : r,
+      ),
+    };
+    await page.route('**/app/events/read**', (route) => {
+      const callback = new URL(route.request().url()).searchParams.get('callback') ?? '';
+      return route.fulfill({
+        contentType: 'application/javascript; charset=utf-8',
+        body: `${callback}(${serialise(objects)});`,
+      });
+    });
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
+    const decoded = (selector: string) =>
+      expect
+        .poll(() =>
+          page
+            .locator(selector)
+            .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+        )
+        .toBe(true);
+
+    const reply = page.waitForResponse('**/app/events/read**');
+    await page.goto('/');
+    await startedWithData(page, reply);
+
+    await page.locator('#mainmenu [data-id="speakers"]').tap();
+    await page.locator(`#speakers [data-kind="list-item"][data-id="${speaker?.id}"]`).tap();
+    await expect(page.locator('#details .detail-picture')).toHaveAttribute(
+      'src',
+      `${HOST}/fotos/ponente-01.jpeg`,
+    );
+    await decoded('#details .detail-picture');
+    await home(page);
+
+    await page.locator('#mainmenu [data-id="maps"]').tap();
+    await page.locator(`#maps [data-model="elocs_coll"][data-id="${plan?.ref_id}"]`).tap();
+    await page.locator('#detail-maps header [data-id="blueprints"]').tap();
+    await decoded('#bp-map img');
+    await home(page);
+
+    await page.locator('#mainmenu [data-id="news"]').tap();
+    await page.locator('#announcements footer [data-id="newspapers"]').tap();
+    await page.locator(`#newspapers [data-kind="list-pdf"][data-id="${newspaper?.id}"]`).tap();
+    await expect(page.locator('[data-viewer="pdf"]')).toHaveAttribute('data-state', 'ready');
+    await expect(page.locator('dialog[data-popup][open]')).toHaveCount(0);
+
+    expect(asked.sort()).toEqual(Object.keys(served).sort());
+    expect(violations).toEqual([]);
   });
 });
 
