@@ -1,7 +1,7 @@
 // The news screens, the newspaper viewer, the video player and the social buttons in a real
 // browser, read through the page only. The data server's sample newspapers and videos are used.
 import { readFileSync } from 'node:fs';
-import { expect, type Locator, type Page, type Route, test } from '@playwright/test';
+import { expect, type Locator, type Page, type Request, type Route, test } from '@playwright/test';
 import type { DataObjects } from '../../server/dataset';
 import { serialise } from '../../server/dataset';
 import { texts } from '../../src/core/texts';
@@ -483,31 +483,6 @@ test.describe('social buttons', () => {
     expect((await popup).url()).toBe('https://www.facebook.com/KAV2013mx');
   });
 
-  test('an offline start leaves every button disabled: they are bound by a download only', async ({
-    page,
-  }) => {
-    await start(page);
-    // The favourites cell answers only after every database write queued before it has run.
-    await page.locator('#mainmenu [data-id="favorites"]').click();
-    await expect(openPopup(page)).toContainText(texts.noFavourites);
-    await openPopup(page).locator('button.popup-close').click();
-    await page.addInitScript(() => {
-      Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
-    });
-    await page.route(DATA_REQUEST, (route) => route.abort('internetdisconnected'));
-    await page.reload();
-    // The stored copy is read in the background; the menu opens the section once it is in.
-    await expect(async () => {
-      if (await openPopup(page).isVisible())
-        await openPopup(page).locator('button.popup-close').click();
-      await page.locator('#mainmenu [data-id="social"]').click();
-      await expect(screen(page, 'social')).toBeVisible({ timeout: 500 });
-    }).toPass();
-    const buttons = screen(page, 'social').locator('.content button[data-id]');
-    await expect(buttons).toHaveCount(6);
-    for (const button of await buttons.all()) await expect(button).toBeDisabled();
-  });
-
   test('the first record of a name binds; other cases, other names and non-page addresses do not', async ({
     page,
   }) => {
@@ -536,4 +511,98 @@ test.describe('social buttons', () => {
     await social.locator('[data-id="twitter"]').click();
     expect((await popup).url()).toBe('https://first.social.example/');
   });
+
+  // Each restart begins from the stored copy of a first online run; the refresh that follows it
+  // brings the same data, changed data, or nothing.
+  // `settled` is how the start's request ends: answered, failed, or never sent.
+  const restarts: [
+    string,
+    (page: Page) => Promise<void>,
+    'answered' | 'failed' | 'unsent',
+    Record<string, string>,
+  ][] = [
+    ['online, the refresh brings the same data', async () => {}, 'answered', {}],
+    [
+      'online, the refresh changes an address',
+      async (page) => {
+        await page.route(DATA_REQUEST, (route) => {
+          const objects = sample();
+          const twitter = objects.soc_coll.find((record) => record.name === 'twitter');
+          if (twitter) twitter.url = 'https://twitter.com/KAV2013nuevo';
+          const callback = new URL(route.request().url()).searchParams.get('callback') ?? '';
+          return route.fulfill({
+            contentType: 'application/javascript; charset=utf-8',
+            body: `${callback}(${serialise(objects)});`,
+          });
+        });
+      },
+      'answered',
+      { twitter: 'https://twitter.com/KAV2013nuevo' },
+    ],
+    [
+      'online, the refresh brings nothing',
+      async (page) => {
+        await page.route(DATA_REQUEST, (route) => route.abort('connectionrefused'));
+      },
+      'failed',
+      {},
+    ],
+    [
+      'offline',
+      async (page) => {
+        await page.addInitScript(() => {
+          Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
+        });
+        await page.route(DATA_REQUEST, (route) => route.abort('internetdisconnected'));
+      },
+      'unsent',
+      {},
+    ],
+  ];
+  for (const [label, restart, settled, changed] of restarts) {
+    test(`after a restart (${label}) every button is bound and opens its address`, async ({
+      page,
+      context,
+    }) => {
+      await context.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>perfil</title>' }),
+      );
+      await start(page);
+      await page.locator('#mainmenu [data-id="favorites"]').tap();
+      await expect(openPopup(page)).toContainText(texts.noFavourites);
+      await openPopup(page).locator('button.popup-close').tap();
+      await restart(page);
+      const isData = (request: Request) => request.url().includes('/app/events/read');
+      const refreshed =
+        settled === 'answered'
+          ? page.waitForEvent('requestfinished', isData)
+          : settled === 'failed'
+            ? page.waitForEvent('requestfailed', isData)
+            : undefined;
+      await page.reload();
+      await expect(page.locator('#mainmenu')).toHaveAttribute('data-ready', 'true');
+      await refreshed;
+      await expect(page.locator('html')).toHaveAttribute('data-db', 'idle');
+      await page.locator('#mainmenu [data-id="social"]').tap();
+      const social = screen(page, 'social');
+      await expect(social).toBeVisible();
+      const expected = Object.fromEntries(
+        sample().soc_coll.map((record) => [String(record.name), String(record.url)]),
+      );
+      Object.assign(expected, changed);
+      const buttons = social.locator('.content button[data-id]');
+      await expect(buttons).toHaveCount(6);
+      for (const button of await buttons.all()) {
+        const id = (await button.getAttribute('data-id')) ?? '';
+        // A refresh that changes an address rebinds its button.
+        await expect(button).toHaveAttribute('data-url', expected[id] ?? '');
+        await expect(button).toBeEnabled();
+        const popup = page.waitForEvent('popup');
+        await button.tap();
+        const opened = await popup;
+        expect(opened.url()).toBe(expected[id]);
+        await opened.close();
+      }
+    });
+  }
 });
