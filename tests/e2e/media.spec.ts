@@ -191,6 +191,24 @@ test('newspapers: thumbnails newest first with the date as caption, no search, n
   await expect(screen(page, 'newspapers').locator('[data-role="divider"]')).toHaveCount(0);
 });
 
+test('the thumbnails are drawn again when the screen is shown again and after a refresh', async ({
+  page,
+}) => {
+  // Every request gets the whole dataset, so the refresh merges it and draws the screen again.
+  await start(page, () => {});
+  await openNews(page, 'newspapers');
+  await expect(thumbs(page)).toHaveCount(4);
+  await screen(page, 'newspapers').locator('footer [data-id="videos"]').tap();
+  await screen(page, 'videos').locator('footer [data-id="newspapers"]').tap();
+  await expect(thumbs(page)).toHaveText(['2013-10-18', '2013-10-17', '2013-10-16', '2013-10-15']);
+  const refreshed = page.waitForResponse(DATA_REQUEST);
+  await screen(page, 'newspapers').locator('header [data-id="update"]').tap();
+  await refreshed;
+  await expect(page.locator('html')).toHaveAttribute('data-db', 'idle');
+  await expect(page.locator('[data-id="loader"]:visible')).toHaveCount(0);
+  await expect(thumbs(page)).toHaveText(['2013-10-18', '2013-10-17', '2013-10-16', '2013-10-15']);
+});
+
 test('videos: date order with dividers by initial along it', async ({ page }) => {
   await start(page, (objects) => {
     objects.vids_coll = [
