@@ -629,7 +629,8 @@ async function newspaperServer(
 
 test.describe('a newspaper download cut half-way keeps nothing half-stored, and the next try works', () => {
   const half = NEWSPAPER.subarray(0, Math.floor(NEWSPAPER.length / 2));
-  const cuts: [string, (response: ServerResponse) => void][] = [
+  // `silent`: the connection stays open, and only the request time-out ends the download.
+  const cuts: [string, (response: ServerResponse) => void, boolean][] = [
     [
       'the connection closes after half of a declared length',
       (response) => {
@@ -639,6 +640,7 @@ test.describe('a newspaper download cut half-way keeps nothing half-stored, and 
         });
         response.write(half, () => setTimeout(() => response.socket?.destroy(), 100));
       },
+      false,
     ],
     [
       'the connection closes after half of a body of no declared length',
@@ -646,6 +648,7 @@ test.describe('a newspaper download cut half-way keeps nothing half-stored, and 
         response.writeHead(200, { 'Content-Type': 'application/pdf' });
         response.write(half, () => setTimeout(() => response.socket?.destroy(), 100));
       },
+      false,
     ],
     [
       'the connection stays open and silent after half of the body',
@@ -656,6 +659,7 @@ test.describe('a newspaper download cut half-way keeps nothing half-stored, and 
         });
         response.write(half);
       },
+      true,
     ],
   ];
   const whole = (response: ServerResponse, version = '"v1"', body: Buffer = NEWSPAPER) => {
@@ -663,7 +667,7 @@ test.describe('a newspaper download cut half-way keeps nothing half-stored, and 
     response.end(body);
   };
 
-  for (const [label, cut] of cuts) {
+  for (const [label, cut, silent] of cuts) {
     for (const stored of [false, true]) {
       test(`${label}${stored ? ', over a stored copy' : ''}`, async ({ page }) => {
         let mode: 'whole' | 'cut' | 'republished' = stored ? 'whole' : 'cut';
@@ -693,7 +697,7 @@ test.describe('a newspaper download cut half-way keeps nothing half-stored, and 
           await thumbs(page).first().tap();
           await expect.poll(() => asked).toBe(count + 1);
           // A silent connection ends at the request time-out.
-          await page.clock.runFor(31_000);
+          if (silent) await page.clock.runFor(31_000);
           if (stored) {
             // The stored copy stays whole and opens.
             await expect(pdfViewer(page)).toHaveAttribute('data-state', 'ready');
