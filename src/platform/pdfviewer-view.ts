@@ -260,7 +260,10 @@ export async function showPdf(win: Window, labels: PdfViewerLabels, path: string
     watch();
     return 'ok';
   } catch (error) {
+    const closedByUser = frame.closed;
     frame.close();
+    // A reader that was still loading when the viewer was closed has nothing left to say.
+    if (closedByUser && error instanceof ReaderUnavailable) return 'closed';
     // Only a file that the reader has read and rejected is removed (it would fail again at every
     // opening, so the next try downloads it anew); a reader that could not load keeps every copy.
     if (error instanceof UnreadablePdf) await removeStoredFile(path, win).catch(() => {});
