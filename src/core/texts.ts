@@ -105,6 +105,9 @@ export const texts = {
   pageOf: 'Página',
   videoViewer: 'Video',
   videoFailed: 'No se pudo reproducir el video. Revise su conexión y vuelva a intentarlo.',
+  pdfReaderFailedHeader: 'Lector no disponible',
+  pdfReaderFailed:
+    'No se pudo cargar el lector de periódicos. Revise su conexión y vuelva a intentarlo; el periódico guardado se conserva.',
   // Agenda: event list, month grid, day timeline, event details.
   agendaEvents: 'Eventos',
   agendaUndated: 'Sin fecha',

@@ -84,9 +84,9 @@ export const mediaFeature = defineFeature<MediaState>({
       else releaseTap();
     });
   },
-  dataChanged(ctx, s, event) {
-    // The addresses are bound once, at the end of the first download, and never again.
-    if (event !== 'download') return;
+  dataChanged(ctx, s) {
+    // The stored copy binds the buttons at every start, online or not; a download or refresh
+    // that merged new data binds them again, so a changed address takes effect at once.
     s.social = createSocial(
       entryOf(ctx.state.app_coll, 'soc_coll').obj,
       screenById('social') ?? undefined,

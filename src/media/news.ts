@@ -79,8 +79,10 @@ export function createNews(ctx: AppContext, page: string | HTMLElement): void {
   if (!content) return;
   const picture = `${ctx.settings.imagesFolder}icon_pdf_thumb.png`;
   const records = newestFirst(ctx, 'news_coll');
-  // A fresh area each time: the previous one and anything else in the content goes.
-  content.replaceChildren();
+  // A fresh area each time: the previous one and anything else in the content goes. It is drawn
+  // into a fragment of its own, since lit-html, drawing into the content again, would only update
+  // the nodes it drew there before, which are gone.
+  const area = content.ownerDocument.createDocumentFragment();
   render(
     html`<ul class="news-thumbs" aria-label=${texts.newspapersList}>
       ${records.map((record) => {
@@ -100,8 +102,9 @@ export function createNews(ctx: AppContext, page: string | HTMLElement): void {
         </li>`;
       })}
     </ul>`,
-    content,
+    area,
   );
+  content.replaceChildren(area);
 }
 
 /** The videos list, newest first, with dividers by initial along that order. */

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { byDateNewestFirst, infoIcon, localPathOf, newspaperFileName, pdfRouteFor } from './order';
+import {
+  byDateNewestFirst,
+  infoIcon,
+  localPathOf,
+  newspaperFileName,
+  pdfRouteFor,
+  storedNewspaperName,
+} from './order';
 
 describe('byDateNewestFirst', () => {
   const order = (dates: unknown[]) =>
@@ -81,5 +88,34 @@ describe('localPathOf', () => {
     [undefined, undefined],
   ])('%j → %j', (reply, path) => {
     expect(localPathOf(reply)).toBe(path);
+  });
+});
+
+describe('storedNewspaperName', () => {
+  const name = storedNewspaperName;
+  it.each([
+    ['http://h/files/news/2013/kav-diario-1.pdf', /^kav-diario-1-[0-9a-z]{13}\.pdf$/],
+    ['https://h/a/b/c/edición%201.pdf', /^edición1-[0-9a-z]{13}\.pdf$/],
+    ['https://h/a/b/c/diario', /^diario-[0-9a-z]{13}$/],
+    ['https://h/a/b/c/diario.tar.gz', /^diario\.tar-[0-9a-z]{13}\.gz$/],
+    ['https://h/', /^[0-9a-z]{13}$/],
+    ['https://h/a/b/c/..', /^[0-9a-z]{13}$/],
+    [`https://h/a/b/c/${'x'.repeat(300)}.pdf`, /^x{80}-[0-9a-z]{13}\.pdf$/],
+  ])('%s → %s', (url, pattern) => {
+    expect(name(url)).toMatch(pattern);
+  });
+
+  it('differs for every part of the address that reaches the server, and only for those', () => {
+    const names = [
+      'http://h/files/news/2013/kav-diario-1.pdf',
+      'http://h/files/news/2014/kav-diario-1.pdf',
+      'https://h/files/news/2013/kav-diario-1.pdf',
+      'http://g/files/news/2013/kav-diario-1.pdf',
+      'http://h:8080/files/news/2013/kav-diario-1.pdf',
+      'http://h/files/news/2013/kav-diario-1.pdf?v=2',
+    ].map(name);
+    expect(new Set(names).size).toBe(names.length);
+    expect(name('http://h/files/news/2013/kav-diario-1.pdf#page=3')).toBe(names[0]);
+    expect(name('http://h/files/news/2013/kav-diario-1.pdf')).toBe(names[0]);
   });
 });

@@ -77,6 +77,34 @@ export function newspaperFileName(url: string): string {
   return safeFileName(segments.at(-1) ?? '');
 }
 
+/** FNV-1a, 64 bits, in base 36: a short fingerprint of a text. */
+function fingerprint(text: string): string {
+  let hash = 0xcbf29ce484222325n;
+  for (const byte of new TextEncoder().encode(text)) {
+    hash = ((hash ^ BigInt(byte)) * 0x100000001b3n) & 0xffffffffffffffffn;
+  }
+  return hash.toString(36).padStart(13, '0');
+}
+
+/** Readable names stay short enough for any file system, whatever the address holds. */
+const MAX_BASE = 80;
+
+/**
+ * The name a newspaper is stored under: its readable file name (`newspaperFileName`) with a
+ * fingerprint of its whole address (query included, fragment not) before the extension, so
+ * that two addresses that end in the same file name never share one stored file.
+ */
+export function storedNewspaperName(url: string): string {
+  const address = url.replace(/#.*$/s, '');
+  const readable = newspaperFileName(address);
+  const dot = readable.lastIndexOf('.');
+  const hasExtension = dot > 0 && /^\.[\p{L}\p{N}]{1,8}$/u.test(readable.slice(dot));
+  const base = (hasExtension ? readable.slice(0, dot) : readable).slice(0, MAX_BASE);
+  const extension = hasExtension ? readable.slice(dot) : '';
+  const hash = fingerprint(address);
+  return base ? `${base}-${hash}${extension}` : `${hash}${extension}`;
+}
+
 /** How a newspaper opens: an in-app browser window, the downloader and viewer, or the app's own view. */
 export type PdfRoute = 'browser' | 'download' | 'self';
 

@@ -4,9 +4,9 @@ import { clearPopUp, displayAlert, isOpenableUrl, releaseTap } from '../core/ind
 import { log } from '../core/log';
 import { texts } from '../core/texts';
 import { entryOf } from '../data/app_coll';
-
+import { READER_UNAVAILABLE } from '../platform/pdfviewer-browser';
 import { recordAddress } from './news';
-import { localPathOf, newspaperFileName, pdfRouteFor } from './order';
+import { localPathOf, pdfRouteFor, storedNewspaperName } from './order';
 
 /** A failed download (or a file that opens as no PDF): the news popup of the screen on display. */
 export function downloadErCallbak(_reply?: unknown): void {
@@ -28,9 +28,16 @@ export function downloadOkCallbak(ctx: AppContext, reply: unknown): void {
     () => {},
     (error) => {
       log('PdfViewer failed:', error);
-      downloadErCallbak(error);
+      if (String(error).startsWith(READER_UNAVAILABLE)) readerFailed();
+      else downloadErCallbak(error);
     },
   );
+}
+
+/** The reader itself could not be loaded: the stored newspaper is kept, and the next tap tries again. */
+function readerFailed(): void {
+  clearPopUp();
+  displayAlert('#popupNews', texts.pdfReaderFailedHeader, texts.pdfReaderFailed);
 }
 
 /** Opens a newspaper the way the device can: an in-app browser window, a download and the viewer, or in place of the app. */
@@ -70,12 +77,12 @@ export function openPDF(ctx: AppContext, url: string, name: string): void {
   releaseTap();
 }
 
-/** A thumbnail tap: the newspaper of that id, saved under the file name its address gives. */
+/** A thumbnail tap: the newspaper of that id, saved under a name of its own address. */
 export function newspaperTap(ctx: AppContext, id: string): void {
   const record = entryOf(ctx.state.app_coll, 'news_coll').obj.get(id);
   if (!record) return;
   const url = recordAddress(ctx, record.get('url'));
-  openPDF(ctx, url, newspaperFileName(url));
+  openPDF(ctx, url, storedNewspaperName(url));
 }
 
 /** A video row tap: the same on every device, the video player plays the record's address. */

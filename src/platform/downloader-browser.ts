@@ -1,13 +1,36 @@
 // The file downloader plug-in for a browser: fetches a file into the origin's private file system
 // (OPFS) under "FOLDER/NAME" and answers "ok,FOLDER/NAME"; a bar shows the bytes received meanwhile.
+// A stored copy is asked about again when online (a conditional request) and replaced only by a
+// whole new file; offline, or when the server cannot be reached, the stored copy is answered.
 import type { Plugin } from './bridge';
-import { fetchableUrl, parseStoredPath, storedPath } from './downloader';
+import {
+  conditionalHeaders,
+  fetchableUrl,
+  parseStoredPath,
+  parseValidators,
+  storedPath,
+  type Validators,
+  validatorsOf,
+} from './downloader';
 
 export interface DownloaderLabels {
   /** The caption above the progress bar. */
   readonly downloading: string;
 }
 
+export interface DownloaderOptions extends DownloaderLabels {
+  /** A download that receives nothing for this long is given up (default 30 s). */
+  readonly timeoutMs?: number;
+}
+
+/** The validators of the copies of FOLDER live in a folder beside it, under the same names. */
+const validatorsFolder = (folder: string): string => `${folder}.validators`;
+
+/** A new copy is written under this name first and takes the stored one's place only when whole. */
+const partName = (name: string): string => `${name}.part`;
+
+/** Asking about a stored copy waits at most this long for the server's answer before the copy opens. */
+const REVALIDATE_MS = 10_000;
 async function folderHandle(
   win: Window,
   folder: string,
@@ -31,6 +54,37 @@ export async function removeStoredFile(path: string, win: Window = window): Prom
   if (!parts) return;
   const dir = await folderHandle(win, parts.folder, false);
   await dir.removeEntry(parts.name);
+  await forgetValidators(win, parts.folder, parts.name);
+}
+
+async function readValidators(win: Window, folder: string, name: string): Promise<Validators> {
+  try {
+    const dir = await folderHandle(win, validatorsFolder(folder), false);
+    return parseValidators(await (await (await dir.getFileHandle(name)).getFile()).text());
+  } catch {
+    return {};
+  }
+}
+
+async function writeValidators(
+  win: Window,
+  folder: string,
+  name: string,
+  validators: Validators,
+): Promise<void> {
+  const dir = await folderHandle(win, validatorsFolder(folder), true);
+  const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+  await writable.write(JSON.stringify(validators));
+  await writable.close();
+}
+
+async function forgetValidators(win: Window, folder: string, name: string): Promise<void> {
+  try {
+    const dir = await folderHandle(win, validatorsFolder(folder), false);
+    await dir.removeEntry(name);
+  } catch {
+    // none were kept
+  }
 }
 
 async function existingSize(dir: FileSystemDirectoryHandle, name: string): Promise<number> {
@@ -65,59 +119,146 @@ function progressBar(doc: Document, caption: string) {
   };
 }
 
-export function createDownloader(labels: DownloaderLabels, win: Window = window): Plugin {
-  return async (action, args) => {
-    if (action !== 'downloadFile') throw new Error(`Downloader: no action ${action}`);
-    const [url = '', folder = '', name = '', overwrite = 'false'] = args;
-    const address = fetchableUrl(url);
-    if (!address) throw new Error('Downloader: only http(s) addresses are fetched');
-    const target = storedPath(folder, name);
-    if (target.kind === 'refused') throw new Error(`Downloader: refused ${target.reason}`);
+/** `move` of a file handle, where the browser has it: the swap of a whole new copy into place. */
+type Movable = FileSystemFileHandle & { move(name: string): Promise<void> };
 
+const canMove = (handle: FileSystemFileHandle): handle is Movable =>
+  typeof (handle as Partial<Movable>).move === 'function';
+
+interface Target {
+  readonly folder: string;
+  readonly name: string;
+}
+
+/**
+ * Fetches `address` into `target`; with `held` validators, only when the server has a newer file.
+ * The bytes go to a file beside the target that replaces it once they are all in, so a cut
+ * connection leaves the stored copy (or no file) as it was. Nothing received for `timeoutMs`
+ * ends the download, as a cut does.
+ */
+async function fetchInto(
+  win: Window,
+  dir: FileSystemDirectoryHandle,
+  target: Target,
+  address: URL,
+  held: Validators | undefined,
+  timeoutMs: number,
+  bar: ReturnType<typeof progressBar>,
+): Promise<'unchanged' | 'stored'> {
+  const controller = new AbortController();
+  let timer: number | undefined;
+  const wait = (ms: number) => {
+    win.clearTimeout(timer);
+    timer = win.setTimeout(
+      () => controller.abort(new Error(`Downloader: nothing received for ${ms} ms`)),
+      ms,
+    );
+  };
+  let writable: FileSystemWritableFileStream | undefined;
+  let part: FileSystemFileHandle | undefined;
+  try {
+    wait(held ? Math.min(REVALIDATE_MS, timeoutMs) : timeoutMs);
+    const answer = await win.fetch(address.href, {
+      mode: 'cors',
+      signal: controller.signal,
+      ...(held ? { headers: conditionalHeaders(held), cache: 'no-store' as const } : {}),
+    });
+    if (held && answer.status === 304) {
+      await answer.body?.cancel().catch(() => {});
+      return 'unchanged';
+    }
+    if (!answer.ok) throw new Error(`Downloader: HTTP ${answer.status}`);
+    wait(timeoutMs);
+    const declared = Number(answer.headers.get('Content-Length'));
+    // A compressed answer's length counts other bytes than the body gives.
+    const total =
+      Number.isFinite(declared) && declared > 0 && !answer.headers.get('Content-Encoding')
+        ? declared
+        : undefined;
+    const handle = await dir.getFileHandle(partName(target.name), { create: true });
+    part = handle;
+    // Where a handle cannot be moved, the written bytes still replace the file only at close().
+    const into = canMove(handle) ? handle : await dir.getFileHandle(target.name, { create: true });
+    writable = await into.createWritable({ keepExistingData: false });
+    let received = 0;
+    if (answer.body) {
+      const reader = answer.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        wait(timeoutMs);
+        await writable.write(value);
+        received += value.byteLength;
+        bar.update(received, total);
+      }
+    }
+    if (total !== undefined && received < total) {
+      throw new Error(`Downloader: ${received} of ${total} bytes`);
+    }
+    if (received === 0) throw new Error('Downloader: empty file');
+    await writable.close();
+    writable = undefined;
+    if (canMove(handle)) await handle.move(target.name);
+    else await dir.removeEntry(partName(target.name)).catch(() => {});
+    part = undefined;
+    await writeValidators(win, target.folder, target.name, validatorsOf(answer.headers)).catch(
+      () => {},
+    );
+    return 'stored';
+  } catch (error) {
+    await writable?.abort().catch(() => {});
+    if (part) await dir.removeEntry(partName(target.name)).catch(() => {});
+    throw error;
+  } finally {
+    win.clearTimeout(timer);
+  }
+}
+
+export function createDownloader(options: DownloaderOptions, win: Window = window): Plugin {
+  const timeoutMs = options.timeoutMs ?? 30_000;
+  // One download per stored file at a time: a second tap meanwhile waits for the first.
+  const running = new Map<string, Promise<string>>();
+
+  async function download(address: URL, target: Target, overwrite: boolean): Promise<string> {
+    const path = `${target.folder}/${target.name}`;
     const dir = await folderHandle(win, target.folder, true);
-    // Every copy is written whole or not at all (see below), so a non-empty one is complete.
-    const earlier = await existingSize(dir, target.name);
-    if (overwrite !== 'true' && earlier > 0) return `ok,${target.path}`;
-
-    const bar = progressBar(win.document, labels.downloading);
-    let writable: FileSystemWritableFileStream | undefined;
+    // Every copy is written whole or not at all, so a non-empty one is complete.
+    const stored = (await existingSize(dir, target.name)) > 0;
+    if (stored && !overwrite && !win.navigator.onLine) return `ok,${path}`;
+    const held =
+      stored && !overwrite ? await readValidators(win, target.folder, target.name) : undefined;
+    const bar = progressBar(win.document, options.downloading);
     try {
-      const answer = await win.fetch(address.href, { mode: 'cors' });
-      if (!answer.ok) throw new Error(`Downloader: HTTP ${answer.status}`);
-      const declared = Number(answer.headers.get('Content-Length'));
-      // A compressed answer's length counts other bytes than the body gives.
-      const total =
-        Number.isFinite(declared) && declared > 0 && !answer.headers.get('Content-Encoding')
-          ? declared
-          : undefined;
-      const handle = await dir.getFileHandle(target.name, { create: true });
-      // The written bytes replace the file only at close(), so a failure keeps the earlier copy.
-      writable = await handle.createWritable({ keepExistingData: false });
-      let received = 0;
-      if (answer.body) {
-        const reader = answer.body.getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          await writable.write(value);
-          received += value.byteLength;
-          bar.update(received, total);
-        }
-      }
-      if (total !== undefined && received < total) {
-        throw new Error(`Downloader: ${received} of ${total} bytes`);
-      }
-      if (received === 0) throw new Error('Downloader: empty file');
-      await writable.close();
-      writable = undefined;
-      return `ok,${target.path}`;
+      await fetchInto(win, dir, target, address, held, timeoutMs, bar);
     } catch (error) {
-      await writable?.abort().catch(() => {});
-      // A file created for this download and never written is no copy at all.
-      if (earlier === 0) await dir.removeEntry(target.name).catch(() => {});
-      throw error;
+      if (!stored) {
+        await forgetValidators(win, target.folder, target.name);
+        throw error;
+      }
+      // The stored copy is whole: it opens as it is, and the next opening asks again.
+      console.warn(`Downloader: kept the stored copy of ${path}:`, error);
     } finally {
       bar.remove();
     }
+    return `ok,${path}`;
+  }
+
+  return (action, args) => {
+    if (action !== 'downloadFile')
+      return Promise.reject(new Error(`Downloader: no action ${action}`));
+    const [url = '', folder = '', name = '', overwrite = 'false'] = args;
+    const address = fetchableUrl(url);
+    if (!address)
+      return Promise.reject(new Error('Downloader: only http(s) addresses are fetched'));
+    const target = storedPath(folder, name);
+    if (target.kind === 'refused')
+      return Promise.reject(new Error(`Downloader: refused ${target.reason}`));
+    const earlier = running.get(target.path);
+    if (earlier) return earlier;
+    const job = download(address, target, overwrite === 'true').finally(() =>
+      running.delete(target.path),
+    );
+    running.set(target.path, job);
+    return job;
   };
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { fetchableUrl, parseStoredPath, storedPath } from './downloader';
+import {
+  conditionalHeaders,
+  fetchableUrl,
+  parseStoredPath,
+  parseValidators,
+  storedPath,
+  validatorsOf,
+} from './downloader';
 
 describe('storedPath', () => {
   it.each([
@@ -33,5 +40,37 @@ describe('fetchableUrl', () => {
     ['file:///etc/passwd', false],
   ])('%s → %s', (url, ok) => {
     expect(fetchableUrl(url) !== undefined).toBe(ok);
+  });
+});
+
+describe('validators of a stored copy', () => {
+  const headers = (values: Record<string, string>) => ({
+    get: (name: string) => values[name] ?? null,
+  });
+  const DATE = 'Tue, 15 Oct 2013 08:00:00 GMT';
+  it.each([
+    [
+      'a tag and a date',
+      { ETag: '"v1"', 'Last-Modified': DATE },
+      { 'If-None-Match': '"v1"', 'If-Modified-Since': DATE },
+    ],
+    ['a weak tag', { ETag: 'W/"v1"' }, { 'If-None-Match': 'W/"v1"' }],
+    ['a date only', { 'Last-Modified': DATE }, { 'If-Modified-Since': DATE }],
+    ['blank values', { ETag: ' ', 'Last-Modified': '' }, {}],
+    ['none', {}, {}],
+  ])('%s: asked again as %j', (_label, answer, asked) => {
+    const validators = validatorsOf(headers(answer));
+    expect(conditionalHeaders(validators)).toEqual(asked);
+    // What is written beside the copy reads back the same.
+    expect(parseValidators(JSON.stringify(validators))).toEqual(validators);
+  });
+
+  it.each([
+    ['not JSON', '{"etag":'],
+    ['not an object', '"v1"'],
+    ['null', 'null'],
+    ['members of other types', '{"etag":1,"lastModified":["x"]}'],
+  ])('an unreadable record (%s) holds none', (_label, text) => {
+    expect(parseValidators(text)).toEqual({});
   });
 });

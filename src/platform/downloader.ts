@@ -37,3 +37,40 @@ export function fetchableUrl(url: string): URL | undefined {
     return undefined;
   }
 }
+
+/** What the server said identifies the stored copy's version, to ask it later whether it changed. */
+export interface Validators {
+  readonly etag?: string;
+  readonly lastModified?: string;
+}
+
+/** The validators of an answer; a copy stored from an answer without any is fetched whole again. */
+export function validatorsOf(headers: { get(name: string): string | null }): Validators {
+  const etag = headers.get('ETag')?.trim();
+  const lastModified = headers.get('Last-Modified')?.trim();
+  return { ...(etag ? { etag } : {}), ...(lastModified ? { lastModified } : {}) };
+}
+
+/** The request headers that ask for the file only when it differs from the stored copy. */
+export function conditionalHeaders(validators: Validators): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (validators.etag) headers['If-None-Match'] = validators.etag;
+  // A server that knows both compares the tag; one that knows only dates uses this.
+  if (validators.lastModified) headers['If-Modified-Since'] = validators.lastModified;
+  return headers;
+}
+
+/** Validators as they were written beside a stored copy; none for anything unreadable. */
+export function parseValidators(text: string): Validators {
+  try {
+    const value = JSON.parse(text) as unknown;
+    if (typeof value !== 'object' || value === null) return {};
+    const { etag, lastModified } = value as Record<string, unknown>;
+    return {
+      ...(typeof etag === 'string' && etag ? { etag } : {}),
+      ...(typeof lastModified === 'string' && lastModified ? { lastModified } : {}),
+    };
+  } catch {
+    return {};
+  }
+}

@@ -12,13 +12,29 @@ export interface PdfViewerLabels {
   readonly page: string;
 }
 
+/** The start of the error message of an opening that failed because the reader could not be loaded. */
+export const READER_UNAVAILABLE = 'PdfViewer: the PDF reader could not be loaded';
+
+/** pdf.js, its worker or the viewer's code could not be loaded (offline with a cleared cache). */
+export class ReaderUnavailable extends Error {
+  constructor(why: string) {
+    super(`${READER_UNAVAILABLE} (${why})`);
+  }
+}
+
 export function createPdfViewer(labels: PdfViewerLabels, win: Window = window): Plugin {
   guardBack(win);
   return async (action, args) => {
     if (action !== 'showPdf') throw new Error(`PdfViewer: no action ${action}`);
     const path = args[0] ?? '';
     // The viewer and pdf.js come with the first newspaper, never with the first screen.
-    const { showPdf } = await import('./pdfviewer-view');
-    return showPdf(win, labels, path);
+    let view: typeof import('./pdfviewer-view');
+    try {
+      view = await import('./pdfviewer-view');
+    } catch (error) {
+      // A failed import is not kept by the browser: the next opening fetches the code again.
+      throw new ReaderUnavailable(error instanceof Error ? error.message : String(error));
+    }
+    return view.showPdf(win, labels, path);
   };
 }

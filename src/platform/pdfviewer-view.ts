@@ -1,27 +1,74 @@
 // The in-app PDF viewer, loaded with pdf.js when the first newspaper opens: a full-screen layer
 // whose pages are drawn as they scroll into view, at the screen's pixel density; buttons or a pinch zoom.
-import type { PDFDocumentLoadingTask, PDFDocumentProxy, RenderTask } from 'pdfjs-dist';
+import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFWorker, RenderTask } from 'pdfjs-dist';
 import { readStoredFile, removeStoredFile } from './downloader-browser';
-import type { PdfViewerLabels } from './pdfviewer-browser';
+import { type PdfViewerLabels, ReaderUnavailable } from './pdfviewer-browser';
 import { openViewerFrame } from './viewer-frame';
 
 type PdfJs = typeof import('pdfjs-dist');
 
-let pdfjs: Promise<PdfJs> | undefined;
+interface Reader {
+  readonly lib: PdfJs;
+  readonly workerSrc: string;
+}
 
-function loadPdfJs(): Promise<PdfJs> {
-  pdfjs ??= Promise.all([
-    import('pdfjs-dist'),
-    import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
-  ]).then(([lib, worker]) => {
-    lib.GlobalWorkerOptions.workerSrc = worker.default;
-    return lib;
+let reader: Promise<Reader> | undefined;
+
+/** pdf.js and its worker's address; a failed load is not kept, so the next opening tries again. */
+function loadReader(): Promise<Reader> {
+  if (!reader) {
+    const loading = Promise.all([
+      import('pdfjs-dist'),
+      import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
+    ]).then(([lib, worker]) => ({ lib, workerSrc: worker.default }));
+    reader = loading;
+    loading.catch(() => {
+      if (reader === loading) reader = undefined;
+    });
+  }
+  return reader.catch((error: unknown) => {
+    throw new ReaderUnavailable(
+      `pdf.js: ${error instanceof Error ? error.message : String(error)}`,
+    );
   });
-  // A failed load (offline before the chunk was cached) is tried again at the next opening.
-  pdfjs.catch(() => {
-    pdfjs = undefined;
+}
+
+/** A worker that fails to come up within this time counts as one that could not be loaded. */
+const WORKER_START_MS = 20_000;
+
+/**
+ * Starts pdf.js's worker for one document and waits for its first message. pdf.js left to itself
+ * would, when its worker cannot load, fall back to reading on the page and keep that failure for
+ * the rest of the run; a worker started here is either up or a reader that is unavailable for now.
+ */
+function startWorker(win: Window, src: string): Promise<Worker> {
+  return new Promise((resolve, reject) => {
+    let worker: Worker;
+    try {
+      worker = new (win as Window & typeof globalThis).Worker(src, { type: 'module' });
+    } catch (error) {
+      reject(new ReaderUnavailable(`worker: ${String(error)}`));
+      return;
+    }
+    const fail = (why: string) => {
+      cleanup();
+      worker.terminate();
+      reject(new ReaderUnavailable(`worker: ${why}`));
+    };
+    const onMessage = () => {
+      cleanup();
+      resolve(worker);
+    };
+    const onError = () => fail('it did not load');
+    const timer = win.setTimeout(() => fail('no answer'), WORKER_START_MS);
+    const cleanup = () => {
+      win.clearTimeout(timer);
+      worker.removeEventListener('message', onMessage);
+      worker.removeEventListener('error', onError);
+    };
+    worker.addEventListener('message', onMessage);
+    worker.addEventListener('error', onError);
   });
-  return pdfjs;
 }
 
 const MIN_ZOOM = 1;
@@ -43,12 +90,19 @@ export async function showPdf(win: Window, labels: PdfViewerLabels, path: string
   const doc = win.document;
   let loading: PDFDocumentLoadingTask | undefined;
   let pdf: PDFDocumentProxy | undefined;
+  let worker: Worker | undefined;
+  let pdfWorker: PDFWorker | undefined;
   let observer: IntersectionObserver | undefined;
   const slots: PageSlot[] = [];
   const frame = openViewerFrame(win, 'pdf', labels, () => {
     observer?.disconnect();
     for (const slot of slots) slot.task?.cancel();
-    void loading?.destroy();
+    const task = loading;
+    void (async () => {
+      await task?.destroy().catch(() => {});
+      pdfWorker?.destroy();
+      worker?.terminate();
+    })();
   });
   const { element, body } = frame;
   element.dataset.file = path.split('/').pop() ?? '';
@@ -155,9 +209,20 @@ export async function showPdf(win: Window, labels: PdfViewerLabels, path: string
 
   try {
     const data = new Uint8Array(await (await readStoredFile(path, win)).arrayBuffer());
-    const lib = await loadPdfJs();
+    const { lib, workerSrc } = await loadReader();
     if (frame.closed) return 'closed';
-    loading = lib.getDocument({ data, isEvalSupported: false, stopAtErrors: true });
+    worker = await startWorker(win, workerSrc);
+    if (frame.closed) {
+      worker.terminate();
+      return 'closed';
+    }
+    pdfWorker = lib.PDFWorker.create({ port: worker });
+    loading = lib.getDocument({
+      data,
+      isEvalSupported: false,
+      stopAtErrors: true,
+      worker: pdfWorker,
+    });
     try {
       pdf = await loading.promise;
     } catch (error) {
@@ -195,8 +260,12 @@ export async function showPdf(win: Window, labels: PdfViewerLabels, path: string
     watch();
     return 'ok';
   } catch (error) {
+    const closedByUser = frame.closed;
     frame.close();
-    // A copy that is no PDF would fail again at every opening: the next try downloads it anew.
+    // A reader that was still loading when the viewer was closed has nothing left to say.
+    if (closedByUser && error instanceof ReaderUnavailable) return 'closed';
+    // Only a file that the reader has read and rejected is removed (it would fail again at every
+    // opening, so the next try downloads it anew); a reader that could not load keeps every copy.
     if (error instanceof UnreadablePdf) await removeStoredFile(path, win).catch(() => {});
     throw error;
   }

@@ -1,10 +1,13 @@
 // The news screens, the newspaper viewer, the video player and the social buttons in a real
 // browser, read through the page only. The data server's sample newspapers and videos are used.
 import { readFileSync } from 'node:fs';
-import { expect, type Locator, type Page, type Route, test } from '@playwright/test';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { expect, type Locator, type Page, type Request, type Route, test } from '@playwright/test';
 import type { DataObjects } from '../../server/dataset';
 import { serialise } from '../../server/dataset';
 import { texts } from '../../src/core/texts';
+import { storedNewspaperName } from '../../src/media/order';
 
 const DATA_REQUEST = '**/app/events/read**';
 const IPHONE_UA =
@@ -42,6 +45,9 @@ function lockedPdf(): Buffer {
 const screen = (page: Page, id: string): Locator => page.locator(`section.screen#${id}`);
 const openPopup = (page: Page): Locator => page.locator('dialog[data-popup][open]');
 const pdfViewer = (page: Page): Locator => page.locator('[data-viewer="pdf"]');
+/** The name a sample newspaper under `/files/news/` is stored under. */
+const storedName = (page: Page, file: string): string =>
+  storedNewspaperName(new URL(`/files/news/${file}`, page.url()).href);
 const thumbs = (page: Page): Locator => page.locator('#newspapers [data-kind="list-pdf"]');
 
 /** Starts the app; `change` edits the sample dataset the data request answers with. */
@@ -191,6 +197,24 @@ test('newspapers: thumbnails newest first with the date as caption, no search, n
   await expect(screen(page, 'newspapers').locator('[data-role="divider"]')).toHaveCount(0);
 });
 
+test('the thumbnails are drawn again when the screen is shown again and after a refresh', async ({
+  page,
+}) => {
+  // Every request gets the whole dataset, so the refresh merges it and draws the screen again.
+  await start(page, () => {});
+  await openNews(page, 'newspapers');
+  await expect(thumbs(page)).toHaveCount(4);
+  await screen(page, 'newspapers').locator('footer [data-id="videos"]').tap();
+  await screen(page, 'videos').locator('footer [data-id="newspapers"]').tap();
+  await expect(thumbs(page)).toHaveText(['2013-10-18', '2013-10-17', '2013-10-16', '2013-10-15']);
+  const refreshed = page.waitForResponse(DATA_REQUEST);
+  await screen(page, 'newspapers').locator('header [data-id="update"]').tap();
+  await refreshed;
+  await expect(page.locator('html')).toHaveAttribute('data-db', 'idle');
+  await expect(page.locator('[data-id="loader"]:visible')).toHaveCount(0);
+  await expect(thumbs(page)).toHaveText(['2013-10-18', '2013-10-17', '2013-10-16', '2013-10-15']);
+});
+
 test('videos: date order with dividers by initial along it', async ({ page }) => {
   await start(page, (objects) => {
     objects.vids_coll = [
@@ -229,7 +253,8 @@ test('a newspaper opens in the viewer, closes, and opens again offline from its 
   await thumbs(page).first().click();
   const viewer = pdfViewer(page);
   await expect(viewer).toHaveAttribute('data-state', 'ready');
-  await expect(viewer).toHaveAttribute('data-file', 'kav-diario-4.pdf');
+  // Stored under a name of the newspaper's whole address.
+  await expect(viewer).toHaveAttribute('data-file', storedName(page, '2013/kav-diario-4.pdf'));
   await expect(viewer.locator('canvas')).toHaveCount(3);
   // The first page is drawn at the screen's pixel density (2 here) over the viewer's width.
   const first = await viewer
@@ -336,7 +361,10 @@ test('a download shows its progress until the viewer takes over', async ({ page 
   await expect(screen(page, 'videos')).toBeVisible();
   release();
   await expect(pdfViewer(page)).toHaveAttribute('data-state', 'ready');
-  await expect(pdfViewer(page)).toHaveAttribute('data-file', 'kav-diario-3.pdf');
+  await expect(pdfViewer(page)).toHaveAttribute(
+    'data-file',
+    storedName(page, '2013/kav-diario-3.pdf'),
+  );
   await expect(bar).toHaveCount(0);
 });
 
@@ -391,6 +419,308 @@ test.describe('a failed download shows the news popup and the app goes on', () =
     await expectDownloadError(page);
     await expect(screen(page, 'newspapers')).toBeVisible();
   });
+});
+
+/** The files the app keeps in its newspaper folder, by name, with their sizes. */
+function storedFiles(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const files: Record<string, number> = {};
+    const root = await navigator.storage.getDirectory();
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await root.getDirectoryHandle('kav2013');
+    } catch {
+      return files;
+    }
+    for await (const handle of (
+      dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+    ).values()) {
+      if (handle.kind === 'file')
+        files[handle.name] = (await (handle as FileSystemFileHandle).getFile()).size;
+    }
+    return files;
+  });
+}
+
+const PDF = (name: string) =>
+  readFileSync(new URL(`../../server/files/news/2013/${name}`, import.meta.url));
+const TWO_PAGES = PDF('kav-diario-3.pdf');
+
+test.describe('a PDF reader that fails to load keeps the stored newspaper, says so, and loads at the next tap', () => {
+  for (const [label, restart] of [
+    ['its code and worker, after a restart', true],
+    ['its worker, once the reader ran', false],
+  ] as const) {
+    test(label, async ({ page }) => {
+      await start(page);
+      await openNews(page, 'newspapers');
+      await thumbs(page).first().tap();
+      await expect(pdfViewer(page)).toHaveAttribute('data-state', 'ready');
+      await pdfViewer(page).locator('[data-id="close-viewer"]').tap();
+      const stored = await storedFiles(page);
+      expect(Object.values(stored)).toEqual([NEWSPAPER.length]);
+      if (restart) {
+        await page.reload();
+        await expect(page.locator('#mainmenu')).toHaveAttribute('data-ready', 'true');
+        await openNews(page, 'newspapers');
+      }
+      await page.route('**/assets/pdf*', (route) => route.abort('internetdisconnected'));
+      for (let attempt = 0; attempt < 2; attempt++) {
+        await thumbs(page).first().tap();
+        const popup = openPopup(page);
+        await expect(popup.locator('.popup-header')).toHaveText(texts.pdfReaderFailedHeader);
+        await expect(popup.locator('.popup-message')).toHaveText(texts.pdfReaderFailed);
+        await expect(pdfViewer(page)).toHaveCount(0);
+        await popup.locator('button.popup-close').tap();
+        await expect(openPopup(page)).toHaveCount(0);
+        expect(await storedFiles(page)).toEqual(stored);
+      }
+      await page.unroute('**/assets/pdf*');
+      await thumbs(page).first().tap();
+      await expect(pdfViewer(page)).toHaveAttribute('data-state', 'ready');
+      await expect(pdfViewer(page).locator('canvas')).toHaveCount(3);
+      expect(await storedFiles(page)).toEqual(stored);
+    });
+  }
+});
+
+test.describe('one stored file per address, checked again with the server before it opens', () => {
+  const validators = [
+    ['ETag', 'if-none-match', ['"v1"', '"v2"']],
+    [
+      'Last-Modified',
+      'if-modified-since',
+      ['Tue, 15 Oct 2013 08:00:00 GMT', 'Wed, 16 Oct 2013 08:00:00 GMT'],
+    ],
+  ] as const;
+  for (const [validator, condition, versions] of validators) {
+    test(`two newspapers of one file name, and one republished (${validator})`, async ({
+      page,
+      context,
+    }) => {
+      const REPUBLISHED = '**/files/news/2014/kav-diario-1.pdf';
+      let served: { body: Buffer; version: string } = { body: NEWSPAPER, version: versions[0] };
+      const asked: { condition: string | undefined; status: number }[] = [];
+      await start(page, (objects) => {
+        objects.news_coll = [
+          {
+            id: '1',
+            name: 'Diario 2013',
+            date: '2013-10-18',
+            url: '/files/news/2013/kav-diario-1.pdf',
+          },
+          {
+            id: '2',
+            name: 'Diario 2014',
+            date: '2014-10-18',
+            url: '/files/news/2014/kav-diario-1.pdf',
+          },
+        ];
+      });
+      await page.route(REPUBLISHED, (route) => {
+        const held = route.request().headers()[condition];
+        const status = held === served.version ? 304 : 200;
+        asked.push({ condition: held, status });
+        return route.fulfill({
+          status,
+          headers: { [validator]: served.version, 'Content-Type': 'application/pdf' },
+          body: status === 200 ? served.body : undefined,
+        });
+      });
+      const open = async (nth: number, pages: number): Promise<string> => {
+        await thumbs(page).nth(nth).tap();
+        await expect(pdfViewer(page)).toHaveAttribute('data-state', 'ready');
+        await expect(pdfViewer(page).locator('canvas')).toHaveCount(pages);
+        const file = (await pdfViewer(page).getAttribute('data-file')) ?? '';
+        await pdfViewer(page).locator('[data-id="close-viewer"]').tap();
+        await expect(pdfViewer(page)).toHaveCount(0);
+        return file;
+      };
+      await openNews(page, 'newspapers');
+      await expect(thumbs(page)).toHaveText(['2014-10-18', '2013-10-18']);
+      // 2013's edition 1 has two pages, the 2014 file of the same name three.
+      const older = await open(1, 2);
+      const newer = await open(0, 3);
+      expect(older).toMatch(/^kav-diario-1/);
+      expect(newer).toMatch(/^kav-diario-1/);
+      expect(newer).not.toBe(older);
+      expect(await storedFiles(page)).toEqual({
+        [older]: PDF('kav-diario-1.pdf').length,
+        [newer]: NEWSPAPER.length,
+      });
+      expect(asked).toEqual([{ condition: undefined, status: 200 }]);
+
+      // Unchanged on the server: the stored copy opens, no file comes again.
+      expect(await open(0, 3)).toBe(newer);
+      expect(asked.at(-1)).toEqual({ condition: versions[0], status: 304 });
+
+      // Republished at the same address: the new file replaces the stored one.
+      served = { body: TWO_PAGES, version: versions[1] };
+      expect(await open(0, 2)).toBe(newer);
+      expect(asked.at(-1)).toEqual({ condition: versions[0], status: 200 });
+      expect((await storedFiles(page))[newer]).toBe(TWO_PAGES.length);
+      expect(await open(0, 2)).toBe(newer);
+      expect(asked.at(-1)).toEqual({ condition: versions[1], status: 304 });
+
+      // Offline the stored copy opens as it is, without asking. (Without routes, so that the
+      // browser's cache holds the reader as the service worker would.)
+      await page.unrouteAll();
+      let requests = 0;
+      page.on('request', (request) => {
+        if (request.url().includes('/files/news/2014/')) requests++;
+      });
+      await context.setOffline(true);
+      expect(await open(0, 2)).toBe(newer);
+      expect(requests).toBe(0);
+    });
+  }
+
+  test('a copy stored under the file name alone by an earlier version is not taken for the newspaper', async ({
+    page,
+  }) => {
+    await start(page);
+    const legacy = Array.from(TWO_PAGES);
+    await page.evaluate(async (bytes) => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('kav2013', { create: true });
+      const writable = await (
+        await dir.getFileHandle('kav-diario-4.pdf', { create: true })
+      ).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    }, legacy);
+    await openNews(page, 'newspapers');
+    await thumbs(page).first().tap();
+    await expect(pdfViewer(page)).toHaveAttribute('data-state', 'ready');
+    await expect(pdfViewer(page).locator('canvas')).toHaveCount(3);
+    const file = (await pdfViewer(page).getAttribute('data-file')) ?? '';
+    expect(file).not.toBe('kav-diario-4.pdf');
+    expect(await storedFiles(page)).toEqual({
+      'kav-diario-4.pdf': TWO_PAGES.length,
+      [file]: NEWSPAPER.length,
+    });
+  });
+});
+
+/**
+ * A server on a loopback port of its own that answers a newspaper the way `answer` says; the
+ * app's request reaches it through a route, so the page sees its own origin.
+ */
+async function newspaperServer(
+  answer: (response: ServerResponse, request: IncomingMessage) => void,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const server = createServer((request, response) => answer(response, request));
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/diario.pdf`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+test.describe('a newspaper download cut half-way keeps nothing half-stored, and the next try works', () => {
+  const half = NEWSPAPER.subarray(0, Math.floor(NEWSPAPER.length / 2));
+  // `silent`: the connection stays open, and only the request time-out ends the download.
+  const cuts: [string, (response: ServerResponse) => void, boolean][] = [
+    [
+      'the connection closes after half of a declared length',
+      (response) => {
+        response.writeHead(200, {
+          'Content-Type': 'application/pdf',
+          'Content-Length': NEWSPAPER.length,
+        });
+        response.write(half, () => setTimeout(() => response.socket?.destroy(), 100));
+      },
+      false,
+    ],
+    [
+      'the connection closes after half of a body of no declared length',
+      (response) => {
+        response.writeHead(200, { 'Content-Type': 'application/pdf' });
+        response.write(half, () => setTimeout(() => response.socket?.destroy(), 100));
+      },
+      false,
+    ],
+    [
+      'the connection stays open and silent after half of the body',
+      (response) => {
+        response.writeHead(200, {
+          'Content-Type': 'application/pdf',
+          'Content-Length': NEWSPAPER.length,
+        });
+        response.write(half);
+      },
+      true,
+    ],
+  ];
+  const whole = (response: ServerResponse, version = '"v1"', body: Buffer = NEWSPAPER) => {
+    response.writeHead(200, { 'Content-Type': 'application/pdf', ETag: version });
+    response.end(body);
+  };
+
+  for (const [label, cut, silent] of cuts) {
+    for (const stored of [false, true]) {
+      test(`${label}${stored ? ', over a stored copy' : ''}`, async ({ page }) => {
+        let mode: 'whole' | 'cut' | 'republished' = stored ? 'whole' : 'cut';
+        let asked = 0;
+        const files = await newspaperServer((response, request) => {
+          asked++;
+          if (mode === 'cut') cut(response);
+          else if (mode === 'republished') whole(response, '"v2"', TWO_PAGES);
+          else if (request.headers['if-none-match'] === '"v1"') response.writeHead(304).end();
+          else whole(response);
+        });
+        try {
+          await page.clock.install();
+          await start(page);
+          await page.route('**/files/news/2013/kav-diario-4.pdf', (route) =>
+            route.continue({ url: files.url }),
+          );
+          await openNews(page, 'newspapers');
+          if (stored) {
+            await thumbs(page).first().tap();
+            await expect(pdfViewer(page).locator('canvas')).toHaveCount(3);
+            await pdfViewer(page).locator('[data-id="close-viewer"]').tap();
+            mode = 'cut';
+          }
+          const before = await storedFiles(page);
+          const count = asked;
+          await thumbs(page).first().tap();
+          await expect.poll(() => asked).toBe(count + 1);
+          // A silent connection ends at the request time-out.
+          if (silent) await page.clock.runFor(31_000);
+          if (stored) {
+            // The stored copy stays whole and opens.
+            await expect(pdfViewer(page)).toHaveAttribute('data-state', 'ready');
+            await expect(pdfViewer(page).locator('canvas')).toHaveCount(3);
+            await pdfViewer(page).locator('[data-id="close-viewer"]').tap();
+          } else {
+            await expectDownloadError(page);
+          }
+          await expect(page.locator('[data-role="download-progress"]')).toHaveCount(0);
+          expect(await storedFiles(page)).toEqual(before);
+          mode = stored ? 'republished' : 'whole';
+          await thumbs(page).first().tap();
+          await expect(pdfViewer(page)).toHaveAttribute('data-state', 'ready');
+          await expect(pdfViewer(page).locator('canvas')).toHaveCount(stored ? 2 : 3);
+          expect(Object.values(await storedFiles(page))).toEqual([
+            stored ? TWO_PAGES.length : NEWSPAPER.length,
+          ]);
+        } finally {
+          await files.close();
+        }
+      });
+    }
+  }
 });
 
 test.describe('on an iPhone', () => {
@@ -483,31 +813,6 @@ test.describe('social buttons', () => {
     expect((await popup).url()).toBe('https://www.facebook.com/KAV2013mx');
   });
 
-  test('an offline start leaves every button disabled: they are bound by a download only', async ({
-    page,
-  }) => {
-    await start(page);
-    // The favourites cell answers only after every database write queued before it has run.
-    await page.locator('#mainmenu [data-id="favorites"]').click();
-    await expect(openPopup(page)).toContainText(texts.noFavourites);
-    await openPopup(page).locator('button.popup-close').click();
-    await page.addInitScript(() => {
-      Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
-    });
-    await page.route(DATA_REQUEST, (route) => route.abort('internetdisconnected'));
-    await page.reload();
-    // The stored copy is read in the background; the menu opens the section once it is in.
-    await expect(async () => {
-      if (await openPopup(page).isVisible())
-        await openPopup(page).locator('button.popup-close').click();
-      await page.locator('#mainmenu [data-id="social"]').click();
-      await expect(screen(page, 'social')).toBeVisible({ timeout: 500 });
-    }).toPass();
-    const buttons = screen(page, 'social').locator('.content button[data-id]');
-    await expect(buttons).toHaveCount(6);
-    for (const button of await buttons.all()) await expect(button).toBeDisabled();
-  });
-
   test('the first record of a name binds; other cases, other names and non-page addresses do not', async ({
     page,
   }) => {
@@ -536,4 +841,98 @@ test.describe('social buttons', () => {
     await social.locator('[data-id="twitter"]').click();
     expect((await popup).url()).toBe('https://first.social.example/');
   });
+
+  // Each restart begins from the stored copy of a first online run; the refresh that follows it
+  // brings the same data, changed data, or nothing.
+  // `settled` is how the start's request ends: answered, failed, or never sent.
+  const restarts: [
+    string,
+    (page: Page) => Promise<void>,
+    'answered' | 'failed' | 'unsent',
+    Record<string, string>,
+  ][] = [
+    ['online, the refresh brings the same data', async () => {}, 'answered', {}],
+    [
+      'online, the refresh changes an address',
+      async (page) => {
+        await page.route(DATA_REQUEST, (route) => {
+          const objects = sample();
+          const twitter = objects.soc_coll.find((record) => record.name === 'twitter');
+          if (twitter) twitter.url = 'https://twitter.com/KAV2013nuevo';
+          const callback = new URL(route.request().url()).searchParams.get('callback') ?? '';
+          return route.fulfill({
+            contentType: 'application/javascript; charset=utf-8',
+            body: `${callback}(${serialise(objects)});`,
+          });
+        });
+      },
+      'answered',
+      { twitter: 'https://twitter.com/KAV2013nuevo' },
+    ],
+    [
+      'online, the refresh brings nothing',
+      async (page) => {
+        await page.route(DATA_REQUEST, (route) => route.abort('connectionrefused'));
+      },
+      'failed',
+      {},
+    ],
+    [
+      'offline',
+      async (page) => {
+        await page.addInitScript(() => {
+          Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
+        });
+        await page.route(DATA_REQUEST, (route) => route.abort('internetdisconnected'));
+      },
+      'unsent',
+      {},
+    ],
+  ];
+  for (const [label, restart, settled, changed] of restarts) {
+    test(`after a restart (${label}) every button is bound and opens its address`, async ({
+      page,
+      context,
+    }) => {
+      await context.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>perfil</title>' }),
+      );
+      await start(page);
+      await page.locator('#mainmenu [data-id="favorites"]').tap();
+      await expect(openPopup(page)).toContainText(texts.noFavourites);
+      await openPopup(page).locator('button.popup-close').tap();
+      await restart(page);
+      const isData = (request: Request) => request.url().includes('/app/events/read');
+      const refreshed =
+        settled === 'answered'
+          ? page.waitForEvent('requestfinished', isData)
+          : settled === 'failed'
+            ? page.waitForEvent('requestfailed', isData)
+            : undefined;
+      await page.reload();
+      await expect(page.locator('#mainmenu')).toHaveAttribute('data-ready', 'true');
+      await refreshed;
+      await expect(page.locator('html')).toHaveAttribute('data-db', 'idle');
+      await page.locator('#mainmenu [data-id="social"]').tap();
+      const social = screen(page, 'social');
+      await expect(social).toBeVisible();
+      const expected = Object.fromEntries(
+        sample().soc_coll.map((record) => [String(record.name), String(record.url)]),
+      );
+      Object.assign(expected, changed);
+      const buttons = social.locator('.content button[data-id]');
+      await expect(buttons).toHaveCount(6);
+      for (const button of await buttons.all()) {
+        const id = (await button.getAttribute('data-id')) ?? '';
+        // A refresh that changes an address rebinds its button.
+        await expect(button).toHaveAttribute('data-url', expected[id] ?? '');
+        await expect(button).toBeEnabled();
+        const popup = page.waitForEvent('popup');
+        await button.tap();
+        const opened = await popup;
+        expect(opened.url()).toBe(expected[id]);
+        await opened.close();
+      }
+    });
+  }
 });
