@@ -256,6 +256,8 @@ describe('GET /files/*', () => {
     const tag = first.headers.get('etag');
     expect(tag).toMatch(/^"[0-9a-z]+-[0-9a-z]+"$/);
     expect(first.headers.get('last-modified')).toBeTruthy();
+    const cross = await app.request(path, { headers: { Origin: 'https://app.example.org' } });
+    expect(cross.headers.get('access-control-expose-headers')).toBe('ETag');
     const again = await app.request(path, { headers: { 'If-None-Match': `"other", ${tag}` } });
     expect(again.status).toBe(304);
     expect((await again.arrayBuffer()).byteLength).toBe(0);

@@ -106,7 +106,8 @@ export async function createServerApp(options: ServerOptions): Promise<Hono> {
     return c.json(reverseGeocode(points, lat, lon), 200, { 'Cache-Control': 'no-store' });
   });
 
-  app.use('/files/*', cors());
+  // A phone on another origin reads the tag to ask about its stored newspaper again.
+  app.use('/files/*', cors({ origin: '*', exposeHeaders: ['ETag'] }));
   // A phone that holds a file asks again with its tag and gets a few bytes back, not the file.
   app.use('/files/*', async (c, next) => {
     await next();
