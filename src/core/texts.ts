@@ -117,6 +117,7 @@ export const texts = {
   agendaMapLink: 'Ver Mapa',
   // Places and maps.
   hereIAm: 'Aqui me encuentro!: ',
+  hereIAmAlone: 'Aqui me encuentro!',
   weather: 'Clima',
   venueList: 'Sedes del congreso',
   placeList: 'Lugares de interés',
@@ -126,6 +127,7 @@ export const texts = {
   venuePlan: 'Plano de la sede',
   placePanel: 'Datos del lugar',
   venuePlanHint: 'Deslice a los lados para recorrer el plano',
+  mapOffline: 'Mapa sin conexión: se muestran solo los lugares',
   // New version of the installed app.
   newVersion: 'Hay una nueva versión.',
   newVersionUpdate: 'Actualizar',

@@ -42,6 +42,7 @@ function drawRecordMarker(
   record: gModel,
   icon: string,
   type: string,
+  front = false,
 ): void {
   const lat = record.get('lat');
   const lng = record.get('lng');
@@ -58,6 +59,7 @@ function drawRecordMarker(
     type,
     id: text(record.id),
     title: text(record.get('name')),
+    front,
     onTap: () => {
       map.setCenter(position.lat, position.lng);
       deps.showDetails(record);
@@ -165,7 +167,10 @@ export function drawClientMarker(
     id: String(clientId),
     title: texts.myPosition,
     onTap: () => {
-      if (marker) map.openInfo(marker, infoText(texts.hereIAm + address()));
+      // Without an address (no lookup has succeeded yet) the words stand alone.
+      const known = address();
+      if (marker)
+        map.openInfo(marker, infoText(known ? texts.hereIAm + known : texts.hereIAmAlone));
     },
   });
   map.addCircle(circleAt(position));
@@ -198,7 +203,8 @@ export function createLocationDetailsView2(
   }
   const plan = plans.models.find((record) => text(record.get('ref_id')) === text(venue.id));
   const icon = nextVenueIcon(cMarker);
-  drawRecordMarker(map, deps, venue, deps.images + LOC_ICONS[icon], 'sede');
+  // The venue is what the screen is about: the user's marker never covers it.
+  drawRecordMarker(map, deps, venue, deps.images + LOC_ICONS[icon], 'sede', true);
   drawClientMarker(map, deps.registry, client.position, client.address, 1, client.infoText);
   centreOn(map, venue);
   deps.hideBusy();
