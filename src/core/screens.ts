@@ -222,7 +222,7 @@ function headerTemplate(entry: ScreenEntry, images: string): TemplateResult {
       case 'button':
         return html`<button
           type="button"
-          class="hbtn"
+          class=${slot.caption ? 'hbtn hbtn-captioned' : 'hbtn'}
           data-id=${slot.id}
           aria-label=${texts[slot.label]}
           title=${texts[slot.label]}

@@ -641,6 +641,7 @@ test.describe('the map screens by finger', () => {
     await expect(loop.locator('img')).toHaveAttribute('src', /icon_loop\.png$/);
     await expect(loop).toHaveText(texts.hideMaps);
     await expect(loop).toHaveAccessibleName(texts.hideMaps);
+    await expect(loop.locator('.hbtn-caption')).toBeInViewport({ ratio: 1 });
     await page.click('#details header [data-id="home"]');
     await page.click('#mainmenu [data-id="maps"]');
     await page.locator('#maps [data-model="elocs_coll"]').first().click();
