@@ -580,14 +580,19 @@ test.describe('the map screens by finger', () => {
     await expectScreen(page, 'detail-maps');
   });
 
-  for (const [start, where] of [
-    ['the head panel', '#detail-maps .head-panel .head-name'],
-    ['the header', '#detail-maps header .bar-title'],
-    ['the map', '#eloc-map'],
+  for (const [start, where, plan] of [
+    ['the head panel', '#detail-maps .head-panel .head-name', false],
+    ['the header', '#detail-maps header .bar-title', false],
+    ['the map', '#eloc-map', false],
+    ['the floor plan', '#bp-map', true],
   ] as const) {
     test(`a swipe up that starts on ${start} closes the head panel`, async ({ page }) => {
       await startApp(page);
       const panel = await openVenuePanel(page);
+      if (plan) {
+        await page.locator('#detail-maps header [data-id="blueprints"]').tap();
+        await expect(page.locator('#bp-map img')).toBeVisible();
+      }
       const [x, y] = await middleOf(page.locator(where));
       await swipe(page, [x, y + 20], [x, y - 120]);
       await expect(panel).not.toHaveAttribute('data-open', 'true');
