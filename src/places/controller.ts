@@ -32,6 +32,7 @@ import { categoryRows, placeRows } from './rows';
 import type { PlacesState } from './state';
 import {
   clearMarkers,
+  clientInfoText,
   createCatLocationView,
   createLocationDetailsView2,
   createLocationDetailView,
@@ -108,11 +109,19 @@ function venueMap(s: PlacesState, kit: MapsKit): MapView | undefined {
   return s.venueMap;
 }
 
+/** The content of the user's information window, as text. */
 function infoText(text: string): Node {
   const p = document.createElement('p');
   p.className = 'info-text';
   p.textContent = text;
   return p;
+}
+
+/** An address found while the user's information window is open shows in it at once. */
+function showFoundAddress(address: string): void {
+  for (const p of document.querySelectorAll<HTMLElement>('.map-area .info-text')) {
+    p.textContent = clientInfoText(address);
+  }
 }
 
 function viewDeps(ctx: AppContext, s: PlacesState): ViewDeps {
@@ -176,6 +185,7 @@ function positionDeps(ctx: AppContext): PositionDeps {
     clearPopUp,
     here: currentScreenId,
     open: (target) => pager(`#${target}`),
+    addressFound: showFoundAddress,
     noSignal: () => displayAlert('#popupMain', texts.noPositionHeader, texts.noPosition),
     log,
   };

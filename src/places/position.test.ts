@@ -45,6 +45,7 @@ function setup(debug = false) {
       at.screen = target;
       events.push(`open ${target}`);
     },
+    addressFound: (address) => events.push(`address ${address}`),
     noSignal: () => events.push('no signal'),
     log: () => {},
   };
@@ -69,6 +70,7 @@ describe('position requests', () => {
       'ask device 15000 3000 true',
       'busy hidden',
       'look up 20.1,-103.2',
+      'address Av. López Mateos Sur 2551, Zapopan',
       'popups emptied',
       'open guide',
       'open maps',
@@ -120,7 +122,10 @@ describe('position requests', () => {
       await settle();
       expect(state.address).toBe(FOUND.kind === 'ok' ? FOUND.address : '');
       // Its answer only fills the address: the user stays where they are.
-      expect(events.at(-1)).toBe('open guide');
+      expect(events.slice(-2)).toEqual([
+        'open guide',
+        'address Av. López Mateos Sur 2551, Zapopan',
+      ]);
       open('maps');
       expect(lookups).toHaveLength(2);
     },

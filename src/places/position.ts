@@ -38,6 +38,8 @@ export interface PositionDeps {
   /** The screen on display. */
   here(): string;
   open(target: PositionTarget): void;
+  /** A lookup found the address (an information window open on the user shows it at once). */
+  addressFound(address: string): void;
   noSignal(): void;
   log(...parts: unknown[]): void;
 }
@@ -51,8 +53,10 @@ function lookUp(state: PositionState, deps: PositionDeps, fix: Position, then?: 
   state.lookingUp = true;
   const ended = (answer: ReverseResult): void => {
     state.lookingUp = false;
-    if (answer.kind === 'ok') state.address = answer.address;
-    else deps.log('address lookup failed:', answer.reason, answer.message);
+    if (answer.kind === 'ok') {
+      state.address = answer.address;
+      deps.addressFound(answer.address);
+    } else deps.log('address lookup failed:', answer.reason, answer.message);
     then?.();
   };
   void deps

@@ -148,6 +148,11 @@ export function createLocationDetailView(
   centreOn(map, place);
 }
 
+/** The words of the user's information window: the address once one is known. */
+export function clientInfoText(address: string): string {
+  return address ? texts.hereIAm + address : texts.hereIAmAlone;
+}
+
 /** The user's marker (the kit's own image) whose tap shows the address in the map's information window. */
 export function drawClientMarker(
   map: MapView,
@@ -167,10 +172,7 @@ export function drawClientMarker(
     id: String(clientId),
     title: texts.myPosition,
     onTap: () => {
-      // Without an address (no lookup has succeeded yet) the words stand alone.
-      const known = address();
-      if (marker)
-        map.openInfo(marker, infoText(known ? texts.hereIAm + known : texts.hereIAmAlone));
+      if (marker) map.openInfo(marker, infoText(clientInfoText(address())));
     },
   });
   map.addCircle(circleAt(position));

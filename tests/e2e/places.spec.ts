@@ -468,9 +468,12 @@ test.describe('position requests', () => {
       await expect(page.locator('#eloc-map .leaflet-popup-content')).toHaveText(
         'Aqui me encuentro!',
       );
-      // The second route's lookup succeeds: the user's marker gains the address.
+      // The second route's lookup succeeds: the open window and the user's marker gain the address.
       release();
       await second;
+      await expect(page.locator('#eloc-map .leaflet-popup-content')).toHaveText(
+        /^Aqui me encuentro!: .*Zapopan/,
+      );
       await page.locator('#eloc-map [data-type="client"]').dispatchEvent('click');
       await expect(page.locator('#eloc-map .leaflet-popup-content')).toHaveCount(1);
       await expect(page.locator('#eloc-map .leaflet-popup-content')).toHaveText(
