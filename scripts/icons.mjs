@@ -231,8 +231,10 @@ const headerButtons = {
   'icon_home.png': 'home',
   'icon_refresh.png': 'refresh',
   'icon_loc.png': 'crosshairs-gps',
-  'icon_loop.png': 'magnify',
+  // The `loop` button hides the map areas.
+  'icon_loop.png': 'map-marker-off',
   'icon_add_favorites.png': 'star-plus',
+  'icon_floor_plan.png': 'floor-plan',
 };
 for (const [name, icon] of Object.entries(headerButtons)) {
   png(name, 64, 64, centred(mdi(icon), 64, 64, 48, C.white));
@@ -253,6 +255,17 @@ const footerButtons = {
 };
 for (const [name, icon] of Object.entries(footerButtons)) {
   png(name, 64, 64, centred(mdi(icon), 64, 64, 52, C.ink));
+}
+
+// ---------------------------------------------------------------- map screens
+// Dark teal glyphs on the light head panel and below the floor plan, 48 px drawn for 24 px.
+
+const mapScreenIcons = {
+  'icon_close.png': 'close',
+  'icon_swipe.png': 'gesture-swipe-horizontal',
+};
+for (const [name, icon] of Object.entries(mapScreenIcons)) {
+  png(name, 48, 48, centred(mdi(icon), 48, 48, 40, C.ink));
 }
 
 // ---------------------------------------------------------------- map markers
@@ -487,6 +500,7 @@ const expected = [
   'ajax-loader_2.gif',
   'kav_logo_2.png',
   ...Object.keys(footerButtons),
+  ...Object.keys(mapScreenIcons),
   ...Object.keys(pinColours),
   ...Object.keys(social),
   'icon_pdf_thumb.png',
@@ -511,7 +525,7 @@ mkdirSync(appDir, { recursive: true });
 for (const [name, bytes] of appIcons) writeFileSync(join(appDir, name), bytes);
 
 const problems = [...paletteProblems];
-if (expected.length !== 43) problems.push(`expected list has ${expected.length} entries, not 43`);
+if (expected.length !== 46) problems.push(`expected list has ${expected.length} entries, not 46`);
 for (const name of expected) if (!files.has(name)) problems.push(`${name} was not drawn`);
 for (const name of files.keys())
   if (!expected.includes(name)) problems.push(`${name} is unexpected`);

@@ -13,6 +13,8 @@ export type HeaderSlot =
       readonly id: string;
       readonly image?: string;
       readonly label: TextKey;
+      /** The label also shows as text under the image. */
+      readonly caption?: boolean;
     }
   | { readonly kind: 'loader' }
   | { readonly kind: 'empty'; readonly id: string };
@@ -36,7 +38,7 @@ const COORDS: HeaderSlot = {
 const BLUEPRINTS: HeaderSlot = {
   kind: 'button',
   id: 'blueprints',
-  image: 'icon_loop.png',
+  image: 'icon_floor_plan.png',
   label: 'floorPlan',
 };
 const ADDPLUS: HeaderSlot = {
@@ -45,8 +47,14 @@ const ADDPLUS: HeaderSlot = {
   image: 'icon_add_favorites.png',
   label: 'addFavourite',
 };
-// An imageless button: it fades the map areas out.
-const LOOP: HeaderSlot = { kind: 'button', id: 'loop', label: 'hideMaps' };
+// It fades the map areas out, so it says what it does: a stray tap is easy to undo.
+const LOOP: HeaderSlot = {
+  kind: 'button',
+  id: 'loop',
+  image: 'icon_loop.png',
+  label: 'hideMaps',
+  caption: true,
+};
 const EMPTY: HeaderSlot = { kind: 'empty', id: '' };
 
 const SECTION: readonly HeaderSlot[] = [BACK, HOME, LOADER, { kind: 'empty', id: 'none' }, UPDATE];
@@ -214,7 +222,7 @@ function headerTemplate(entry: ScreenEntry, images: string): TemplateResult {
       case 'button':
         return html`<button
           type="button"
-          class="hbtn"
+          class=${slot.caption ? 'hbtn hbtn-captioned' : 'hbtn'}
           data-id=${slot.id}
           aria-label=${texts[slot.label]}
           title=${texts[slot.label]}
@@ -224,6 +232,7 @@ function headerTemplate(entry: ScreenEntry, images: string): TemplateResult {
               ? html`<img src=${images + slot.image} alt="" loading="lazy" width="32" height="32" />`
               : nothing
           }
+          ${slot.caption ? html`<span class="hbtn-caption" aria-hidden="true">${texts[slot.label]}</span>` : nothing}
         </button>`;
       case 'loader':
         return html`<span class="hslot hslot-loader">

@@ -121,6 +121,7 @@ export const texts = {
   agendaMapLink: 'Ver Mapa',
   // Places and maps.
   hereIAm: 'Aqui me encuentro!: ',
+  hereIAmAlone: 'Aqui me encuentro!',
   weather: 'Clima',
   venueList: 'Sedes del congreso',
   placeList: 'Lugares de interés',
@@ -130,6 +131,7 @@ export const texts = {
   venuePlan: 'Plano de la sede',
   placePanel: 'Datos del lugar',
   venuePlanHint: 'Deslice a los lados para recorrer el plano',
+  mapOffline: 'Mapa sin conexión: se muestran solo los lugares',
   // New version of the installed app.
   newVersion: 'Hay una nueva versión.',
   newVersionUpdate: 'Actualizar',

@@ -17,11 +17,11 @@ import { texts } from '../core/texts';
 import { entryOf } from '../data/app_coll';
 import type { gModel } from '../data/gModel';
 import { reverseGeocode } from '../platform/geo';
-import { loadMapsKit, type MapsKit, type MapView } from '../platform/maps';
+import { loadMapsKit, type MapOptions, type MapsKit, type MapView } from '../platform/maps';
 import { fadeIn, fadeOut, scrollXTo } from '../platform/ui/anim';
-import { onSwipe } from '../platform/ui/gestures';
+import { onSwipe, onTap } from '../platform/ui/gestures';
 import { closeHeadPanel, headPanelOf, showLocDetails } from './panel';
-import { swipeOffset } from './plan';
+import { cutSides, swipeOffset } from './plan';
 import {
   openWithPosition,
   type PositionDeps,
@@ -32,6 +32,7 @@ import { categoryRows, placeRows } from './rows';
 import type { PlacesState } from './state';
 import {
   clearMarkers,
+  clientInfoText,
   createCatLocationView,
   createLocationDetailsView2,
   createLocationDetailView,
@@ -88,8 +89,8 @@ function withKit(ctx: AppContext, s: PlacesState, draw: (kit: MapsKit) => void):
   });
 }
 
-function mapOptions(): { zoom: number; controls: boolean } {
-  return { zoom: 11, controls: true };
+function mapOptions(): MapOptions {
+  return { zoom: 11, controls: true, offlineText: texts.mapOffline };
 }
 
 function guideMap(s: PlacesState, kit: MapsKit): MapView | undefined {
@@ -108,11 +109,19 @@ function venueMap(s: PlacesState, kit: MapsKit): MapView | undefined {
   return s.venueMap;
 }
 
+/** The content of the user's information window, as text. */
 function infoText(text: string): Node {
   const p = document.createElement('p');
   p.className = 'info-text';
   p.textContent = text;
   return p;
+}
+
+/** An address found while the user's information window is open shows in it at once. */
+function showFoundAddress(address: string): void {
+  for (const p of document.querySelectorAll<HTMLElement>('.map-area .info-text')) {
+    p.textContent = clientInfoText(address);
+  }
 }
 
 function viewDeps(ctx: AppContext, s: PlacesState): ViewDeps {
@@ -174,7 +183,9 @@ function positionDeps(ctx: AppContext): PositionDeps {
       ),
     hideBusy,
     clearPopUp,
+    here: currentScreenId,
     open: (target) => pager(`#${target}`),
+    addressFound: showFoundAddress,
     noSignal: () => displayAlert('#popupMain', texts.noPositionHeader, texts.noPosition),
     log,
   };
@@ -276,6 +287,7 @@ function setPlan(s: PlacesState, url: string): void {
   area.scrollLeft = 0;
   // A new plan starts at its left edge.
   s.scrolled = 0;
+  markPlanCut(area);
   if (!url) return;
   const img = document.createElement('img');
   img.className = 'plan-image';
@@ -322,6 +334,28 @@ export function mapAreaButton(s: PlacesState, button: MapButton): void {
       if (map) fadeIn(map, 200, () => s.venueMap?.resized());
       break;
   }
+}
+
+/**
+ * Marks the sides where the plan is cut by the screen (`data-cut` on the area, which fades those
+ * edges) and shows the hint that it moves sideways while it is cut.
+ */
+function markPlanCut(area: HTMLElement): void {
+  const sides = area.hidden ? [] : cutSides(area.scrollLeft, area.scrollWidth - area.clientWidth);
+  if (sides.length > 0) area.dataset.cut = sides.join(' ');
+  else delete area.dataset.cut;
+  const hint = area.parentElement?.querySelector<HTMLElement>('.plan-hint');
+  if (hint) hint.hidden = sides.length === 0;
+}
+
+/** Keeps the cut marks true as the plan loads, moves, and the area shows or changes its size. */
+function watchPlanCut(area: HTMLElement): void {
+  const mark = (): void => markPlanCut(area);
+  area.addEventListener('scroll', mark, { passive: true });
+  // An image's load event does not bubble; it is caught on its way down.
+  area.addEventListener('load', mark, true);
+  const Observer = area.ownerDocument.defaultView?.ResizeObserver;
+  if (Observer) new Observer(mark).observe(area);
 }
 
 function planSwipe(s: PlacesState, direction: 'left' | 'right'): void {
@@ -387,15 +421,22 @@ export function leaveVenueMap(s: PlacesState, to: string): void {
 
 // ---------------------------------------------------------------- gestures
 
-/** Swipes up on the map screens close the panel; sideways swipes on the plan move it. Bound once. */
+/**
+ * Swipes up on the map screens close the panel, and so does its close button; sideways swipes on
+ * the plan move it. Bound once.
+ */
 export function bindGestures(s: PlacesState): void {
   const swipe = { minDistance: 50, maxDuration: 500 };
   for (const id of ['guides', 'detail-maps']) {
     const screen = el(id);
-    if (screen) onSwipe(screen, { up: () => clearLocationHead(id) }, swipe);
+    if (!screen) continue;
+    onSwipe(screen, { up: () => clearLocationHead(id) }, swipe);
+    const close = headPanelOf(screen)?.querySelector<HTMLElement>('.head-close');
+    if (close) onTap(close, () => clearHead(id, 200));
   }
   const plan = planArea();
   if (plan) {
+    watchPlanCut(plan);
     onSwipe(plan, { left: () => planSwipe(s, 'left'), right: () => planSwipe(s, 'right') }, swipe);
   }
 }

@@ -41,13 +41,13 @@ export const placesFeature = defineFeature<PlacesState>({
       refreshed: (ctx) => buildCategoryList(ctx),
     },
     guides: {
-      content: () => guidesContent(),
+      content: (ctx) => guidesContent(ctx.settings.imagesFolder),
       show: showGuides,
       leave: (_ctx, s, to) => leaveGuides(s, to),
       headerTap: (_ctx, s) => clearMapMarkers(s, 'guides'),
     },
     'detail-maps': {
-      content: () => venueContent(),
+      content: (ctx) => venueContent(ctx.settings.imagesFolder),
       show: showVenueMap,
       leave: (_ctx, s, to) => leaveVenueMap(s, to),
       // The floor-plan buttons keep the markers, so the map comes back as it was.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { positionOf } from './coords';
 import { categoryViewIcon, nextVenueIcon, placeIcon } from './icons';
-import { swipeOffset } from './plan';
+import { cutSides, swipeOffset } from './plan';
 import { looselyEqual, MarkerRegistry } from './registry';
 
 describe('marker registry', () => {
@@ -113,6 +113,17 @@ describe('floor-plan offset', () => {
     ['a right swipe at the left edge', 0, 'right', 800, 440, 0],
   ] as const)('%s', (_name, offset, direction, width, scrollable, next) => {
     expect(swipeOffset(offset, direction, width, scrollable)).toBe(next);
+  });
+
+  it.each([
+    ['a plan that fits', 0, 0, []],
+    ['a plan half a pixel too wide', 0, 0.5, []],
+    ['a cut plan at its left edge', 0, 440, ['right']],
+    ['a cut plan in the middle', 200, 440, ['left', 'right']],
+    ['a cut plan at its right edge', 440, 440, ['left']],
+    ['a cut plan within a pixel of its right edge', 439.5, 440, ['left']],
+  ] as const)('the sides cut off: %s', (_name, offset, scrollable, sides) => {
+    expect(cutSides(offset, scrollable)).toEqual(sides);
   });
 });
 

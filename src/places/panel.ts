@@ -6,8 +6,12 @@ import { texts } from '../core/texts';
 import type { gModel } from '../data/gModel';
 import { afterAnimations, slideClose, slideOpen } from '../platform/ui/anim';
 
-export function headPanelTemplate(): TemplateResult {
+/** The panel; `images` is the folder of the app's own images ("res/icon/controls/"). */
+export function headPanelTemplate(images: string): TemplateResult {
   return html`<div class="head-panel" role="region" aria-label=${texts.placePanel} hidden>
+    <button type="button" class="head-close" aria-label=${texts.close} title=${texts.close}>
+      <img src=${`${images}icon_close.png`} alt="" width="24" height="24" />
+    </button>
     <img class="head-picture" alt="" hidden />
     <div class="head-text">
       <h2 class="head-name"></h2>

@@ -16,3 +16,15 @@ export function swipeOffset(
   if (step <= 0) return current;
   return direction === 'left' ? Math.min(current + step, limit) : Math.max(current - step, 0);
 }
+
+/**
+ * Which sides of a plan lie outside its area, `scrollable` pixels being outside in all and
+ * `offset` of them to the left; the half pixel of a scaled screen counts as nothing.
+ */
+export function cutSides(offset: number, scrollable: number): ('left' | 'right')[] {
+  const sides: ('left' | 'right')[] = [];
+  if (scrollable < 1) return sides;
+  if (offset >= 1) sides.push('left');
+  if (offset <= scrollable - 1) sides.push('right');
+  return sides;
+}

@@ -24,6 +24,8 @@ function setup(debug = false) {
   const events: string[] = [];
   const fixes: ((r: PositionResult) => void)[] = [];
   const lookups: ((r: ReverseResult) => void)[] = [];
+  // The screen on display: the main menu until a screen opens or the test moves the user on.
+  const at = { screen: 'mainmenu' };
   const deps: PositionDeps = {
     debug,
     requestFix: (options) => {
@@ -38,13 +40,18 @@ function setup(debug = false) {
     },
     hideBusy: () => events.push('busy hidden'),
     clearPopUp: () => events.push('popups emptied'),
-    open: (target) => events.push(`open ${target}`),
+    here: () => at.screen,
+    open: (target) => {
+      at.screen = target;
+      events.push(`open ${target}`);
+    },
+    addressFound: (address) => events.push(`address ${address}`),
     noSignal: () => events.push('no signal'),
     log: () => {},
   };
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   const open = (target: PositionTarget) => openWithPosition(state, deps, target);
-  return { state, events, fixes, lookups, settle, open };
+  return { state, events, fixes, lookups, settle, open, at };
 }
 
 describe('position requests', () => {
@@ -63,6 +70,7 @@ describe('position requests', () => {
       'ask device 15000 3000 true',
       'busy hidden',
       'look up 20.1,-103.2',
+      'address Av. López Mateos Sur 2551, Zapopan',
       'popups emptied',
       'open guide',
       'open maps',
@@ -70,32 +78,88 @@ describe('position requests', () => {
     ]);
   });
 
-  it('a refused device says there is no signal and asks again on the next tap', async () => {
-    const { state, events, fixes, settle, open } = setup();
+  it('a refused device opens the screen without a position, says so once, and asks again on the next tap', async () => {
+    const { state, events, fixes, settle, open, at } = setup();
     open('guide');
     fixes[0]?.(DENIED);
     await settle();
     expect(state.position).toBeNull();
-    open('guide');
+    at.screen = 'mainmenu';
+    open('maps');
+    fixes[1]?.(DENIED);
+    await settle();
     expect(events).toEqual([
       'ask device 15000 3000 true',
       'popups emptied',
+      'open guide',
       'no signal',
       'ask device 15000 3000 true',
+      'popups emptied',
+      'open maps',
     ]);
   });
 
-  it('a failed lookup keeps the fix without an address, and the next route opens at once', async () => {
-    const { state, events, fixes, lookups, settle, open } = setup();
-    open('detail-maps');
-    fixes[0]?.(FIX);
-    await settle();
-    lookups[0]?.(NOT_FOUND);
-    await settle();
-    expect(events.slice(-2)).toEqual(['popups emptied', 'no signal']);
-    expect(state).toMatchObject({ position: { lat: 20.1, lng: -103.2 }, address: '' });
+  it.each([
+    ['no display_name', NOT_FOUND],
+    ['time-out', { kind: 'failed', reason: 'timeout', message: 'no answer in 30000 ms' } as const],
+  ])(
+    'a failed lookup (%s) opens the target with the fix, and a later route looks up again',
+    async (_name, failure) => {
+      const { state, events, fixes, lookups, settle, open } = setup();
+      open('detail-maps');
+      fixes[0]?.(FIX);
+      await settle();
+      lookups[0]?.(failure);
+      await settle();
+      expect(events.slice(-2)).toEqual(['popups emptied', 'open detail-maps']);
+      expect(events).not.toContain('no signal');
+      expect(state).toMatchObject({ position: { lat: 20.1, lng: -103.2 }, address: '' });
+      open('maps');
+      // A route while that lookup runs starts no second one.
+      open('guide');
+      expect(events.slice(-3)).toEqual(['open maps', 'look up 20.1,-103.2', 'open guide']);
+      lookups[1]?.(FOUND);
+      await settle();
+      expect(state.address).toBe(FOUND.kind === 'ok' ? FOUND.address : '');
+      // Its answer only fills the address: the user stays where they are.
+      expect(events.slice(-2)).toEqual([
+        'open guide',
+        'address Av. López Mateos Sur 2551, Zapopan',
+      ]);
+      open('maps');
+      expect(lookups).toHaveLength(2);
+    },
+  );
+
+  it.each([
+    ['an address', FOUND],
+    ['no address', NOT_FOUND],
+  ])(
+    'a lookup answer (%s) after the user went on to another screen leaves them there',
+    async (_name, answer) => {
+      const { events, fixes, lookups, settle, open } = setup();
+      open('guide');
+      fixes[0]?.(FIX);
+      await settle();
+      // The fix is in and the lookup slow: the next tap opens the venues at once.
+      open('maps');
+      lookups[0]?.(answer);
+      await settle();
+      expect(events.filter((e) => e.startsWith('open'))).toEqual(['open maps']);
+    },
+  );
+
+  it('a refusal after the user went on opens nothing and keeps the message for later', async () => {
+    const { events, fixes, settle, open, at } = setup();
     open('maps');
-    expect(events.at(-1)).toBe('open maps');
+    at.screen = 'calendar';
+    fixes[0]?.(DENIED);
+    await settle();
+    expect(events.filter((e) => e.startsWith('open') || e === 'no signal')).toEqual([]);
+    open('maps');
+    fixes[1]?.(DENIED);
+    await settle();
+    expect(events.slice(-2)).toEqual(['open maps', 'no signal']);
   });
 
   it('a second tap while a request is under way starts nothing; the first opens its screen once', async () => {

@@ -23,6 +23,10 @@ export interface PositionState {
   address: string;
   /** The request under way, if any; a second one is not started beside it. */
   pending: PositionTarget | undefined;
+  /** An address lookup is under way; a route meanwhile starts no second one. */
+  lookingUp: boolean;
+  /** The no-signal message was shown: a later failure opens its screen without it. */
+  told: boolean;
 }
 
 export interface PositionDeps {
@@ -31,51 +35,84 @@ export interface PositionDeps {
   reverse(position: Position): Promise<ReverseResult>;
   hideBusy(): void;
   clearPopUp(): void;
+  /** The screen on display. */
+  here(): string;
   open(target: PositionTarget): void;
+  /** A lookup found the address (an information window open on the user shows it at once). */
+  addressFound(address: string): void;
   noSignal(): void;
   log(...parts: unknown[]): void;
 }
 
 export function createPositionState(): PositionState {
-  return { position: null, address: '', pending: undefined };
+  return { position: null, address: '', pending: undefined, lookingUp: false, told: false };
 }
 
+/** Looks the address of the position up; `then` runs once the lookup has ended, found or not. */
+function lookUp(state: PositionState, deps: PositionDeps, fix: Position, then?: () => void): void {
+  state.lookingUp = true;
+  const ended = (answer: ReverseResult): void => {
+    state.lookingUp = false;
+    if (answer.kind === 'ok') {
+      state.address = answer.address;
+      deps.addressFound(answer.address);
+    } else deps.log('address lookup failed:', answer.reason, answer.message);
+    then?.();
+  };
+  void deps
+    .reverse(fix)
+    .then(ended, (error: unknown) =>
+      ended({ kind: 'failed', reason: 'network', message: String(error) }),
+    );
+}
+
+/**
+ * Opens `target` when the user is still on the screen `from` where the tap left them: an answer
+ * that comes after they have gone on to another screen leaves them there.
+ */
+function openIfStill(deps: PositionDeps, from: string, target: PositionTarget): boolean {
+  const here = deps.here();
+  if (here === from) {
+    deps.open(target);
+    return true;
+  }
+  deps.log(`position answer for ${target} not shown: the user went on from ${from} to ${here}`);
+  return false;
+}
+
+/** The position is in: the target opens once the address is looked up, with or without one. */
 function fixed(
   state: PositionState,
   deps: PositionDeps,
   target: PositionTarget,
+  from: string,
   fix: Position,
 ): void {
   deps.hideBusy();
   state.position = fix;
-  void deps.reverse(fix).then(
-    (answer) => lookedUp(state, deps, target, answer),
-    (error: unknown) =>
-      lookedUp(state, deps, target, { kind: 'failed', reason: 'network', message: String(error) }),
-  );
+  lookUp(state, deps, fix, () => {
+    state.pending = undefined;
+    deps.clearPopUp();
+    openIfStill(deps, from, target);
+  });
 }
 
-function lookedUp(
+/**
+ * No position: the lists and the venue map need none, so the target opens without the user's
+ * marker; the no-signal message shows over it, once in the run.
+ */
+function failed(
   state: PositionState,
   deps: PositionDeps,
   target: PositionTarget,
-  answer: ReverseResult,
+  from: string,
+  message: string,
 ): void {
-  state.pending = undefined;
-  deps.clearPopUp();
-  if (answer.kind === 'ok') {
-    state.address = answer.address;
-    deps.open(target);
-  } else {
-    deps.log('address lookup failed:', answer.reason, answer.message);
-    deps.noSignal();
-  }
-}
-
-function failed(state: PositionState, deps: PositionDeps, message: string): void {
   state.pending = undefined;
   deps.log('position request failed:', message);
   deps.clearPopUp();
+  if (!openIfStill(deps, from, target) || state.told) return;
+  state.told = true;
   deps.noSignal();
 }
 
@@ -93,28 +130,38 @@ export function requestPosition(
     return;
   }
   state.pending = target;
+  const from = deps.here();
   if (deps.debug) {
-    fixed(state, deps, target, TEST_POSITION);
+    fixed(state, deps, target, from, TEST_POSITION);
     return;
   }
   deps.requestFix(POSITION_OPTIONS).then(
     (result) => {
       if (result.kind === 'ok') {
-        fixed(state, deps, target, { lat: result.coords.latitude, lng: result.coords.longitude });
+        const fix = { lat: result.coords.latitude, lng: result.coords.longitude };
+        fixed(state, deps, target, from, fix);
       } else {
-        failed(state, deps, `${result.reason}: ${result.message}`);
+        failed(state, deps, target, from, `${result.reason}: ${result.message}`);
       }
     },
-    (error: unknown) => failed(state, deps, String(error)),
+    (error: unknown) => failed(state, deps, target, from, String(error)),
   );
 }
 
-/** The routes into a map screen: open it at once when the position is known, else ask for the position first. */
+/**
+ * The routes into a map screen: open it at once when the position is known, else ask for the
+ * position first. A known position without an address is looked up again beside the opening,
+ * so the user's marker gains its address once a lookup succeeds.
+ */
 export function openWithPosition(
   state: PositionState,
   deps: PositionDeps,
   target: PositionTarget,
 ): void {
-  if (state.position) deps.open(target);
-  else requestPosition(state, deps, target);
+  if (!state.position) {
+    requestPosition(state, deps, target);
+    return;
+  }
+  deps.open(target);
+  if (!state.address && !state.lookingUp) lookUp(state, deps, state.position);
 }

@@ -4,16 +4,16 @@ import { html, type TemplateResult } from 'lit-html';
 import { texts } from '../core/texts';
 import { headPanelTemplate } from './panel';
 
-export function guidesContent(): TemplateResult {
+export function guidesContent(images: string): TemplateResult {
   return html`<div class="map-screen">
-    ${headPanelTemplate()}
+    ${headPanelTemplate(images)}
     <div id="loc-map" class="map-area" role="region" aria-label=${texts.guideMap}></div>
   </div>`;
 }
 
-export function venueContent(): TemplateResult {
+export function venueContent(images: string): TemplateResult {
   return html`<div class="map-screen">
-    ${headPanelTemplate()}
+    ${headPanelTemplate(images)}
     <div id="eloc-map" class="map-area" role="region" aria-label=${texts.venueMap}></div>
     <div
       id="bp-map"
@@ -23,5 +23,8 @@ export function venueContent(): TemplateResult {
       title=${texts.venuePlanHint}
       hidden
     ></div>
+    <p class="plan-hint" hidden>
+      <img src=${`${images}icon_swipe.png`} alt="" width="24" height="24" />${texts.venuePlanHint}
+    </p>
   </div>`;
 }

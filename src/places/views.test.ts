@@ -126,6 +126,9 @@ describe('guide map views', () => {
     expect(map.markers.map((m) => [m.spec.type, m.spec.id, m.spec.icon])).toEqual([
       ['client', '2', undefined],
     ]);
+    map.markers[0]?.tap();
+    expect(map.info?.text).toBe('Aqui me encuentro!');
+    // An address found later shows at the next tap.
     address = '<b>Av. López Mateos</b>';
     map.markers[0]?.tap();
     expect(map.info?.text).toBe('Aqui me encuentro!: <b>Av. López Mateos</b>');
@@ -158,6 +161,8 @@ describe('venue view', () => {
       cMarker = outcome.icon;
       icons.push(map.markers[0]?.spec.icon);
       expect(drawn()).toEqual([`sede:${id}`, 'client:1']);
+      // The venue stays above the user's marker where the two overlap.
+      expect(map.markers.map((m) => m.spec.front === true)).toEqual([true, false]);
     }
     expect(icons.map((i) => i?.replace(IMAGES, ''))).toEqual([
       'icon_loc_orange.png',

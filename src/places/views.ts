@@ -42,6 +42,7 @@ function drawRecordMarker(
   record: gModel,
   icon: string,
   type: string,
+  front = false,
 ): void {
   const lat = record.get('lat');
   const lng = record.get('lng');
@@ -58,6 +59,7 @@ function drawRecordMarker(
     type,
     id: text(record.id),
     title: text(record.get('name')),
+    front,
     onTap: () => {
       map.setCenter(position.lat, position.lng);
       deps.showDetails(record);
@@ -146,6 +148,11 @@ export function createLocationDetailView(
   centreOn(map, place);
 }
 
+/** The words of the user's information window: the address once one is known. */
+export function clientInfoText(address: string): string {
+  return address ? texts.hereIAm + address : texts.hereIAmAlone;
+}
+
 /** The user's marker (the kit's own image) whose tap shows the address in the map's information window. */
 export function drawClientMarker(
   map: MapView,
@@ -165,7 +172,7 @@ export function drawClientMarker(
     id: String(clientId),
     title: texts.myPosition,
     onTap: () => {
-      if (marker) map.openInfo(marker, infoText(texts.hereIAm + address()));
+      if (marker) map.openInfo(marker, infoText(clientInfoText(address())));
     },
   });
   map.addCircle(circleAt(position));
@@ -198,7 +205,8 @@ export function createLocationDetailsView2(
   }
   const plan = plans.models.find((record) => text(record.get('ref_id')) === text(venue.id));
   const icon = nextVenueIcon(cMarker);
-  drawRecordMarker(map, deps, venue, deps.images + LOC_ICONS[icon], 'sede');
+  // The venue is what the screen is about: the user's marker never covers it.
+  drawRecordMarker(map, deps, venue, deps.images + LOC_ICONS[icon], 'sede', true);
   drawClientMarker(map, deps.registry, client.position, client.address, 1, client.infoText);
   centreOn(map, venue);
   deps.hideBusy();

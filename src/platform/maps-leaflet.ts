@@ -1,5 +1,6 @@
 // The maps kit on Leaflet: raster tiles from the tile setting, image markers that drop into place,
-// circles that let taps through. Tiles that fail to load leave a grey map; nothing else depends on them.
+// circles that let taps through. Tiles that fail to load leave a grey map with a word saying so;
+// nothing else depends on them.
 import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
 import markerIcon from 'leaflet/dist/images/marker-icon.png';
@@ -24,6 +25,9 @@ const DEFAULT_ICON = L.icon({
   popupAnchor: [1, -34],
   shadowSize: [41, 41],
 });
+
+/** More than the map's height in pixels, so a front marker stays above one lower on the screen. */
+const FRONT_OFFSET = 10000;
 
 const iconCache = new Map<string, L.Icon>();
 
@@ -66,6 +70,8 @@ class LeafletMapView implements MapView {
   #asked: L.LatLng | undefined;
   /** Whether markers drop into place; read once per drawing, not once per marker. */
   #motion: boolean;
+  /** The note shown while tiles fail. */
+  #offline: HTMLElement | undefined;
 
   constructor(
     readonly area: HTMLElement,
@@ -73,15 +79,19 @@ class LeafletMapView implements MapView {
     settings: TileSettings,
   ) {
     this.#map = L.map(area, {
-      zoomControl: options.controls,
+      zoomControl: false,
       attributionControl: true,
       center: [settings.start.lat, settings.start.lng],
       zoom: options.zoom,
     });
+    // The zoom buttons sit low, clear of the head panel that covers the map's upper part.
+    if (options.controls) L.control.zoom({ position: 'bottomright' }).addTo(this.#map);
     // The attribution is a constant of the build, never a dataset text.
-    L.tileLayer(settings.tileUrl, { attribution: settings.tileAttribution, maxZoom: 19 }).addTo(
-      this.#map,
-    );
+    const tiles = L.tileLayer(settings.tileUrl, {
+      attribution: settings.tileAttribution,
+      maxZoom: 19,
+    }).addTo(this.#map);
+    if (options.offlineText) this.#watchTiles(tiles, options.offlineText);
     this.#markers = L.layerGroup().addTo(this.#map);
     this.#motion = !reducedMotion(area);
     this.#map.on('move zoom viewreset', () => this.#mark());
@@ -90,6 +100,23 @@ class LeafletMapView implements MapView {
     const Observer = area.ownerDocument.defaultView?.ResizeObserver;
     this.#resize = Observer ? new Observer(() => this.resized()) : undefined;
     this.#resize?.observe(area);
+  }
+
+  /** A note over the map while tiles fail; the first tile that loads takes it away. */
+  #watchTiles(tiles: L.TileLayer, text: string): void {
+    const note = this.area.ownerDocument.createElement('p');
+    note.className = 'map-offline';
+    note.setAttribute('role', 'status');
+    note.textContent = text;
+    note.hidden = true;
+    this.area.append(note);
+    this.#offline = note;
+    tiles.on('tileerror', () => {
+      note.hidden = false;
+    });
+    tiles.on('tileload', () => {
+      note.hidden = true;
+    });
   }
 
   #mark(): void {
@@ -109,6 +136,8 @@ class LeafletMapView implements MapView {
       title: spec.title,
       alt: spec.title,
       keyboard: true,
+      // Leaflet stacks markers by their height on the screen; the offset lifts one above any other.
+      zIndexOffset: spec.front ? FRONT_OFFSET : 0,
     });
     if (spec.onTap) marker.on('click', spec.onTap);
     marker.addTo(this.#markers);
@@ -172,6 +201,7 @@ class LeafletMapView implements MapView {
   destroy(): void {
     this.#resize?.disconnect();
     this.#map.remove();
+    this.#offline?.remove();
     for (const name of ['lat', 'lng', 'zoom']) delete this.area.dataset[name];
   }
 }

@@ -5,6 +5,8 @@ export interface MapOptions {
   readonly zoom: number;
   /** The kit's own controls (zoom buttons, attribution) are shown. */
   readonly controls: boolean;
+  /** Shown over the map while its tiles fail to load (no network), and gone once one loads. */
+  readonly offlineText?: string;
 }
 
 export interface MarkerSpec {
@@ -19,6 +21,8 @@ export interface MarkerSpec {
   readonly title: string;
   /** A tap on the marker. */
   readonly onTap?: () => void;
+  /** Drawn above every marker without it, wherever they overlap (the venue above the user). */
+  readonly front?: boolean;
 }
 
 export interface CircleSpec {

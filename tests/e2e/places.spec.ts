@@ -2,6 +2,8 @@
 // footer and head panel, the venue map with its floor plan, and the user's position through the
 // browser's geolocation emulation and the data server's reverse geocoder. Map tiles never load here.
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { texts } from '../../src/core/texts';
+import { touchSwipe } from './touch';
 
 type Records = Record<string, Record<string, string | null>[]>;
 
@@ -53,13 +55,15 @@ async function expectCentre(area: Locator, lat: number, lng: number): Promise<vo
     .toEqual([expect.closeTo(lat, 3), expect.closeTo(lng, 3)]);
 }
 
-/** A finger-like move of the mouse pointer from one point to another, fast enough to be a swipe. */
-async function swipe(page: Page, from: [number, number], to: [number, number]): Promise<void> {
-  await page.mouse.move(from[0], from[1]);
-  await page.mouse.down();
-  await page.mouse.move((from[0] + to[0]) / 2, (from[1] + to[1]) / 2);
-  await page.mouse.move(to[0], to[1]);
-  await page.mouse.up();
+/** A finger moved from one point to another, fast enough to be a swipe. */
+const swipe = (page: Page, from: [number, number], to: [number, number]): Promise<void> =>
+  touchSwipe(page, from, to);
+
+/** The middle of an element on the screen. */
+async function middleOf(target: Locator): Promise<[number, number]> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the element is not on the screen');
+  return [box.x + box.width / 2, box.y + box.height / 2];
 }
 
 async function openGuideMap(page: Page): Promise<void> {
@@ -267,11 +271,7 @@ test.describe('with the position granted', () => {
     await swipe(page, [60, y], [250, y]);
     await expect.poll(() => plan.evaluate((el) => el.scrollLeft)).toBe(0);
     // A slow move is no swipe.
-    await page.mouse.move(300, y);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.move(100, y);
-    await page.mouse.up();
+    await touchSwipe(page, [300, y], [100, y], { holdMs: 700 });
     await page.waitForTimeout(300);
     expect(await plan.evaluate((el) => el.scrollLeft)).toBe(0);
 
@@ -378,7 +378,7 @@ test.describe('with the position granted', () => {
 });
 
 test.describe('position requests', () => {
-  test('refused: no-signal message in the main menu popup, busy gone, asked again on the next tap', async ({
+  test('refused: the list opens under the no-signal message, said once; the venue map without the user; asked again on the next tap', async ({
     page,
     context,
   }) => {
@@ -388,16 +388,30 @@ test.describe('position requests', () => {
     await expect(mainPopup(page).locator('.popup-message')).toHaveText(NO_SIGNAL);
     await expect(mainPopup(page).locator('.popup-header')).toHaveText('Lo sentimos');
     await expect(page.locator('#busy')).toBeHidden();
-    await expectScreen(page, 'mainmenu');
+    await expectScreen(page, 'guide');
     await mainPopup(page).locator('.popup-close').click();
     await expect(mainPopup(page)).toHaveCount(0);
+    await expect(page.locator('#guide [data-model="locs_coll"]').first()).toBeVisible();
+    await page.click('#guide header [data-id="back"]');
+    // Asked again, refused again: the message is not said a second time.
+    await page.click('#mainmenu [data-id="maps"]');
+    await expectScreen(page, 'maps');
+    await page.locator('#maps [data-model="elocs_coll"]').first().click();
+    await expectScreen(page, 'detail-maps');
+    await expect(page.locator('#eloc-map [data-type="sede"]')).toHaveCount(1);
+    await expect(page.locator('#eloc-map [data-type="client"]')).toHaveCount(0);
+    await expect(page.locator('dialog[open]')).toHaveCount(0);
+    await page.click('#detail-maps header [data-id="home"]');
+
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(HERE);
-    await page.click('#mainmenu [data-id="guide"]');
-    await expectScreen(page, 'guide');
+    await page.click('#mainmenu [data-id="maps"]');
+    await expectScreen(page, 'maps');
+    await page.locator('#maps [data-model="elocs_coll"]').first().click();
+    await expect(page.locator('#eloc-map [data-type="client"][data-id="1"]')).toHaveCount(1);
   });
 
-  test('time-out of the device: the no-signal message', async ({ page }) => {
+  test('time-out of the device: the venues open under the no-signal message', async ({ page }) => {
     // The device gives up after its time-out; the browser cannot be made to, so the answer is scripted.
     await page.addInitScript(() => {
       navigator.geolocation.getCurrentPosition = (_ok, fail, options) => {
@@ -417,32 +431,89 @@ test.describe('position requests', () => {
     await startApp(page);
     await page.click('#mainmenu [data-id="maps"]');
     await expect(mainPopup(page).locator('.popup-message')).toHaveText(NO_SIGNAL);
-    await expectScreen(page, 'mainmenu');
+    await expectScreen(page, 'maps');
   });
 
   test.describe('granted', () => {
     test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
-    test('failed lookup: message, the fix kept; the next tap opens without asking, the address stays empty', async ({
+    test('failed lookup: the screen opens with the fix and no message; a later route looks the address up again', async ({
       page,
     }) => {
       let lookups = 0;
-      await page.route('**/geocode/reverse**', (route) => {
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route('**/geocode/reverse**', async (route) => {
         lookups += 1;
-        return route.fulfill({ status: 200, contentType: 'text/html', body: '<html>no</html>' });
+        if (lookups === 1) {
+          await route.fulfill({ status: 200, contentType: 'text/html', body: '<html>no</html>' });
+          return;
+        }
+        await held;
+        await route.continue();
       });
       await startApp(page);
       await page.click('#mainmenu [data-id="maps"]');
-      await expect(mainPopup(page).locator('.popup-message')).toHaveText(NO_SIGNAL);
-      await expectScreen(page, 'mainmenu');
-      await mainPopup(page).locator('.popup-close').click();
+      await expectScreen(page, 'maps');
+      await expect(page.locator('dialog[open]')).toHaveCount(0);
+      expect(lookups).toBe(1);
+      await page.click('#maps header [data-id="back"]');
+      const second = page.waitForResponse('**/geocode/reverse**');
       await page.click('#mainmenu [data-id="maps"]');
       await expectScreen(page, 'maps');
-      expect(lookups).toBe(1);
       await page.locator('#maps [data-model="elocs_coll"]').first().click();
       await page.locator('#eloc-map [data-type="client"]').dispatchEvent('click');
       await expect(page.locator('#eloc-map .leaflet-popup-content')).toHaveText(
-        'Aqui me encuentro!:',
+        'Aqui me encuentro!',
+      );
+      // The second route's lookup succeeds: the open window and the user's marker gain the address.
+      release();
+      await second;
+      await expect(page.locator('#eloc-map .leaflet-popup-content')).toHaveText(
+        /^Aqui me encuentro!: .*Zapopan/,
+      );
+      await page.locator('#eloc-map [data-type="client"]').dispatchEvent('click');
+      await expect(page.locator('#eloc-map .leaflet-popup-content')).toHaveCount(1);
+      await expect(page.locator('#eloc-map .leaflet-popup-content')).toHaveText(
+        /^Aqui me encuentro!: .*Zapopan/,
+      );
+      expect(lookups).toBe(2);
+    });
+
+    test('a slow lookup does not move the user off the screen they opened since', async ({
+      page,
+    }) => {
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let asked = false;
+      await page.route('**/geocode/reverse**', async (route) => {
+        asked = true;
+        await held;
+        await route.continue();
+      });
+      await startApp(page);
+      await page.click('#mainmenu [data-id="guide"]');
+      await expect.poll(() => asked).toBe(true);
+      await page.locator('#busy').waitFor({ state: 'hidden' });
+      // The position is in, its address not yet: the venues open at once.
+      await page.click('#mainmenu [data-id="maps"]');
+      await expectScreen(page, 'maps');
+      const answered = page.waitForResponse('**/geocode/reverse**');
+      release();
+      await answered;
+      // A round trip through the page's tasks lets the answer land.
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+      await expectScreen(page, 'maps');
+      await expect(page.locator('#maps [data-model="elocs_coll"]').first()).toBeVisible();
+      // The address came in all the same.
+      await page.locator('#maps [data-model="elocs_coll"]').first().click();
+      await page.locator('#eloc-map [data-type="client"]').dispatchEvent('click');
+      await expect(page.locator('#eloc-map .leaflet-popup-content')).toHaveText(
+        /^Aqui me encuentro!: .*Zapopan/,
       );
     });
 
@@ -471,5 +542,202 @@ test.describe('position requests', () => {
       await expectScreen(page, 'maps');
       expect(asked).toHaveLength(1);
     });
+  });
+});
+
+test.describe('the map screens by finger', () => {
+  test.use({ geolocation: HERE, permissions: ['geolocation'] });
+
+  async function openVenuePanel(page: Page): Promise<Locator> {
+    await page.click('#mainmenu [data-id="maps"]');
+    await page.locator('#maps [data-model="elocs_coll"]').first().click();
+    await expectScreen(page, 'detail-maps');
+    await page.locator('#eloc-map [data-type="sede"]').dispatchEvent('click');
+    const panel = page.locator('#detail-maps .head-panel');
+    await expect(panel).toHaveAttribute('data-open', 'true');
+    return panel;
+  }
+
+  test('the head panel has a close button and leaves the zoom buttons free', async ({ page }) => {
+    await startApp(page);
+    const panel = await openVenuePanel(page);
+    const map = page.locator('#eloc-map');
+    await expect(map).toHaveAttribute('data-zoom', '11');
+    const zoomIn = map.locator('.leaflet-control-zoom-in');
+    await expect(zoomIn).toBeVisible();
+    // A tap lands on the button itself, not on the panel over it.
+    await zoomIn.tap({ timeout: 5000 });
+    await expect(map).toHaveAttribute('data-zoom', '12');
+    await map.locator('.leaflet-control-zoom-out').tap();
+    await expect(map).toHaveAttribute('data-zoom', '11');
+    await expect(panel).toHaveAttribute('data-open', 'true');
+    await page.screenshot({ path: test.info().outputPath('venue-panel.png') });
+
+    const close = panel.getByRole('button', { name: 'Cerrar' });
+    await expect(close).toBeVisible();
+    await close.tap();
+    await expect(panel).not.toHaveAttribute('data-open', 'true');
+    await expect(panel).toBeHidden();
+    await expect(panel.locator('.head-name')).toHaveText('');
+    await expect(markers(page, 'eloc-map')).toHaveCount(2);
+    await expectScreen(page, 'detail-maps');
+  });
+
+  for (const [start, where, plan] of [
+    ['the head panel', '#detail-maps .head-panel .head-name', false],
+    ['the header', '#detail-maps header .bar-title', false],
+    ['the map', '#eloc-map', false],
+    ['the floor plan', '#bp-map', true],
+  ] as const) {
+    test(`a swipe up that starts on ${start} closes the head panel`, async ({ page }) => {
+      await startApp(page);
+      const panel = await openVenuePanel(page);
+      if (plan) {
+        await page.locator('#detail-maps header [data-id="blueprints"]').tap();
+        await expect(page.locator('#bp-map img')).toBeVisible();
+      }
+      const [x, y] = await middleOf(page.locator(where));
+      await swipe(page, [x, y + 20], [x, y - 120]);
+      await expect(panel).not.toHaveAttribute('data-open', 'true');
+      await expect(panel).toBeHidden();
+    });
+  }
+
+  test('a swipe up that starts on the footer of the guide map closes the head panel', async ({
+    page,
+  }) => {
+    await startApp(page);
+    await openGuideMap(page);
+    await page.locator('#loc-map .leaflet-marker-icon').first().dispatchEvent('click');
+    const panel = page.locator('#guides .head-panel');
+    await expect(panel).toHaveAttribute('data-open', 'true');
+    const [x, y] = await middleOf(page.locator('#guides footer'));
+    await swipe(page, [x, y], [x, y - 150]);
+    await expect(panel).toBeHidden();
+  });
+
+  test("the user's marker never covers the venue's", async ({ page }) => {
+    // Every venue a few metres north of the user: on the screen the user's marker lies lower,
+    // where a map stacks its markers in front.
+    await startApp(page, (o) => {
+      for (const venue of o.elocs_coll ?? []) {
+        venue.lat = String(HERE.latitude + 0.001);
+        venue.lng = String(HERE.longitude);
+      }
+    });
+    await page.click('#mainmenu [data-id="maps"]');
+    await page.locator('#maps [data-model="elocs_coll"]').first().click();
+    const venue = page.locator('#eloc-map [data-type="sede"]');
+    await expect(page.locator('#eloc-map [data-type="client"]')).toHaveCount(1);
+    const [x, y] = await middleOf(venue);
+    const onTop = await page.evaluate(
+      ([px, py]) => document.elementFromPoint(px, py)?.getAttribute('data-type'),
+      [x, y] as const,
+    );
+    expect(onTop).toBe('sede');
+  });
+
+  test('the header buttons of the detail screens and the venue map say what they do', async ({
+    page,
+  }) => {
+    await startApp(page);
+    await page.click('#mainmenu [data-id="contacts"]');
+    await page.locator('#contacts [data-kind="list-item"]').first().click();
+    await expectScreen(page, 'details');
+    const loop = page.locator('#details header [data-id="loop"]');
+    await expect(loop.locator('img')).toBeVisible();
+    await expect(loop.locator('img')).toHaveAttribute('src', /icon_loop\.png$/);
+    await expect(loop).toHaveText(texts.hideMaps);
+    await expect(loop).toHaveAccessibleName(texts.hideMaps);
+    await expect(loop.locator('.hbtn-caption')).toBeInViewport({ ratio: 1 });
+    await page.click('#details header [data-id="home"]');
+    await page.click('#mainmenu [data-id="maps"]');
+    await page.locator('#maps [data-model="elocs_coll"]').first().click();
+    const blueprints = page.locator('#detail-maps header [data-id="blueprints"] img');
+    await expect(blueprints).toHaveAttribute('src', /icon_floor_plan\.png$/);
+    await expect(blueprints).toBeVisible();
+  });
+
+  test('a floor plan wider than the screen fades at its cut sides and says that it moves sideways', async ({
+    page,
+  }) => {
+    await startApp(page);
+    await openVenuePanel(page);
+    await page.locator('#detail-maps header [data-id="blueprints"]').tap();
+    const plan = page.locator('#bp-map');
+    await expect(plan).toBeVisible();
+    await expect
+      .poll(() => plan.evaluate((el) => el.scrollWidth - el.clientWidth))
+      .toBeGreaterThan(0);
+    const hint = page.locator('#detail-maps .plan-hint');
+    await expect(plan).toHaveAttribute('data-cut', 'right');
+    await expect(hint).toBeVisible();
+    await expect(hint).toHaveText(texts.venuePlanHint);
+    expect(await plan.evaluate((el) => getComputedStyle(el).maskImage)).toMatch(/gradient/);
+    await page.screenshot({ path: test.info().outputPath('cut-plan.png') });
+
+    const [, y] = await middleOf(plan);
+    await swipe(page, [300, y], [150, y]);
+    await expect(plan).toHaveAttribute('data-cut', 'left right');
+    for (let i = 0; i < 4; i += 1) await swipe(page, [300, y], [150, y]);
+    await expect(plan).toHaveAttribute('data-cut', 'left');
+    await expect(hint).toBeVisible();
+    await page.locator('#detail-maps header [data-id="coords"]').tap();
+    await expect(page.locator('#eloc-map')).toBeVisible();
+  });
+});
+
+test('tiles that fail: the map says so over it and still shows the places', async ({ page }) => {
+  const objects = await startApp(page);
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation(HERE);
+  await openGuideMap(page);
+  await page.locator('#guides footer [data-id="all"]').tap();
+  await expect(markers(page, 'loc-map')).toHaveCount(objects.locs_coll?.length ?? -1);
+  const note = page.locator('#loc-map .map-offline');
+  await expect(note).toBeVisible();
+  await expect(note).toHaveText(texts.mapOffline);
+  // It stands over the map, clear of the zoom buttons.
+  const [noteBox, zoomBox] = await Promise.all([
+    note.boundingBox(),
+    page.locator('#loc-map .leaflet-control-zoom').boundingBox(),
+  ]);
+  expect(noteBox && zoomBox && noteBox.x + noteBox.width <= zoomBox.x).toBe(true);
+});
+
+test.describe('offline', () => {
+  test.use({ geolocation: HERE, permissions: ['geolocation'], serviceWorkers: 'allow' });
+
+  test('the first map tap opens the venues with the user on the map, which says its tiles are missing', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const controlled = () => page.evaluate(() => navigator.serviceWorker.controller !== null);
+    if (!(await controlled())) await page.reload();
+    await expect.poll(controlled).toBe(true);
+    await expect(page.locator('#mainmenu')).toHaveAttribute('data-ready', 'true');
+    await expect(page.locator('html')).toHaveAttribute('data-db', 'idle');
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('#mainmenu')).toHaveAttribute('data-ready', 'true');
+    await page.locator('#mainmenu [data-id="maps"]').tap();
+    await expectScreen(page, 'maps');
+    await expect(page.locator('dialog[open]')).toHaveCount(0);
+    await page.locator('#maps [data-model="elocs_coll"]').first().tap();
+    await expectScreen(page, 'detail-maps');
+    await expect(markers(page, 'eloc-map')).toHaveCount(2);
+    const note = page.locator('#eloc-map .map-offline');
+    await expect(note).toBeVisible();
+    await expect(note).toHaveText(texts.mapOffline);
+    await page.locator('#eloc-map [data-type="client"][data-id="1"]').dispatchEvent('click');
+    await expect(page.locator('#eloc-map .leaflet-popup-content')).toHaveText('Aqui me encuentro!');
+    await page.screenshot({ path: test.info().outputPath('offline-map.png') });
+    // The note lets taps through to the places under it.
+    expect(await note.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
   });
 });

@@ -56,7 +56,8 @@ export function swipeOf(
 
 /**
  * Calls the handler of each swipe made on the element. A swipe the browser takes for a scroll
- * is cancelled by it; give the element `touch-action: pan-y` (sideways swipes) or `none` to keep it.
+ * is cancelled by it; give the element `touch-action: pan-y` (sideways swipes) or `none` to keep it,
+ * and again every scrolling box inside it, where the browser's choice starts afresh.
  */
 export function onSwipe(
   el: HTMLElement,
