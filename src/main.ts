@@ -6,7 +6,7 @@ import { agendaFeature } from './agenda/index';
 import { watchAppUpdate } from './core/appupdate';
 import { activity, busy, REFRESH, START } from './core/busy';
 import { startContext } from './core/context';
-import { initCore, installFeatures } from './core/index';
+import { displayAlert, initCore, installFeatures } from './core/index';
 import { log, logError, setLogEcho } from './core/log';
 import { currentScreenId } from './core/pager';
 import { readSettings } from './core/settings';
@@ -72,6 +72,12 @@ const sync = createSync({
     saving: () => busy.hold(START, texts.busySaving),
     hideBusy: () => busy.release(START),
     screenOnDisplay: currentScreenId,
+    notStored: (why) =>
+      displayAlert(
+        '#popupMain',
+        '',
+        why === 'full' ? texts.notStoredNoRoom : texts.notStoredNoDatabase,
+      ),
   },
   rebuild: features.refreshed,
   dataChanged: features.dataChanged,
