@@ -88,6 +88,15 @@ async function holdLock(name: string | undefined): Promise<void> {
   });
 }
 
+/** The part of a worker's file handle that the probe uses (the page's types lack it). */
+interface SyncFile {
+  createSyncAccessHandle(): Promise<{
+    write(data: Uint8Array, options: { at: number }): number;
+    flush(): void;
+    close(): void;
+  }>;
+}
+
 /**
  * Whether the storage has no room for about `bytes` more: a write that the origin's quota refuses
  * reaches the engine as a plain I/O error, so a failed batch is followed by a probe file of its size.
@@ -102,9 +111,8 @@ async function noRoomFor(bytes: number): Promise<boolean> {
   }
   let full = false;
   try {
-    const handle = await (
-      await root.getFileHandle(name, { create: true })
-    ).createSyncAccessHandle();
+    const file = (await root.getFileHandle(name, { create: true })) as unknown as SyncFile;
+    const handle = await file.createSyncAccessHandle();
     try {
       handle.write(new Uint8Array(Math.max(4096, Math.min(bytes, 16 * 1024 * 1024))), { at: 0 });
       handle.flush();
