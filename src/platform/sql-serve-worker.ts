@@ -114,7 +114,10 @@ async function noRoomFor(bytes: number): Promise<boolean> {
     const file = (await root.getFileHandle(name, { create: true })) as unknown as SyncFile;
     const handle = await file.createSyncAccessHandle();
     try {
-      handle.write(new Uint8Array(Math.max(4096, Math.min(bytes, 16 * 1024 * 1024))), { at: 0 });
+      // Past the quota a write is refused with QuotaExceededError or answers a count that is not
+      // the probe's length (Chromium answers a negative code as an unsigned number).
+      const probe = new Uint8Array(Math.max(4096, Math.min(bytes, 16 * 1024 * 1024)));
+      full = handle.write(probe, { at: 0 }) !== probe.length;
       handle.flush();
     } catch (error) {
       full = error instanceof DOMException && error.name === 'QuotaExceededError';
