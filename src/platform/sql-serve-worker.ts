@@ -174,7 +174,8 @@ async function handle(request: SqlWorkerRequest): Promise<SqlWorkerReply> {
     case 'open':
       try {
         await open(request.file);
-        await holdLock(request.lock);
+        // Without the lock the page only hears of a worker that fails with an error event.
+        await holdLock(request.lock).catch(() => undefined);
         return { type: 'opened', id: request.id, locked: lockHeld };
       } catch (error) {
         close();
