@@ -7,7 +7,7 @@ import { watchAppUpdate } from './core/appupdate';
 import { activity, busy, REFRESH, START } from './core/busy';
 import { startContext } from './core/context';
 import { keepDatasetFiles } from './core/files';
-import { initCore, installFeatures } from './core/index';
+import { displayAlert, initCore, installFeatures } from './core/index';
 import { log, logError, setLogEcho } from './core/log';
 import { currentScreenId } from './core/pager';
 import { readSettings } from './core/settings';
@@ -83,6 +83,12 @@ const sync = createSync({
     saving: () => busy.hold(START, texts.busySaving),
     hideBusy: () => busy.release(START),
     screenOnDisplay: currentScreenId,
+    notStored: (why) =>
+      displayAlert(
+        '#popupMain',
+        '',
+        why === 'full' ? texts.notStoredNoRoom : texts.notStoredNoDatabase,
+      ),
   },
   rebuild: features.refreshed,
   dataChanged,

@@ -87,6 +87,10 @@ export const texts = {
   // Start-up: the busy layer of a first run.
   busyDownloading: 'Descargando datos…',
   busySaving: 'Guardando datos…',
+  // Said once when a reply is shown but cannot be kept for an offline start.
+  notStoredNoDatabase: 'No se pudo guardar una copia sin conexión',
+  notStoredNoRoom:
+    'No hay espacio para guardar los datos nuevos; se muestran, pero no estarán sin conexión',
   // News, newspapers, videos and social buttons.
   newspaperThumb: 'Periódico del',
   newspapersList: 'Periódicos',

@@ -43,12 +43,14 @@ export interface TableReplacement {
 
 /**
  * How a replacement of tables ended: every table written (`committed`), nothing written and the
- * previous copy whole (`failed`), or no database to write to, so the app runs from memory
- * (`unavailable`).
+ * previous copy whole (`failed`), nothing written for lack of room, the previous copy whole
+ * (`full`), or no database to write to, so the app runs from memory (`unavailable`; when the
+ * database was lost with the write, a new one that opens is given it again).
  */
 export type StoreOutcome =
   | { readonly kind: 'committed' }
   | { readonly kind: 'failed'; readonly reason: string }
+  | { readonly kind: 'full'; readonly reason: string }
   | { readonly kind: 'unavailable'; readonly reason: string };
 
 /**
@@ -100,13 +102,15 @@ export const SCHEMA_VERSION = 1;
 /** What became of a job: its results, or why nothing of it was stored. */
 type JobOutcome =
   | { readonly kind: 'ran'; readonly results: readonly SqlOperationResult[] }
-  | { readonly kind: 'failed'; readonly reason: string }
+  | { readonly kind: 'failed'; readonly reason: string; readonly full?: boolean }
   | { readonly kind: 'unavailable'; readonly reason: string };
 
 /** One queued call: its operations, taken at queue time, and what to do with their results. */
 interface Job {
   readonly label: string;
   readonly operations: readonly SqlOperation[];
+  /** A write: lost with a dead database, it is written again to the next one that opens. */
+  readonly write?: boolean;
   settle(outcome: JobOutcome): void;
 }
 
@@ -114,6 +118,10 @@ interface Group {
   readonly jobs: Job[];
   /** All or nothing: the first failed statement rolls the whole group back. */
   readonly atomic: boolean;
+  /** Opens a new database first (the last one was lost), then writes its jobs again there. */
+  readonly reopen?: boolean;
+  /** The group that writes this one's writes again: this one is done once that one is. */
+  again?: Group;
   readonly done: Promise<void>;
   finish(): void;
 }
@@ -122,13 +130,17 @@ type OpenState = 'closed' | 'opening' | 'open' | 'failed';
 
 const ERROR = 'database operation error...';
 
-function newGroup(atomic = false): Group {
+function newGroup(atomic = false, reopen = false): Group {
   let finish = () => {};
   const done = new Promise<void>((resolve) => {
     finish = resolve;
   });
-  return { jobs: [], atomic, done, finish };
+  return { jobs: [], atomic, reopen, done, finish };
 }
+
+// A database lost (its worker died) is opened again at most this many times in one run of the app,
+// so a write that kills every worker cannot start them for ever.
+const REOPENS = 3;
 
 const DATA_TABLE = (entry: CollectionEntry) => entry.name !== FAVOURITES;
 
@@ -223,6 +235,7 @@ export function createAppDB(deps: AppDBDeps): AppDB {
   // Groups queued and not yet finished, for the busy/idle signal.
   let pending = 0;
   const listeners = new Set<(busy: boolean) => void>();
+  let reopens = 0;
 
   function signal(busy: boolean): void {
     for (const listener of listeners) {
@@ -286,14 +299,52 @@ export function createAppDB(deps: AppDBDeps): AppDB {
         // The open may have begun while the previous group ran.
         await opening;
         await runGroup(group);
-        finishGroup(group);
+        const again = group.again;
+        if (again) void again.done.then(() => finishGroup(group));
+        else finishGroup(group);
       }
     } finally {
       draining = false;
     }
   }
 
+  /**
+   * The database went away with `group` (its worker died): the app runs from memory, and a new
+   * database is opened at the head of the queue; the group's writes, which may or may not have
+   * reached the file, are written there again before anything queued later, so the stored copy
+   * catches up with memory (the favourites tapped meanwhile included).
+   */
+  function lose(group: Group, reason: string): void {
+    // Its page listeners go; the worker is gone already.
+    void database?.close().catch(() => undefined);
+    database = undefined;
+    state = 'failed';
+    fail(`database lost with ${group.jobs.length} operations, running from memory:`, reason);
+    for (const job of group.jobs) settle(job, { kind: 'unavailable', reason: `lost: ${reason}` });
+    if (reopens >= REOPENS) {
+      fail(ERROR, `the database was lost ${reopens + 1} times; not opened again`);
+      return;
+    }
+    reopens += 1;
+    const again = newGroup(group.atomic, true);
+    for (const job of group.jobs) {
+      if (job.write) again.jobs.push({ ...job, label: `again: ${job.label}`, settle: () => {} });
+    }
+    group.again = again;
+    waiting.unshift(again);
+    pending += 1;
+  }
+
   async function runGroup(group: Group): Promise<void> {
+    if (group.reopen) {
+      state = 'opening';
+      opening = openDatabase().catch((error: unknown) => {
+        state = 'failed';
+        fail(ERROR, `opening ${settings.name} again:`, error);
+      });
+      await opening;
+      if (database) log(`database ${settings.name} open again; ${group.jobs.length} writes again`);
+    }
     if (group.jobs.length === 0) return;
     if (!database) {
       for (const job of group.jobs) {
@@ -309,12 +360,22 @@ export function createAppDB(deps: AppDBDeps): AppDB {
     } catch (error) {
       result = { kind: 'failed', reason: String(error), operations: [] };
     }
+    if (result.kind === 'failed' && result.lost) {
+      lose(group, result.reason);
+      return;
+    }
     if (result.kind === 'failed') {
       fail(
-        `database transaction failed, nothing of it stored (${group.jobs.length} operations):`,
+        `database transaction failed, nothing of it stored (${group.jobs.length} operations)` +
+          `${result.full ? ', no room left' : ''}:`,
         result.reason,
       );
-      for (const job of group.jobs) settle(job, { kind: 'failed', reason: result.reason });
+      const outcome: JobOutcome = {
+        kind: 'failed',
+        reason: result.reason,
+        full: result.full === true,
+      };
+      for (const job of group.jobs) settle(job, outcome);
       return;
     }
     let index = 0;
@@ -449,6 +510,7 @@ export function createAppDB(deps: AppDBDeps): AppDB {
     enqueue({
       label: `${what} ${name} id=${id}`,
       operations: [{ statements: [{ sql: writeSql(entry).insert, params }] }],
+      write: true,
       settle: () => {},
     });
   }
@@ -536,6 +598,7 @@ export function createAppDB(deps: AppDBDeps): AppDB {
       const texts = writeSql(entry);
       enqueue({
         label: `update ${name} id=${id}`,
+        write: true,
         operations: [
           {
             statements: [
@@ -566,6 +629,7 @@ export function createAppDB(deps: AppDBDeps): AppDB {
     clearDB(table) {
       enqueue({
         label: 'clear tables',
+        write: true,
         operations: [...table.values()]
           .filter(DATA_TABLE)
           .map((entry) => ({ statements: [{ sql: `DELETE from ${entry.name}`, params: [] }] })),
@@ -628,7 +692,13 @@ export function createAppDB(deps: AppDBDeps): AppDB {
         enqueueAlone({
           label: `replace ${names.length} tables (${rows} rows)`,
           operations,
-          settle: (outcome) => resolve(outcome.kind === 'ran' ? { kind: 'committed' } : outcome),
+          write: true,
+          settle: (outcome) => {
+            if (outcome.kind === 'ran') resolve({ kind: 'committed' });
+            else if (outcome.kind === 'failed' && outcome.full) {
+              resolve({ kind: 'full', reason: outcome.reason });
+            } else resolve({ kind: outcome.kind, reason: outcome.reason });
+          },
         });
       });
     },

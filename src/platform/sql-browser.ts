@@ -15,7 +15,10 @@ import {
 
 type Request = SqlWorkerRequestBody;
 
-/** Requests with ids; a worker that dies answers every waiting and later request with a failure. */
+/**
+ * Requests with ids; a worker that dies answers every waiting and later request with a failure
+ * that says the database is lost.
+ */
 class WorkerClient {
   readonly #worker: Worker;
   readonly #waiting = new Map<
@@ -38,20 +41,38 @@ class WorkerClient {
 
   send(request: Request): Promise<SqlWorkerReply> {
     const id = this.#nextId++;
-    if (this.#dead !== undefined) return Promise.resolve(failureReply(request, id, this.#dead));
+    if (this.#dead !== undefined) {
+      return Promise.resolve(failureReply(request, id, this.#dead, true));
+    }
     return new Promise((reply) => {
       this.#waiting.set(id, { request, reply });
       this.#worker.postMessage({ ...request, id } as SqlWorkerRequest);
     });
   }
 
+  /**
+   * Hears of the worker's end by the lock it holds while it lives: a worker may end without a word
+   * (terminated, closed, killed for its memory), and its requests would wait for ever.
+   */
+  watch(lock: string): void {
+    if (typeof navigator.locks?.request !== 'function') return;
+    navigator.locks
+      .request(lock, () => this.#die('the database worker ended'))
+      .catch(() => undefined);
+  }
+
   #die(reason: string): void {
+    if (this.#dead !== undefined) return;
     this.#dead = reason;
-    for (const [id, { request, reply }] of this.#waiting) reply(failureReply(request, id, reason));
+    for (const [id, { request, reply }] of this.#waiting) {
+      reply(failureReply(request, id, reason, true));
+    }
     this.#waiting.clear();
     this.#worker.terminate();
   }
 }
+
+let workers = 0;
 
 function askPersistence(): void {
   // Without it the browser may evict the stored copy under storage pressure; a refusal is fine.
@@ -77,11 +98,14 @@ async function openInWorker(name: string, makeWorker: () => Worker): Promise<Sql
   }
   const client = new WorkerClient(worker);
   const file = databaseFile(name);
-  const reply = await client.send({ type: 'open', file });
+  // One name per worker, unique across tabs too.
+  const lock = `kav-db-worker-${Date.now().toString(36)}-${++workers}-${Math.random().toString(36).slice(2)}`;
+  const reply = await client.send({ type: 'open', file, lock });
   if (reply.type !== 'opened') {
     worker.terminate();
     return { kind: 'failed', reason: reply.type === 'open-failed' ? reply.reason : 'no answer' };
   }
+  if (reply.locked) client.watch(lock);
 
   // The pool allows one holder per origin: let go of it when the page goes away, so that a reload
   // finds it free, and take it again if the page comes back from the back-forward cache.

@@ -153,4 +153,27 @@ describe('SqlExecutor', () => {
     expect(late).toMatchObject({ kind: 'failed', reason: 'database closed' });
     expect(late.operations[0]?.statements).toEqual([{ kind: 'skipped' }]);
   });
+
+  it.each([
+    ['an atomic batch', true],
+    ['a batch of savepoints', false],
+  ])(
+    '%s that needs pages the file may not take fails as full, and leaves the table whole',
+    async (_, atomic) => {
+      const { db, sql } = await setup();
+      await db.run({ operations: [op(insert('1', 'uno'))] });
+      const [[pages] = []] = await sql.query('t', 'PRAGMA page_count');
+      await sql.query('t', `PRAGMA max_page_count = ${Number(pages)}`);
+      const rows = Array.from({ length: 200 }, (_, i) => insert(`n${i}`, 'x'.repeat(500)));
+      const result = await db.run({ operations: [op(...rows)], atomic });
+      expect(result).toMatchObject({ kind: 'failed', full: true });
+      expect(await sql.query('t', 'SELECT id FROM t')).toEqual([['1']]);
+
+      // Any other failure is not a full disk.
+      await sql.query('t', 'PRAGMA max_page_count = 1073741823');
+      const other = await db.run({ operations: [op(insert('1', 'otra vez'))], atomic: true });
+      expect(other.kind).toBe('failed');
+      expect(other).not.toHaveProperty('full');
+    },
+  );
 });

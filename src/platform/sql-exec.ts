@@ -47,6 +47,14 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+// SQLITE_FULL: the file reached the largest size it may have (the disk, a quota, max_page_count).
+const SQLITE_FULL = 13;
+
+function isFull(error: unknown): boolean {
+  const code = (error as { resultCode?: unknown } | null)?.resultCode;
+  return typeof code === 'number' && (code & 0xff) === SQLITE_FULL;
+}
+
 /** Every statement failure comes back in the results; the engine's console warnings would only repeat them. */
 export function quietEngine(sqlite3: Sqlite3Static): Sqlite3Static {
   sqlite3.config.warn = () => undefined;
@@ -59,6 +67,8 @@ export class SqlExecutor {
   readonly #hooks: ExecutorHooks;
   // Prepared statements by SQL text, oldest first.
   readonly #cache = new Map<string, PreparedStatement>();
+  // Whether a statement of the running batch failed for lack of room.
+  #full = false;
 
   constructor(sqlite3: Sqlite3Static, db: Database, hooks: ExecutorHooks = {}) {
     this.#sqlite3 = sqlite3;
@@ -70,6 +80,7 @@ export class SqlExecutor {
   run(batch: SqlBatch): SqlBatchResult {
     const results: SqlOperationResult[] = [];
     const atomic = batch.atomic === true;
+    this.#full = false;
     try {
       this.#control('BEGIN');
       for (const operation of batch.operations) results.push(this.#operation(operation, atomic));
@@ -80,7 +91,13 @@ export class SqlExecutor {
       for (const operation of batch.operations.slice(results.length)) {
         results.push({ statements: operation.statements.map(() => SKIPPED) });
       }
-      return { kind: 'failed', reason: messageOf(error), operations: results };
+      const full = this.#full || isFull(error);
+      return {
+        kind: 'failed',
+        reason: messageOf(error),
+        operations: results,
+        ...(full ? { full: true as const } : {}),
+      };
     }
   }
 
@@ -152,6 +169,7 @@ export class SqlExecutor {
       return { kind: 'ok', columns, rows, changes: 0, fellBack };
     } catch (error) {
       statement?.resetNoThrow(true);
+      if (isFull(error)) this.#full = true;
       return { kind: 'error', message: messageOf(error), fellBack };
     }
   }

@@ -5,7 +5,14 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { failedBatch, failureReply, type SqlWorkerReply, type SqlWorkerRequest } from './sql';
+import {
+  failedBatch,
+  failureReply,
+  type SqlBatch,
+  type SqlBatchResult,
+  type SqlWorkerReply,
+  type SqlWorkerRequest,
+} from './sql';
 import { type ExecutorHooks, quietEngine, SqlExecutor } from './sql-exec';
 
 /** The part of a dedicated worker's global scope that the server uses. */
@@ -62,6 +69,89 @@ async function installPool(engine: Sqlite3Static): Promise<SAHPoolUtil> {
   throw lastError;
 }
 
+let lockHeld = false;
+
+/**
+ * Takes the lock named by the page and keeps it until this worker ends, however it ends (a crash,
+ * `close()`, terminated): the page asks for the same lock and is granted it only then.
+ */
+async function holdLock(name: string | undefined): Promise<void> {
+  if (name === undefined || lockHeld || typeof navigator.locks?.request !== 'function') return;
+  await new Promise<void>((granted, refused) => {
+    navigator.locks
+      .request(name, () => {
+        lockHeld = true;
+        granted();
+        return new Promise<never>(() => {});
+      })
+      .catch(refused);
+  });
+}
+
+/** The part of a worker's file handle that the probe uses (the page's types lack it). */
+interface SyncFile {
+  createSyncAccessHandle(): Promise<{
+    write(data: Uint8Array, options: { at: number }): number;
+    flush(): void;
+    close(): void;
+  }>;
+}
+
+/**
+ * Whether the storage has no room for about `bytes` more: a write that the origin's quota refuses
+ * reaches the engine as a plain I/O error, so a failed batch is followed by a probe file of its size.
+ */
+async function noRoomFor(bytes: number): Promise<boolean> {
+  const name = '.kav-space-probe';
+  let root: FileSystemDirectoryHandle;
+  try {
+    root = await navigator.storage.getDirectory();
+  } catch {
+    return false;
+  }
+  let full = false;
+  try {
+    const file = (await root.getFileHandle(name, { create: true })) as unknown as SyncFile;
+    const handle = await file.createSyncAccessHandle();
+    try {
+      // Past the quota a write is refused with QuotaExceededError or answers a count that is not
+      // the probe's length (Chromium answers a negative code as an unsigned number).
+      const probe = new Uint8Array(Math.max(4096, Math.min(bytes, 16 * 1024 * 1024)));
+      full = handle.write(probe, { at: 0 }) !== probe.length;
+      handle.flush();
+    } catch (error) {
+      full = error instanceof DOMException && error.name === 'QuotaExceededError';
+    } finally {
+      handle.close();
+    }
+  } catch (error) {
+    full = error instanceof DOMException && error.name === 'QuotaExceededError';
+  }
+  await root.removeEntry(name).catch(() => undefined);
+  return full;
+}
+
+const IO_ERROR = /\bSQLITE_IOERR\b/;
+
+/** The bytes a batch hands the engine, roughly: what its writes need room for. */
+function sizeOf(batch: SqlBatch): number {
+  let bytes = 0;
+  for (const operation of batch.operations) {
+    for (const statement of operation.statements) {
+      for (const param of statement.params) bytes += typeof param === 'string' ? param.length : 8;
+    }
+  }
+  return bytes;
+}
+
+async function run(batch: SqlBatch, on: SqlExecutor): Promise<SqlBatchResult> {
+  const result = on.run(batch);
+  if (result.kind === 'failed' && !result.full && IO_ERROR.test(result.reason)) {
+    if (await noRoomFor(sizeOf(batch))) return { ...result, full: true };
+  }
+  return result;
+}
+
 async function open(file: string): Promise<void> {
   if (executor) return;
   sqlite3 ??= quietEngine(await sqlite3InitModule());
@@ -84,7 +174,9 @@ async function handle(request: SqlWorkerRequest): Promise<SqlWorkerReply> {
     case 'open':
       try {
         await open(request.file);
-        return { type: 'opened', id: request.id };
+        // Without the lock the page only hears of a worker that fails with an error event.
+        await holdLock(request.lock).catch(() => undefined);
+        return { type: 'opened', id: request.id, locked: lockHeld };
       } catch (error) {
         close();
         return { type: 'open-failed', id: request.id, reason: messageOf(error) };
@@ -97,7 +189,7 @@ async function handle(request: SqlWorkerRequest): Promise<SqlWorkerReply> {
           result: failedBatch(request.batch, 'database not open'),
         };
       }
-      return { type: 'ran', id: request.id, result: executor.run(request.batch) };
+      return { type: 'ran', id: request.id, result: await run(request.batch, executor) };
     case 'close':
       try {
         close();

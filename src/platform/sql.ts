@@ -65,6 +65,13 @@ export type SqlBatchResult =
       readonly kind: 'failed';
       readonly reason: string;
       readonly operations: readonly SqlOperationResult[];
+      /**
+       * The database went away with the batch (its worker died): whether the batch reached the file
+       * is unknown, and no later batch reaches it. A new open may find the file again.
+       */
+      readonly lost?: true;
+      /** The storage has no room for the batch's writes: nothing of it is stored, the file is whole. */
+      readonly full?: true;
     };
 
 export interface SqlDatabase {
@@ -92,13 +99,20 @@ export function databaseFile(name: string): string {
 // Every request carries an id that its reply repeats.
 
 export type SqlWorkerRequest =
-  | { readonly type: 'open'; readonly id: number; readonly file: string }
+  | {
+      readonly type: 'open';
+      readonly id: number;
+      readonly file: string;
+      /** A Web Lock the worker holds for as long as it lives, so that the page hears of its end. */
+      readonly lock?: string;
+    }
   | { readonly type: 'run'; readonly id: number; readonly batch: SqlBatch }
   /** Sent on pagehide: close the database and give back the storage pool's handles. */
   | { readonly type: 'close'; readonly id: number };
 
 export type SqlWorkerReply =
-  | { readonly type: 'opened'; readonly id: number }
+  /** `locked`: the worker holds the lock the open named. */
+  | { readonly type: 'opened'; readonly id: number; readonly locked?: boolean }
   | { readonly type: 'open-failed'; readonly id: number; readonly reason: string }
   | { readonly type: 'ran'; readonly id: number; readonly result: SqlBatchResult }
   | { readonly type: 'closed'; readonly id: number };
@@ -115,24 +129,26 @@ export function failureReply(
   request: SqlWorkerRequestBody,
   id: number,
   reason: string,
+  lost = false,
 ): SqlWorkerReply {
   switch (request.type) {
     case 'open':
       return { type: 'open-failed', id, reason };
     case 'run':
-      return { type: 'ran', id, result: failedBatch(request.batch, reason) };
+      return { type: 'ran', id, result: failedBatch(request.batch, reason, lost) };
     case 'close':
       return { type: 'closed', id };
   }
 }
 
 /** A result for every operation of a batch that never reached the engine. */
-export function failedBatch(batch: SqlBatch, reason: string): SqlBatchResult {
+export function failedBatch(batch: SqlBatch, reason: string, lost = false): SqlBatchResult {
   return {
     kind: 'failed',
     reason,
     operations: batch.operations.map((operation) => ({
       statements: operation.statements.map(() => ({ kind: 'skipped' }) as const),
     })),
+    ...(lost ? { lost: true as const } : {}),
   };
 }

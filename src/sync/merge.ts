@@ -29,8 +29,17 @@ export interface MergeCounts {
 export type MergeResult =
   /** Memory and the stored copy hold the reply. */
   | { readonly kind: 'merged'; readonly counts: MergeCounts }
-  /** No database to write to: memory holds the reply, the app runs from it. */
-  | { readonly kind: 'memory-only'; readonly counts: MergeCounts; readonly reason: string }
+  /**
+   * Memory holds the reply, the stored copy does not: there is no database to write to
+   * (`unavailable`: the app runs from memory), or no room for the reply (`full`: the stored copy
+   * is the previous one, whole).
+   */
+  | {
+      readonly kind: 'memory-only';
+      readonly counts: MergeCounts;
+      readonly reason: string;
+      readonly why: 'unavailable' | 'full';
+    }
   /** Nothing changed, in memory or in the stored copy. */
   | { readonly kind: 'failed'; readonly counts: MergeCounts; readonly reason: string };
 
@@ -48,8 +57,8 @@ const noCounts = (): MergeCounts => ({
 /**
  * Each collection that the reply carries as a list is replaced, in memory and in its table, by the
  * reply's records; every other collection (and the favourites always) is left as it was. The
- * tables are written as one transaction; memory changes only when that transaction committed (or
- * when there is no database at all). A failure of the store comes back as `failed`; a throw while
+ * tables are written as one transaction; memory changes only when that transaction committed, when
+ * there is no database at all, or when the storage had no room (the stored copy stays whole). A failure of the store comes back as `failed`; a throw while
  * the new collections are built leaves memory and the store untouched and is passed on.
  */
 export async function mergeDownload(
@@ -68,9 +77,9 @@ export async function mergeDownload(
     return { kind: 'failed', counts, reason: outcome.reason };
   }
   for (const [entry, coll] of next) entry.obj.replaceWith(coll);
-  if (outcome.kind === 'unavailable') {
-    log(`merge kept in memory only: ${outcome.reason}`);
-    return { kind: 'memory-only', counts, reason: outcome.reason };
+  if (outcome.kind === 'unavailable' || outcome.kind === 'full') {
+    log(`merge kept in memory only (${outcome.kind}): ${outcome.reason}`);
+    return { kind: 'memory-only', counts, reason: outcome.reason, why: outcome.kind };
   }
   return { kind: 'merged', counts };
 }

@@ -62,8 +62,10 @@ beforeEach(() => {
 
 describe('the data request', () => {
   it('is a GET of surl + events/read with callback, value and _ in that order, under a fresh callback each time', async () => {
+    // The first download keeps a refresh from going out while it runs: the refresh comes after it.
+    t.http.answer(failure('network'));
     t.http.fallback = 'never';
-    void t.sync.sendFirstDownload();
+    await t.sync.sendFirstDownload();
     void t.sync.updateAppColls();
     expect(t.http.requests).toHaveLength(2);
     const [first, second] = t.http.requests;
@@ -128,6 +130,38 @@ describe('the first download', () => {
     ]);
     expect(t.events).toEqual(['data download', 'hide busy', 'hide busy']);
     expect(t.state.updating).toBe(false);
+  });
+
+  it('keeps every refresh from going out while it runs: a tapped one and the timer’s send nothing', async () => {
+    let answer!: (result: HttpResult) => void;
+    t.http.answer(new Promise<HttpResult>((resolve) => (answer = resolve)));
+    const first = t.sync.sendFirstDownload();
+    expect(t.state.updating).toBe(true);
+    await t.sync.updateAppColls();
+    await t.sync.updateAppColls();
+    expect(t.http.requests).toHaveLength(1);
+    expect(t.events).toEqual(['show activity', 'hide activity', 'show activity', 'hide activity']);
+
+    answer(okText(replyText(paramOf(t.http.requests[0]!, 'callback')!, SMALL_OBJECTS)));
+    await first;
+    expect(t.state.updating).toBe(false);
+    expect(t.store.ops.map((op) => op.split(' ')[0])).toEqual([
+      'spe_coll',
+      'conf_coll',
+      'soc_coll',
+    ]);
+    // Once it has ended, a refresh goes out again.
+    t.http.answer(jsonp({}));
+    await t.sync.updateAppColls();
+    expect(t.http.requests).toHaveLength(2);
+  });
+
+  it('a failed first download also lets the next refresh go out', async () => {
+    t.http.answer(failure('network'), jsonp({}));
+    await t.sync.sendFirstDownload();
+    expect(t.state.updating).toBe(false);
+    await t.sync.updateAppColls();
+    expect(t.http.requests).toHaveLength(2);
   });
 
   it('a merge the store rolls back keeps the empty collections, binds nothing, and still ends', async () => {

@@ -20,6 +20,11 @@ export interface SyncUi {
   hideBusy(): void;
   /** The id of the screen on display, as `rebuild` expects it. */
   screenOnDisplay(): string;
+  /**
+   * A reply is shown but not stored: no database (`unavailable`) or no room (`full`). Called once
+   * per kind in a run of the app, after the merge's screens are drawn.
+   */
+  notStored?(why: 'unavailable' | 'full'): void;
 }
 
 export interface SyncDeps {
@@ -95,9 +100,12 @@ export function createSync(deps: SyncDeps): Sync {
   const changed = (result: MergeResult | undefined) =>
     result !== undefined && result.kind !== 'failed';
 
-  // The dataset version in memory: sent with each request, so that a refresh of data that has not
-  // changed brings a few bytes and changes nothing. Kept only once its reply is merged.
+  // The dataset version held: sent with each request, so that a refresh of data that has not
+  // changed brings a few bytes and changes nothing. Kept only once its reply is merged, and only
+  // once it is stored where there is a stored copy: a reply shown but refused for lack of room
+  // leaves the stored copy's version, so that the next refresh brings it again to be stored.
   let held = '';
+  const told = new Set<'unavailable' | 'full'>();
   // The answer of the request sent at start, until the start's download takes it.
   let startAnswer: Promise<DownloadResult> | undefined;
 
@@ -116,7 +124,16 @@ export function createSync(deps: SyncDeps): Sync {
     handle: (objects: ReplyObjects) => Promise<MergeResult | undefined>,
   ): Promise<void> {
     const result = await handle(reply.objects);
-    held = changed(result) ? (reply.version ?? '') : '';
+    if (result?.kind === 'memory-only' && result.why === 'full') {
+      // The stored copy is the one before: its version stays the one sent.
+    } else {
+      held = changed(result) ? (reply.version ?? '') : '';
+    }
+    if (result?.kind === 'memory-only' && !told.has(result.why)) {
+      told.add(result.why);
+      const why = result.why;
+      safely('telling that the data is not stored', () => ui.notStored?.(why));
+    }
   }
 
   async function installed(objects: ReplyObjects): Promise<MergeResult | undefined> {
@@ -170,15 +187,22 @@ export function createSync(deps: SyncDeps): Sync {
   }
 
   async function sendFirstDownload(): Promise<void> {
-    const result = await request();
-    if (result.kind === 'ok') {
-      await mergeVersioned(result, installed);
-    } else if (result.kind === 'unchanged') {
-      log('first download: the data held is current');
-    } else {
-      appInstalationErr(result.reason, result.message);
+    // Like a refresh, it keeps every other refresh (the timer's, a tapped one) from going out: one
+    // request at a time, so replies are merged in the order they were asked for.
+    state.updating = true;
+    try {
+      const result = await request();
+      if (result.kind === 'ok') {
+        await mergeVersioned(result, installed);
+      } else if (result.kind === 'unchanged') {
+        log('first download: the data held is current');
+      } else {
+        appInstalationErr(result.reason, result.message);
+      }
+    } finally {
+      state.updating = false;
+      safely('hiding the busy indicator', () => ui.hideBusy());
     }
-    safely('hiding the busy indicator', () => ui.hideBusy());
   }
 
   async function updateAppColls(): Promise<void> {

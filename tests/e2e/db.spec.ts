@@ -161,3 +161,77 @@ for (const n of [1, 2, 9, 20, 32, 33]) {
     expect(ids).toEqual(idsAfter(n <= 32 ? SAMPLE : LARGE));
   });
 }
+
+// ---------------------------------------------------------------- a worker that dies, then a new one
+
+for (const n of [1, 20, 32]) {
+  test(`a worker that dies before its write ${n}: memory takes the merge, a new worker stores it and the favourite tapped after`, async ({
+    page,
+  }) => {
+    test.slow();
+    expect(await openHarness(page)).toEqual({ open: true });
+    expect(
+      await page.evaluate(
+        ([objects, favourites]) =>
+          (window as unknown as HarnessWindow).harness.storeCopy(objects, favourites),
+        [SAMPLE, FAVOURITES] as const,
+      ),
+    ).toBe('merged');
+    await page.evaluate(() => (window as unknown as HarnessWindow).harness.closeDb());
+
+    const ended = await page.evaluate(
+      ([objects, at]) =>
+        (window as unknown as HarnessWindow).harness.crashAndRecover(objects, at, 'fav-nueva'),
+      [LARGE, n] as const,
+    );
+    const expected = { ...idsAfter(LARGE), fav_coll: [...FAVOURITES, 'fav-nueva'] };
+    expect(ended).toEqual({ merge: 'memory-only', workers: 2, ids: expected });
+
+    // The next start finds the new worker's copy, sound.
+    await page.reload();
+    await expect(page.locator('#status')).toHaveAttribute('data-state', 'ready');
+    await expect(async () =>
+      expect(
+        await page.evaluate(() => (window as unknown as HarnessWindow).harness.start()),
+      ).toEqual({ open: true }),
+    ).toPass();
+    expect(
+      await page.evaluate(() => (window as unknown as HarnessWindow).harness.integrity()),
+    ).toBe('ok');
+    expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.ids())).toEqual(
+      expected,
+    );
+  });
+}
+
+test('a merge that finds the disk full: the old copy stays whole, memory takes the reply, and a merge with room stores it', async ({
+  page,
+}) => {
+  test.slow();
+  expect(await openHarness(page)).toEqual({ open: true });
+  const store = (objects: DataObjects) =>
+    page.evaluate((o) => (window as unknown as HarnessWindow).harness.storeCopy(o), objects);
+  expect(await store(SAMPLE)).toBe('merged');
+  await page.evaluate(() => (window as unknown as HarnessWindow).harness.favourite('10'));
+  await page.evaluate(() => (window as unknown as HarnessWindow).harness.fillDisk());
+
+  expect(await store(LARGE)).toBe('memory-only (full)');
+  const inMemory = await page.evaluate(() =>
+    (window as unknown as HarnessWindow).harness.memoryIds(),
+  );
+  expect(inMemory.spe_coll).toEqual(idsAfter(LARGE).spe_coll);
+  expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.integrity())).toBe(
+    'ok',
+  );
+  expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.ids())).toEqual({
+    ...idsAfter(SAMPLE),
+    fav_coll: ['10'],
+  });
+
+  await page.evaluate(() => (window as unknown as HarnessWindow).harness.freeDisk());
+  expect(await store(LARGE)).toBe('merged');
+  expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.ids())).toEqual({
+    ...idsAfter(LARGE),
+    fav_coll: ['10'],
+  });
+});

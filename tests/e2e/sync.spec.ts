@@ -338,3 +338,232 @@ test('a page closed in the middle of a large merge leaves a whole copy, old or n
     rmSync(profile, { recursive: true, force: true });
   }
 });
+
+// ---------------------------------------------------------------- replies shown but not stored
+
+/** A reply as the data server sends it, with a version of its own. */
+const versioned = (version: string, objects: DataObjects) =>
+  serialise(objects).replace(/^\{/, `{"version":${JSON.stringify(version)},`);
+
+/**
+ * Answers the data requests with `replies` in turn (the last one from then on), and notes the
+ * version each request sent.
+ */
+async function serveInTurn(page: Page, replies: string[]): Promise<string[]> {
+  const sent: string[] = [];
+  await page.route(DATA_REQUEST, (route) => {
+    sent.push(new URL(route.request().url()).searchParams.get('value') ?? '');
+    return fulfillWith(route, replies[Math.min(sent.length, replies.length) - 1]!);
+  });
+  return sent;
+}
+
+/** Every message popup that opens, in order, noted by the page itself. */
+async function notePopups(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { popups: string[] }).popups = seen;
+    new MutationObserver(() => {
+      for (const dialog of document.querySelectorAll('dialog[open]')) {
+        const text = dialog.querySelector('.popup-message')?.textContent ?? '';
+        if (seen.at(-1) !== text) seen.push(text);
+      }
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['open'] });
+  });
+  return () => page.evaluate(() => (window as unknown as { popups: string[] }).popups);
+}
+
+/** A touch tap on the speakers screen's `update` button; resolves once the refresh has ended. */
+async function tapUpdate(page: Page, requests: () => number): Promise<void> {
+  const before = requests();
+  const speakers = screen(page, 'speakers');
+  await speakers.locator('[data-id="update"]').tap();
+  await expect.poll(requests).toBe(before + 1);
+  await expect(speakers.locator('[data-id="loader"]')).toBeHidden();
+  await expect(page.locator('html')).toHaveAttribute('data-db', 'idle');
+}
+
+const speakerRows = (page: Page) =>
+  screen(page, 'speakers').locator('[data-kind="list-item"][data-model="spe_coll"]');
+
+async function closeMessage(page: Page, text: string): Promise<void> {
+  await expect(openPopup(page).locator('.popup-message')).toHaveText(text);
+  await openPopup(page).locator('[data-id="close"]').tap();
+  await expect(openPopup(page)).toHaveCount(0);
+}
+
+/** Ends the app's database worker without a word, as the system does to a worker it kills. */
+async function killDatabaseWorker(page: Page): Promise<void> {
+  const worker = page.workers().find((w) => w.url().includes('sql-worker'));
+  expect(worker, 'the database worker').toBeDefined();
+  await worker!.evaluate(() => (self as unknown as { close(): void }).close());
+  await expect.poll(() => page.workers().includes(worker!)).toBe(false);
+}
+
+test('a database worker that dies: the app runs on from memory, says so once, and a new worker stores the data', async ({
+  page,
+}) => {
+  const fewer = { ...SAMPLE, spe_coll: SAMPLE.spe_coll.slice(3) };
+  const fewest = { ...SAMPLE, spe_coll: SAMPLE.spe_coll.slice(5) };
+  const sent = await serveInTurn(page, [
+    versioned('v1', SAMPLE),
+    versioned('v2', fewer),
+    versioned('v3', fewest),
+  ]);
+  const popups = await notePopups(page);
+  await page.goto('/');
+  await firstDownloadEnded(page);
+  await expect(page.locator('html')).toHaveAttribute('data-db', 'idle');
+  await menu(page, 'speakers').tap();
+  await expect(speakerRows(page)).toHaveCount(SAMPLE.spe_coll.length);
+
+  await killDatabaseWorker(page);
+  await tapUpdate(page, () => sent.length);
+  // The reply is shown all the same, and the user hears once that it is not kept.
+  await expect(speakerRows(page)).toHaveCount(fewer.spe_coll.length);
+  await closeMessage(page, texts.notStoredNoDatabase);
+
+  // A second death: the next reply is shown too, and nothing is said again.
+  await killDatabaseWorker(page);
+  await tapUpdate(page, () => sent.length);
+  await expect(speakerRows(page)).toHaveCount(fewest.spe_coll.length);
+  await expect(openPopup(page)).toHaveCount(0);
+  expect(await popups()).toEqual([texts.notStoredNoDatabase]);
+  expect(sent).toEqual(['', 'v1', 'v2']);
+
+  // The new worker was given the reply: the stored copy holds it whole.
+  await openHarness(page);
+  expect(await harnessIds(page)).toEqual(storedIds(fewest, []));
+  expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.integrity())).toBe(
+    'ok',
+  );
+});
+
+test('a full disk: the new data is shown, the user is told once, the old copy stays whole, and a refresh with room stores it', async ({
+  page,
+  context,
+}) => {
+  // Larger than the sample, so that it needs room the disk no longer has.
+  const larger = scaleDataset(SAMPLE, 4);
+  const sent = await serveInTurn(page, [versioned('v1', SAMPLE), versioned('v2', larger)]);
+  const popups = await notePopups(page);
+  await page.goto('/');
+  await firstDownloadEnded(page);
+  await expect(page.locator('html')).toHaveAttribute('data-db', 'idle');
+
+  // The origin's storage is held to what it uses now.
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const { usage = 0 } = await page.evaluate(() => navigator.storage.estimate());
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 16 * 1024 });
+
+  await menu(page, 'speakers').tap();
+  await expect(speakerRows(page)).toHaveCount(SAMPLE.spe_coll.length);
+  await tapUpdate(page, () => sent.length);
+  await expect(speakerRows(page)).toHaveCount(larger.spe_coll.length);
+  await closeMessage(page, texts.notStoredNoRoom);
+  // Still no room: the stored copy's version is sent, so the whole reply comes again; no second word.
+  await tapUpdate(page, () => sent.length);
+  await expect(speakerRows(page)).toHaveCount(larger.spe_coll.length);
+  expect(await popups()).toEqual([texts.notStoredNoRoom]);
+
+  // Room again: the next refresh stores the new data.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await tapUpdate(page, () => sent.length);
+  expect(sent).toEqual(['', 'v1', 'v1', 'v1']);
+  await openHarness(page);
+  expect(await harnessIds(page)).toEqual(storedIds(larger, []));
+});
+
+test('a full disk leaves the stored copy whole and sound, with the old data', async ({
+  page,
+  context,
+}) => {
+  const larger = scaleDataset(SAMPLE, 4);
+  const sent = await serveInTurn(page, [versioned('v1', SAMPLE), versioned('v2', larger)]);
+  await page.goto('/');
+  await firstDownloadEnded(page);
+  await expect(page.locator('html')).toHaveAttribute('data-db', 'idle');
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const { usage = 0 } = await page.evaluate(() => navigator.storage.estimate());
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 16 * 1024 });
+  await menu(page, 'speakers').tap();
+  await tapUpdate(page, () => sent.length);
+  await expect(speakerRows(page)).toHaveCount(larger.spe_coll.length);
+
+  await openHarness(page);
+  expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.integrity())).toBe(
+    'ok',
+  );
+  expect(await harnessIds(page)).toEqual(storedIds(SAMPLE, []));
+});
+
+test('a second tab, which cannot take the database, runs from memory and says so once', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await firstDownloadEnded(page);
+  await expect(page.locator('html')).toHaveAttribute('data-db', 'idle');
+
+  const second = await context.newPage();
+  const popups = await notePopups(second);
+  await second.goto('/');
+  await firstDownloadEnded(second);
+  await closeMessage(second, texts.notStoredNoDatabase);
+  await speakersOpen(second);
+  await expect(speakerRows(second)).toHaveCount(SAMPLE.spe_coll.length);
+  await expect(second.locator('html')).toHaveAttribute('data-db', 'idle');
+  expect(await popups()).toEqual([texts.notStoredNoDatabase]);
+  // The first tab still holds the database and its copy.
+  await speakersOpen(page);
+  await expect(speakerRows(page)).toHaveCount(SAMPLE.spe_coll.length);
+});
+
+test('a refresh tapped while the start’s download is out is not sent: every row once, the favourites kept', async ({
+  page,
+}) => {
+  await openHarness(page);
+  await page.evaluate(async () => {
+    const { harness } = window as unknown as HarnessWindow;
+    await harness.write();
+    await harness.favourite('9999');
+  });
+  const fewer = { ...SAMPLE, spe_coll: SAMPLE.spe_coll.slice(2) };
+  let requests = 0;
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(DATA_REQUEST, async (route) => {
+    requests += 1;
+    if (requests === 1) {
+      await released;
+      return fulfillWith(route, serialise(SAMPLE));
+    }
+    return fulfillWith(route, serialise(fewer));
+  });
+  await page.goto('/');
+  await expect(page.locator('#mainmenu')).toHaveAttribute('data-ready', 'true');
+  await menu(page, 'speakers').tap();
+  const speakers = screen(page, 'speakers');
+  await expect(speakers).toBeVisible();
+  await expect(speakers.locator('[data-id="loader"]')).toBeVisible();
+  await speakers.locator('[data-id="update"]').tap();
+  await speakers.locator('[data-id="update"]').tap();
+  release();
+  await expect(speakers.locator('[data-id="loader"]')).toBeHidden();
+  await expect(page.locator('html')).toHaveAttribute('data-db', 'idle');
+  expect(requests).toBe(1);
+  await expect(speakerRows(page)).toHaveCount(SAMPLE.spe_coll.length);
+  const ids = await speakerRows(page).evaluateAll((rows) =>
+    rows.map((row) => row.getAttribute('data-id')),
+  );
+  expect(new Set(ids).size).toBe(SAMPLE.spe_coll.length);
+  await speakers.locator('[data-id="home"]').tap();
+  expect(await storeSettled(page)).toBe('favourites');
+
+  await openHarness(page);
+  expect(await harnessIds(page)).toEqual(storedIds(SAMPLE, ['10', '9999']));
+});

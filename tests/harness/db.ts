@@ -199,7 +199,28 @@ async function storeCopy(objects: ReplyObjects, favouriteIds: string[] = []): Pr
   const result = await mergeDownload(appColl, objects, appDB, log);
   for (const id of favouriteIds) appDB.addRecordDB(appColl, record('fav_coll', { id }), 'fav_coll');
   await appDB.whenIdle();
-  return result.kind;
+  return result.kind === 'memory-only' ? `memory-only (${result.why})` : result.kind;
+}
+
+/** The ids the collections of memory hold, by name. */
+function memoryIds(): Record<string, string[]> {
+  return Object.fromEntries(
+    [...appColl.values()].map((entry) => [
+      entry.name,
+      entry.obj.models.map((model) => String(model.get('id'))),
+    ]),
+  );
+}
+
+/** Lets the file grow by no page from now on, as a full disk: writes that need one fail. */
+async function fillDisk(): Promise<void> {
+  const [[[pages] = []] = []] = await query([{ sql: 'PRAGMA page_count', params: [] }]);
+  await query([{ sql: `PRAGMA max_page_count = ${Number(pages)}`, params: [] }]);
+}
+
+/** Room again. */
+async function freeDisk(): Promise<void> {
+  await query([{ sql: 'PRAGMA max_page_count = 1073741823', params: [] }]);
 }
 
 /** Lets the storage pool go, so that another worker of this page can take it. */
@@ -218,7 +239,10 @@ async function crashMerge(objects: ReplyObjects, n: number): Promise<string> {
   const died = new Promise<string>((resolve) => {
     crashed = () => resolve('crashed');
   });
+  let made = 0;
   const sql = createWorkerSql(() => {
+    // The page is taken to be gone with its worker: no second worker takes the file meanwhile.
+    if (++made > 1) throw new Error('the page has gone');
     worker = new Worker(new URL('./db-crash-worker.ts', import.meta.url), { type: 'module' });
     worker.postMessage({ type: 'crash-at', n });
     worker.addEventListener('message', (event: MessageEvent<{ type?: string }>) => {
@@ -233,6 +257,58 @@ async function crashMerge(objects: ReplyObjects, n: number): Promise<string> {
   await own.whenIdle();
   const merged = mergeDownload(createAppColl(), objects, own, log).then((r) => r.kind);
   return Promise.race([died, merged]);
+}
+
+/**
+ * A merge of `objects` in a database module of its own whose first worker dies before its `n`-th
+ * write, then a favourite; later workers live. How the merge ended, how many workers were made, and
+ * what the last worker's file holds once the module is idle.
+ */
+async function crashAndRecover(
+  objects: ReplyObjects,
+  n: number,
+  favouriteId: string,
+): Promise<{ merge: string; workers: number; ids: Record<string, string[]> }> {
+  let made = 0;
+  let latest: SqlDatabase | undefined;
+  const workers = createWorkerSql(() => {
+    made += 1;
+    const worker = new Worker(new URL('./db-crash-worker.ts', import.meta.url), { type: 'module' });
+    worker.postMessage({ type: 'crash-at', n: made === 1 ? n : 0 });
+    worker.addEventListener('message', (event: MessageEvent<{ type?: string }>) => {
+      // The system kills it: nothing is said to the page.
+      if (event.data?.type === 'crash-point') worker.terminate();
+    });
+    return worker;
+  });
+  const sql: SqlPlatform = {
+    async open(...args) {
+      const result = await workers.open(...args);
+      if (result.kind === 'ok') latest = result.db;
+      return result;
+    },
+  };
+  const coll = createAppColl();
+  const own = createAppDB({ sql, appColl: coll, log, settings });
+  own.initializeDB();
+  await own.whenIdle();
+  const merged = await mergeDownload(coll, objects, own, log);
+  own.addRecordDB(coll, record('fav_coll', { id: favouriteId }), 'fav_coll');
+  await own.whenIdle();
+  const result = await latest?.run({
+    operations: COLLECTION_NAMES.map((name) => ({
+      statements: [{ sql: `SELECT id FROM ${name} ORDER BY rowid`, params: [] }],
+    })),
+  });
+  const ids: Record<string, string[]> = {};
+  if (result?.kind === 'committed') {
+    COLLECTION_NAMES.forEach((name, i) => {
+      const statement = result.operations[i]?.statements[0];
+      ids[name] = statement?.kind === 'ok' ? statement.rows.map(([id]) => String(id)) : [];
+    });
+  }
+  await latest?.close();
+  return { merge: merged.kind, workers: made, ids };
 }
 
 /** `PRAGMA integrity_check` of the open file. */
@@ -251,6 +327,10 @@ const harness = {
   storeCopy,
   closeDb,
   crashMerge,
+  crashAndRecover,
+  fillDisk,
+  freeDisk,
+  memoryIds,
   integrity,
   stamp,
   tables,

@@ -35,6 +35,15 @@ export interface MemorySql extends SqlPlatform {
   query(name: string, sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]>;
   /** How many batches reached the engine, per database name. */
   batchCount(name: string): number;
+  /**
+   * Ends every handle opened so far, as a worker that dies: a batch running now is rolled back and
+   * answered as lost, later batches on those handles are lost too; a new open works again.
+   */
+  kill(): void;
+  /** When set, every later open fails with this reason (`failOpen` sets it at the start). */
+  failOpen: string | undefined;
+  /** How many opens succeeded. */
+  opens(): number;
 }
 
 /**
@@ -44,13 +53,20 @@ export interface MemorySql extends SqlPlatform {
 export function createMemorySql(options: MemorySqlOptions = {}): MemorySql {
   const databases = new Map<string, Database>();
   const batches = new Map<string, number>();
+  // Handles of an older generation belong to a dead worker.
+  let generation = 0;
+  let opened = 0;
 
   const fake: MemorySql = {
     hooks: {},
+    failOpen: options.failOpen,
 
     async open(name): Promise<SqlOpenResult> {
       const sqlite3 = await memorySqlite();
-      if (options.failOpen !== undefined) return { kind: 'failed', reason: options.failOpen };
+      if (fake.failOpen !== undefined) return { kind: 'failed', reason: fake.failOpen };
+      opened += 1;
+      const born = generation;
+      const lost = (batch: SqlBatch) => failedBatch(batch, 'the database worker ended', true);
       let connection = databases.get(name);
       if (!connection) {
         connection = new sqlite3.oo1.DB(':memory:');
@@ -65,9 +81,12 @@ export function createMemorySql(options: MemorySqlOptions = {}): MemorySql {
       const db: SqlDatabase = {
         async run(batch: SqlBatch): Promise<SqlBatchResult> {
           await Promise.resolve();
+          if (born !== generation) return lost(batch);
           if (!open) return failedBatch(batch, 'database closed');
           batches.set(name, (batches.get(name) ?? 0) + 1);
-          return executor.run(batch);
+          const result = executor.run(batch);
+          // Killed while it ran: the worker's answer never comes.
+          return born !== generation ? lost(batch) : result;
         },
         async close() {
           open = false;
@@ -95,6 +114,12 @@ export function createMemorySql(options: MemorySqlOptions = {}): MemorySql {
     batchCount(name) {
       return batches.get(name) ?? 0;
     },
+
+    kill() {
+      generation += 1;
+    },
+
+    opens: () => opened,
   };
   return fake;
 }
