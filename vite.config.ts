@@ -184,7 +184,15 @@ export default defineConfig(({ mode }) => ({
     precompress(),
   ],
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'server/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'tests/faults/**/*.test.ts',
+    ],
+    // The fault suite's slow parts run in `npm run test:faults` only.
+    exclude: ['**/node_modules/**', '**/.git/**', '**/*.slow.test.ts'],
+    globalSetup: ['tests/faults/figures-report.ts'],
     environment: 'node',
     testTimeout: 20000,
   },
