@@ -75,6 +75,13 @@ export async function setTraps(page: Page): Promise<Traps> {
   await page.addInitScript(() => {
     const w = window as unknown as { __pwned?: unknown; __pwnedSeen?: string[] };
     w.__pwnedSeen = [];
+    // Outside pages: only http(s) addresses may open.
+    const open = window.open.bind(window);
+    window.open = (url?: string | URL, ...rest: [string?, string?]) => {
+      const address = String(url ?? '');
+      if (!/^https?:\/\//i.test(address)) w.__pwnedSeen?.push(`window.open(${address})`);
+      return open('about:blank', ...rest);
+    };
     Object.defineProperty(window, '__pwned', {
       configurable: false,
       get: () => undefined,
@@ -88,7 +95,7 @@ export async function setTraps(page: Page): Promise<Traps> {
       const inPage = await page.evaluate(() => {
         const found: string[] = [];
         const ran = (window as unknown as { __pwnedSeen?: string[] }).__pwnedSeen ?? [];
-        if (ran.length > 0) found.push(`script ran: __pwned = ${ran.join(', ')}`);
+        if (ran.length > 0) found.push(`script ran or page opened: ${ran.join(', ')}`);
         for (const el of document.querySelectorAll('[data-pwn]')) {
           found.push(`injected <${el.tagName.toLowerCase()}>`);
         }
