@@ -182,3 +182,16 @@ test.describe('tiles and geocoder down', () => {
     });
   }
 });
+
+test.fixme('a map whose tiles fail says so over the map', async ({ page }) => {
+  // Not drawn yet: the places screens do not show the no-tiles notice.
+  await page
+    .context()
+    .route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort('internetdisconnected'));
+  await startApp(page);
+  await openCell(page, 'guide');
+  await screen(page, 'guide').locator('[data-kind="list-item"]').first().tap();
+  await expect(page.locator('#guides')).toContainText(
+    'Mapa sin conexión: se muestran solo los lugares',
+  );
+});
