@@ -20,7 +20,8 @@ const TRAPS = [
   'JaVaScRiPt:window.__pwned=1//https://kav.example/',
   'data:text/html,<script>window.__pwned=1</script>',
   'vbscript:msgbox(1)',
-  '${window.__pwned=1}',
+  // A template placeholder as data.
+  `\${window.__pwned=1}`,
   '{{constructor.constructor("window.__pwned=1")()}}',
 ];
 

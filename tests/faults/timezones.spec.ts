@@ -88,13 +88,11 @@ async function agendaIn(browser: Browser, zone: string, instant: string): Promis
 
 /** The local date of an instant in a zone, as the month grid names it: month (0..11)/day. */
 function localDay(instant: string, zone: string): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone: zone,
-    month: 'numeric',
-    day: 'numeric',
-  })
-    .formatToParts(new Date(instant))
-    .reduce<Record<string, string>>((all, part) => ({ ...all, [part.type]: part.value }), {});
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', { timeZone: zone, month: 'numeric', day: 'numeric' })
+      .formatToParts(new Date(instant))
+      .map((part) => [part.type, part.value]),
+  );
   return `${Number(parts.month) - 1}/${Number(parts.day)}`;
 }
 
