@@ -15,7 +15,7 @@ function step(label, command, args) {
   return result.status === 0;
 }
 
-/** One sum per group, in the order the groups first wrote. */
+/** One sum per group. */
 function readFigures() {
   const groups = new Map();
   if (!existsSync(FIGURES_FILE)) return groups;
@@ -51,7 +51,7 @@ const groups = readFigures();
 const total = { cases: 0, survived: 0, lost: 0 };
 const width = Math.max(0, ...[...groups.keys()].map((group) => group.length));
 console.log('');
-for (const [group, figures] of groups) {
+for (const [group, figures] of [...groups].sort(([a], [b]) => a.localeCompare(b))) {
   console.log(`  ${group.padEnd(width)}  ${text(figures)}`);
   for (const key of Object.keys(total)) total[key] += figures[key];
 }

@@ -1,7 +1,8 @@
 // What the browser fault specs share: the data request served from a test's own reply, the start of
 // the app, the traps that catch script run from data, and the rows of a list by id.
-import { expect, type Locator, type Page, type Route } from '@playwright/test';
+import { expect, type Locator, type Page, type Route, test } from '@playwright/test';
 import { type DataObjects, serialise } from '../../server/dataset';
+import { type Figures, recordFigures } from './figures';
 
 export const DATA_REQUEST = '**/app/events/read**';
 
@@ -111,4 +112,29 @@ export async function setTraps(page: Page): Promise<Traps> {
       return [...seen, ...inPage];
     },
   };
+}
+
+// Whether the running test has added its figures (tests of one worker run one after another).
+let recorded = false;
+
+/** Adds the running test's figures. */
+export function recordCase(group: string, figures: Figures): void {
+  recorded = true;
+  recordFigures(group, figures);
+}
+
+/**
+ * Call once per spec file: a test that fails before it adds its figures still counts, as one case
+ * tried that the app did not come through.
+ */
+export function countFailures(group: string): void {
+  test.beforeEach(() => {
+    recorded = false;
+  });
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright wants the fixtures argument destructured
+  test.afterEach(({}, info) => {
+    if (!recorded && info.status !== info.expectedStatus) {
+      recordFigures(group, { cases: 1, survived: 0, lost: 0 });
+    }
+  });
 }

@@ -10,7 +10,7 @@ export interface GroupFigures extends Figures {
   readonly group: string;
 }
 
-/** The figures written so far, summed per group in the order the groups first appeared. */
+/** The figures written so far, summed per group, groups by name. */
 export function readFigures(file = FIGURES_FILE): GroupFigures[] {
   if (!existsSync(file)) return [];
   const groups = new Map<string, GroupFigures>();
@@ -25,7 +25,7 @@ export function readFigures(file = FIGURES_FILE): GroupFigures[] {
       lost: held.lost + lost,
     });
   }
-  return [...groups.values()];
+  return [...groups.values()].sort((a, b) => a.group.localeCompare(b.group));
 }
 
 const line = (f: Figures) =>

@@ -3,9 +3,11 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { DataRecord } from '../../server/dataset';
 import {
+  countFailures,
   expectScreen,
   notOnce,
   openCell,
+  recordCase,
   rowIds,
   screen,
   serveObjects,
@@ -13,8 +15,9 @@ import {
   startApp,
   type Traps,
 } from './app';
-import { recordFigures } from './figures';
 import { HOSTILE, hostileDataset } from './hostile';
+
+countFailures('hostile texts: failed before counting');
 
 const DATA = hostileDataset();
 const TRAP_SAMPLE = '<img data-pwn src=x onerror="window.__pwned=1">';
@@ -67,7 +70,7 @@ async function finish(
   figures: { cases: number; lost: number },
 ) {
   const findings = await traps.findings();
-  recordFigures(group, {
+  recordCase(group, {
     cases: figures.cases,
     survived: findings.length === 0 ? figures.cases - figures.lost : 0,
     lost: figures.lost,

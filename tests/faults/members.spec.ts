@@ -3,17 +3,20 @@ import { expect, test } from '@playwright/test';
 import type { DataObjects } from '../../server/dataset';
 import { SAMPLE } from '../e2e/sample';
 import {
+  countFailures,
   DATA_REQUEST,
   expectScreen,
   notOnce,
   openCell,
+  recordCase,
   rowIds,
   screen,
   serveObjects,
   setTraps,
   startApp,
 } from './app';
-import { recordFigures } from './figures';
+
+countFailures('extra members in the browser');
 
 // Built with JSON.parse, as the app gets it: "__proto__" is then a member, not the prototype.
 const ODD: Record<string, unknown> = JSON.parse(
@@ -37,7 +40,7 @@ test('a speaker with members named __proto__, constructor, toString, hasOwnPrope
   const check = async (when: string) => {
     await openCell(page, 'speakers');
     const missing = notOnce(expected, await rowIds(page, 'speakers'));
-    recordFigures('extra members in the browser', {
+    recordCase('extra members in the browser', {
       cases: 1,
       survived: missing.length === 0 ? 1 : 0,
       lost: missing.length,

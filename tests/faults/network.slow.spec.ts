@@ -2,9 +2,20 @@
 // and the next try works. Slow: only in `npm run test:faults`.
 import { expect, test } from '@playwright/test';
 import { SAMPLE } from '../e2e/sample';
-import { DATA_REQUEST, fulfillJson, openCell, rowIds, screen, setTraps, startApp } from './app';
-import { recordFigures } from './figures';
+import {
+  countFailures,
+  DATA_REQUEST,
+  fulfillJson,
+  openCell,
+  recordCase,
+  rowIds,
+  screen,
+  setTraps,
+  startApp,
+} from './app';
 import { markedObjects, markedReply } from './network';
+
+countFailures('network: 50 MB reply');
 
 const SPEAKERS = SAMPLE.spe_coll.map((speaker) => String(speaker.id));
 const MB = 1024 * 1024;
@@ -58,7 +69,7 @@ test.describe('a 50 MB reply', () => {
       },
     );
     const findings = await traps.findings();
-    recordFigures('network: 50 MB reply', {
+    recordCase('network: 50 MB reply', {
       cases: 1,
       survived: lost === 0 && findings.length === 0 ? 1 : 0,
       lost,

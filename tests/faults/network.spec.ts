@@ -3,17 +3,20 @@
 import { expect, type Page, test } from '@playwright/test';
 import { SAMPLE } from '../e2e/sample';
 import {
+  countFailures,
   DATA_REQUEST,
   expectScreen,
   fulfillJson,
   openCell,
+  recordCase,
   rowIds,
   screen,
   setTraps,
   startApp,
 } from './app';
-import { recordFigures } from './figures';
 import { FAULTS, markedReply, type NetworkFault } from './network';
+
+countFailures('network: failed before counting');
 
 const SPEAKERS = SAMPLE.spe_coll.map((speaker) => String(speaker.id));
 const firstSpeaker = (page: Page) => screen(page, 'speakers').locator(`[data-id="${SPEAKERS[0]}"]`);
@@ -72,7 +75,7 @@ test.describe('data request faults', () => {
       await expect(firstSpeaker(page)).toContainText('(B)');
       const lost = SPEAKERS.filter((id) => !shown.includes(id)).length;
       const findings = await traps.findings();
-      recordFigures('network: first run', {
+      recordCase('network: first run', {
         cases: 1,
         survived: lost === 0 && findings.length === 0 ? 1 : 0,
         lost,
@@ -106,7 +109,7 @@ test.describe('data request faults', () => {
       await expect(firstSpeaker(page)).toContainText('(B)');
       await expectScreen(page, 'speakers');
       const findings = await traps.findings();
-      recordFigures('network: refresh', {
+      recordCase('network: refresh', {
         cases: 1,
         survived: lost === 0 && findings.length === 0 ? 1 : 0,
         lost,
@@ -151,6 +154,9 @@ test.describe('tiles and geocoder down', () => {
       }
       await expect(page.locator('#busy')).toBeHidden();
       // A failed lookup may tell so on the menu; the next tap opens the screen.
+      await expect(
+        page.locator('section.screen#maps:not([hidden]), dialog[open]').first(),
+      ).toBeVisible();
       const popup = page.locator('dialog[open] .popup-close');
       if (await popup.isVisible()) {
         await popup.tap();
@@ -173,7 +179,7 @@ test.describe('tiles and geocoder down', () => {
       await screen(page, 'guides').locator('header [data-id="back"]').tap();
       await expectScreen(page, 'guide');
       const findings = await traps.findings();
-      recordFigures('network: tiles and geocoder', {
+      recordCase('network: tiles and geocoder', {
         cases: 1,
         survived: findings.length === 0 ? 1 : 0,
         lost: 0,

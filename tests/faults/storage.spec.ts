@@ -2,9 +2,20 @@
 // (online and offline), and a second tab: the app starts, shows every record once and never hangs.
 import { expect, type Page, test } from '@playwright/test';
 import { SAMPLE } from '../e2e/sample';
-import { DATA_REQUEST, fulfillJson, openCell, rowIds, screen, setTraps, startApp } from './app';
-import { recordFigures } from './figures';
+import {
+  countFailures,
+  DATA_REQUEST,
+  fulfillJson,
+  openCell,
+  recordCase,
+  rowIds,
+  screen,
+  setTraps,
+  startApp,
+} from './app';
 import { markedReply } from './network';
+
+countFailures('storage');
 
 const SPEAKERS = SAMPLE.spe_coll.map((speaker) => String(speaker.id));
 const firstSpeaker = (page: Page) => screen(page, 'speakers').locator(`[data-id="${SPEAKERS[0]}"]`);
@@ -92,7 +103,7 @@ async function evictStorage(page: Page): Promise<void> {
 
 async function figures(page: Page, traps: Awaited<ReturnType<typeof setTraps>>, lost: number) {
   const findings = await traps.findings();
-  recordFigures('storage', {
+  recordCase('storage', {
     cases: 1,
     survived: lost === 0 && findings.length === 0 ? 1 : 0,
     lost,

@@ -2,8 +2,17 @@
 // marked by each zone's own clock.
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { SAMPLE } from '../e2e/sample';
-import { expectScreen, openCell, screen, setTraps, startApp } from './app';
-import { recordFigures } from './figures';
+import {
+  countFailures,
+  expectScreen,
+  openCell,
+  recordCase,
+  screen,
+  setTraps,
+  startApp,
+} from './app';
+
+countFailures('time zones');
 
 const ZONES = ['America/Mexico_City', 'UTC', 'Asia/Tokyo'] as const;
 // Instants whose local date differs between the zones: evening in Mexico while UTC is on the next
@@ -112,7 +121,7 @@ for (const instant of INSTANTS) {
       const today = JSON.stringify(agenda.selected) === JSON.stringify([localDay(instant, zone)]);
       if (same && today) survived++;
     }
-    recordFigures('time zones', { cases: ZONES.length, survived, lost: 0 });
+    recordCase('time zones', { cases: ZONES.length, survived, lost: 0 });
     // The agenda itself is the dataset's, wherever the phone is.
     expect(first.dated).toEqual(CONGRESS_DAYS);
     expect(first.list.filter((row) => !row.startsWith('null')).sort()).toEqual(
