@@ -42,6 +42,16 @@ async function begin(page: Page): Promise<Traps> {
   return traps;
 }
 
+/** Closes the viewer or the message a tap opened, if any, and checks the list is still on display. */
+async function closeWhatOpened(page: Page, screenId: string): Promise<void> {
+  await page.waitForTimeout(200);
+  const close = page.locator('[data-viewer] [data-id="close-viewer"]:visible');
+  if (await close.count()) await close.tap();
+  const popup = page.locator('dialog[open] button:visible');
+  if (await popup.count()) await popup.first().tap();
+  await expectScreen(page, screenId);
+}
+
 async function back(page: Page, from: string): Promise<void> {
   await screen(page, from).locator('header [data-id="back"]').tap();
 }
@@ -161,7 +171,15 @@ test.describe('hostile texts', () => {
     await screen(page, 'cdetails').locator('header [data-id="addplus"]').tap();
     await screen(page, 'cdetails').locator('header [data-id="home"]').tap();
     await openCell(page, 'favorites');
-    await expect(screen(page, 'favorites').locator('[data-kind="list-item"]')).not.toHaveCount(0);
+    const favourite = screen(page, 'favorites').locator('[data-kind="list-item"]').first();
+    await expect(favourite).toBeVisible();
+    await favourite.tap();
+    await expectScreen(page, 'fdetails');
+    await back(page, 'fdetails');
+    await expectScreen(page, 'favorites');
+    for (const kind of ['Mes', 'Día'] as const) {
+      await screen(page, 'favorites').locator(`footer [data-id="${kind}"]`).tap();
+    }
     await finish(page, traps, 'hostile texts: agenda', figures);
   });
 
@@ -185,17 +203,16 @@ test.describe('hostile texts', () => {
     await screen(page, 'announcements').locator('footer [data-id="newspapers"]').tap();
     await expectScreen(page, 'newspapers');
     add(await listedOnce(page, 'newspapers', DATA.news_coll, 'list-pdf'));
+    for (const record of toOpen(DATA.news_coll, 'url').slice(0, 4)) {
+      await rowOf(page, 'newspapers', record, 'list-pdf').tap();
+      await closeWhatOpened(page, 'newspapers');
+    }
     await screen(page, 'newspapers').locator('footer [data-id="videos"]').tap();
     await expectScreen(page, 'videos');
     add(await listedOnce(page, 'videos', DATA.vids_coll, 'list-video'));
     for (const record of toOpen(DATA.vids_coll, 'url').slice(0, 6)) {
       await rowOf(page, 'videos', record, 'list-video').tap();
-      // Whatever opened (the viewer, a message) is closed again; nothing else may open.
-      const close = page.locator('[data-viewer] [data-id="close-viewer"]:visible');
-      if (await close.count()) await close.tap();
-      const popup = page.locator('dialog[open] button:visible');
-      if (await popup.count()) await popup.first().tap();
-      await expectScreen(page, 'videos');
+      await closeWhatOpened(page, 'videos');
     }
     await page.goto('/#');
     await startApp(page);
@@ -228,6 +245,31 @@ test.describe('hostile texts', () => {
     await categories.first().tap();
     await expectScreen(page, 'guides');
     await expect(page.locator('#loc-map')).toBeVisible();
+    await screen(page, 'guides').locator('footer [data-id="more"]').tap();
+    await expectScreen(page, 'categories');
+    const more = screen(page, 'categories').locator('[data-model="ltypes_coll"]');
+    const named = await more.evaluateAll((rows) => rows.map((row) => row.getAttribute('data-id')));
+    expect(named.length, 'categories shown once each').toBe(new Set(named).size);
+    // Categories go by name: names of built-in members and markup among them.
+    const picked = DATA.ltypes_coll.filter((category) =>
+      ['__proto__', 'constructor', 'toString', 'hasOwnProperty', TRAP_SAMPLE].includes(
+        String(category.name),
+      ),
+    );
+    expect(picked.length).toBeGreaterThanOrEqual(4);
+    for (const category of picked) {
+      await more
+        .filter({
+          has: page.locator(`xpath=self::*[@data-id=${xpathText(String(category.name))}]`),
+        })
+        .first()
+        .tap();
+      await expectScreen(page, 'guides');
+      await screen(page, 'guides').locator('footer [data-id="more"]').tap();
+      await expectScreen(page, 'categories');
+    }
+    await more.last().tap();
+    await expectScreen(page, 'guides');
     await finish(page, traps, 'hostile texts: places', figures);
   });
 });
