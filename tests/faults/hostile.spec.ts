@@ -4,6 +4,7 @@ import { expect, type Page, test } from '@playwright/test';
 import type { DataRecord } from '../../server/dataset';
 import {
   countFailures,
+  DATA_REQUEST,
   expectScreen,
   notOnce,
   openCell,
@@ -181,6 +182,39 @@ test.describe('hostile texts', () => {
       await screen(page, 'favorites').locator(`footer [data-id="${kind}"]`).tap();
     }
     await finish(page, traps, 'hostile texts: agenda', figures);
+  });
+
+  test('favourites of events with hostile ids: each kept once across a restart from the stored copy', async ({
+    page,
+  }) => {
+    const traps = await begin(page);
+    const chosen = DATA.evnts_coll.filter((event) =>
+      ['__proto__', 'constructor', 'a\u0000b', TRAP_SAMPLE, '\u202eetiruovaf', '1E2'].includes(
+        String(event.id),
+      ),
+    );
+    expect(chosen).toHaveLength(6);
+    await openCell(page, 'calendar');
+    for (const event of chosen) {
+      await rowOf(page, 'calendar', event).tap();
+      await expectScreen(page, 'cdetails');
+      await screen(page, 'cdetails').locator('header [data-id="addplus"]').tap();
+      await closeWhatOpened(page, 'cdetails');
+      await back(page, 'cdetails');
+      await expectScreen(page, 'calendar');
+    }
+    await expect(page.locator('html')).toHaveAttribute('data-db', 'idle');
+    await page.unroute(DATA_REQUEST);
+    await page.route(DATA_REQUEST, (route) => route.fulfill({ status: 500, body: '' }));
+    await startApp(page);
+    await openCell(page, 'favorites');
+    const ids = chosen.map((event) => String(event.id));
+    const missing = notOnce(ids, await rowIds(page, 'favorites'));
+    expect(missing).toEqual([]);
+    await finish(page, traps, 'hostile texts: favourites', {
+      cases: ids.length,
+      lost: missing.length,
+    });
   });
 
   test('news and social: every announcement, newspaper and video once; taps on them open nothing from data', async ({
