@@ -7,7 +7,11 @@ export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
 
 export default defineConfig({
-  testDir: 'tests/e2e',
+  testDir: 'tests',
+  // The fault suite's fast browser specs run with the others; its slow ones only in `npm run test:faults`.
+  testMatch: ['e2e/**/*.spec.ts', 'faults/**/*.spec.ts'],
+  testIgnore: ['**/*.slow.spec.ts'],
+  globalSetup: './tests/faults/figures-setup.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,

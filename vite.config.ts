@@ -220,6 +220,7 @@ export default defineConfig(({ mode }) => ({
     ],
     // The fault suite's slow parts run in `npm run test:faults` only.
     exclude: ['**/node_modules/**', '**/.git/**', '**/*.slow.test.ts'],
+    globalSetup: ['tests/faults/figures-report.ts'],
     environment: 'node',
     testTimeout: 20000,
   },

@@ -155,6 +155,12 @@ describe('merge of bad input', () => {
       'soc_coll[1] has a value that is not a text (name)',
     ],
     [
+      'an extra member holding an object or a list is left out, its record kept',
+      { soc_coll: JSON.parse('[{"id":"6","__proto__":{"a":1},"constructor":[],"url":"z"}]') },
+      [{ id: '6', url: 'z' }],
+      null,
+    ],
+    [
       'a member named __proto__ stays an attribute',
       { soc_coll: JSON.parse('[{"id":"5","__proto__":null,"url":3}]') },
       [JSON.parse('{"id":"5","__proto__":null,"url":"3"}')],

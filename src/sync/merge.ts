@@ -129,7 +129,7 @@ function buildList(
       skip(index, 'is not a record');
       continue;
     }
-    const values = textValues(raw as Record<string, unknown>);
+    const values = textValues(raw as Record<string, unknown>, entry.columns);
     if (typeof values === 'string') {
       skip(index, `has a value that is not a text (${values})`);
       continue;
@@ -158,26 +158,32 @@ function buildList(
 
 /**
  * The record's values as texts: texts and null as they are, numbers and booleans as their text.
- * Gives the name of the first member holding an object or a list instead, which rules the record out.
- * A record that is texts already (the usual case) is used as it is, without a copy.
+ * Gives the name of the first field of the collection holding an object or a list instead, which
+ * rules the record out. Members that are no field of the collection never rule it out: one holding
+ * an object or a list is left out, whatever its name (`__proto__`, `constructor`…). Only the
+ * record's own members count. A record that is texts already (the usual case) is used as it is.
  */
-function textValues(raw: Record<string, unknown>): Readonly<Record<string, Value>> | string {
+function textValues(
+  raw: Record<string, unknown>,
+  fields: readonly string[],
+): Readonly<Record<string, Value>> | string {
+  const names = Object.keys(raw);
   let clean = true;
-  for (const key in raw) {
+  for (const key of names) {
     const value = raw[key];
     if (typeof value === 'string' || value === null) continue;
-    if (typeof value === 'number' || typeof value === 'boolean') {
-      clean = false;
-      continue;
-    }
-    return key;
+    clean = false;
+    if (typeof value === 'number' || typeof value === 'boolean') continue;
+    // `ttype` is set from the collection whatever the reply holds there.
+    if (fields.includes(key) && key !== 'ttype') return key;
   }
   if (clean) return raw as Record<string, Value>;
   // No prototype: a member named "__proto__" stays a member.
   const texts = Object.create(null) as Record<string, Value>;
-  for (const key in raw) {
+  for (const key of names) {
     const value = raw[key];
-    texts[key] = typeof value === 'string' || value === null ? value : String(value);
+    if (typeof value === 'string' || value === null) texts[key] = value;
+    else if (typeof value === 'number' || typeof value === 'boolean') texts[key] = String(value);
   }
   return texts;
 }

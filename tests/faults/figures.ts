@@ -12,9 +12,9 @@ export interface Figures {
   lost: number;
 }
 
-/** Where the figures go; the runner empties it before a run. */
+/** Where the figures go (outside test-results/, which Playwright empties at its start); the runner empties it before a run. */
 export const FIGURES_FILE = resolve(
-  process.env.FAULT_FIGURES_FILE ?? 'test-results/fault-figures.jsonl',
+  process.env.FAULT_FIGURES_FILE ?? 'fault-results/figures.jsonl',
 );
 
 /** Adds one group's figures (a line of JSON), e.g. `recordFigures('server: fuzzed queries', …)`. */
