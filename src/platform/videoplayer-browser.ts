@@ -24,7 +24,8 @@ const TYPES: Readonly<Record<string, string>> = {
 /** The media type of a video file address by its extension; undefined for anything else. */
 export function videoTypeOf(url: URL): string | undefined {
   const extension = /\.([a-z0-9]+)$/i.exec(url.pathname)?.[1]?.toLowerCase();
-  return extension ? TYPES[extension] : undefined;
+  // Own members only: a file named "x.constructor" is no video.
+  return extension && Object.hasOwn(TYPES, extension) ? TYPES[extension] : undefined;
 }
 
 export function createVideoPlayer(labels: VideoPlayerLabels, win: Window = window): Plugin {
