@@ -150,7 +150,7 @@ describe('appDB tables', () => {
     });
     await db.whenIdle();
     expect(await table(sql, 'locs_coll', 'id, name, type, phone, email, lat, lng, ttype')).toEqual([
-      ['12', 'Hotel Camino Real', 2, '3336780000', null, 20.635538, -103.394589, 'locs_coll'],
+      ['12', 'Hotel Camino Real', '2', '3336780000', null, '20.635538', '-103.394589', 'locs_coll'],
     ]);
     expect(errors(lines)).toEqual([]);
   });
@@ -197,6 +197,37 @@ describe('appDB schema stamp', () => {
     expect(errors(second.lines)).toEqual([]);
   });
 
+  it('brings a file of the first stamp to text columns keeping its rows, numbers as their full text', async () => {
+    const first = await start();
+    first.db.addRecordDB(first.appColl, record('fav_coll', { id: '7' }), 'fav_coll');
+    await first.db.whenIdle();
+    // The first stamp's events table: numeric columns, holding numbers as that app stored them.
+    await first.sql.query(SETTINGS.name, 'DROP TABLE evnts_coll');
+    await first.sql.query(
+      SETTINGS.name,
+      `CREATE TABLE evnts_coll (${first.appColl.get('evnts_coll')?.definition})`,
+    );
+    await first.sql.query(
+      SETTINGS.name,
+      "INSERT INTO evnts_coll (id, name, type, lugar, map, ttype) VALUES ('2', 'Clausura', '3', '19.432607834123456', NULL, 'evnts_coll'), ('1', 'Apertura', '9007199254740993', 'sala B', '2', 'evnts_coll')",
+    );
+    await first.sql.query(SETTINGS.name, 'PRAGMA user_version = 1');
+
+    const second = await start(first.sql);
+    expect(await stamp(second.sql)).toBe(SCHEMA_VERSION);
+    expect(await table(second.sql, 'evnts_coll', 'id, name, type, lugar, map')).toEqual([
+      ['2', 'Clausura', '3', '19.432607834123456', null],
+      ['1', 'Apertura', '9007199254740993', 'sala B', '2'],
+    ]);
+    expect(await table(second.sql, 'fav_coll')).toEqual([['7', 'fav_coll']]);
+    // Texts given now stay texts.
+    second.db.initDB(second.appColl, record('evnts_coll', { id: '3', type: '007' }), 'evnts_coll');
+    await second.db.whenIdle();
+    expect(await table(second.sql, 'evnts_coll', 'type')).toContainEqual(['007']);
+    expect(second.lines.join('\n')).toContain('data tables rebuilt with their rows');
+    expect(errors(second.lines)).toEqual([]);
+  });
+
   it('leaves a file from a newer app alone and runs from memory, with the error logged', async () => {
     const first = await start();
     first.db.addRecordDB(first.appColl, record('fav_coll', { id: '7' }), 'fav_coll');
@@ -236,24 +267,27 @@ describe('appDB queue signal', () => {
 describe('appDB reads', () => {
   it.each([
     ['3', '3'],
-    ['007', '7'],
-    ['2.50', '2.5'],
-    ['20.5', '20.5'],
+    ['007', '007'],
+    ['2.50', '2.50'],
+    ['1E2', '1E2'],
+    ['20.6679400', '20.6679400'],
     ['-103.394589', '-103.394589'],
+    ['9007199254740993', '9007199254740993'],
     ['sala B', 'sala B'],
     ['', ''],
     [null, null],
-  ])('an integer column given %j gives back %j', async (stored, readBack) => {
+  ])('a column of numeric type given %j gives back %j', async (stored, readBack) => {
     const { appColl, db } = await start();
     db.initDB(
       appColl,
-      record('evnts_coll', { id: '1', name: 'Apertura', type: stored }),
+      record('evnts_coll', { id: '1', name: 'Apertura', type: stored, lugar: stored }),
       'evnts_coll',
     );
     db.getAppRecords('evnts_coll');
     await db.whenIdle();
     const event = appColl.get('evnts_coll')?.obj.get('1');
     expect(event?.get('type')).toBe(readBack);
+    expect(event?.get('lugar')).toBe(readBack);
     expect(event?.get('name')).toBe('Apertura');
   });
 
@@ -266,18 +300,21 @@ describe('appDB reads', () => {
       'locs_coll',
     );
     await db.whenIdle();
+    // Numbers and blobs as a file may hold them: the id column keeps what it is given.
     await sql.query(
       SETTINGS.name,
-      "INSERT INTO locs_coll (id, name, type, lat, ttype) VALUES ('2', CAST('Expo' AS BLOB), 9007199254740993, 1e300, 'locs_coll')",
+      "INSERT INTO locs_coll (id, name, ttype) VALUES (9007199254740993, CAST('Expo' AS BLOB), 'locs_coll'), (1e300, 'Feria', 'locs_coll'), (19.432607834123456, 'Museo', 'locs_coll')",
     );
     db.getAppRecords('locs_coll');
     await db.whenIdle();
     const read = appColl
       .get('locs_coll')
-      ?.obj.models.map((r) => ['id', 'name', 'type', 'lat', 'lng'].map((field) => r.get(field)));
+      ?.obj.models.map((r) => ['id', 'name', 'lat', 'lng'].map((field) => r.get(field)));
     expect(read).toEqual([
-      ['1', text, null, '19.432607834123456', '-99.1332'],
-      ['2', 'Expo', '9007199254740993', '1e+300', null],
+      ['1', text, '19.432607834123456', '-99.1332'],
+      ['9007199254740993', 'Expo', null, null],
+      ['1e+300', 'Feria', null, null],
+      ['19.432607834123456', 'Museo', null, null],
     ]);
   });
 

@@ -97,7 +97,10 @@ export interface AppDB {
  * The schema of the tables, stamped in the file as `PRAGMA user_version`. A file with a lower
  * stamp (or none) has its data tables rebuilt at open; one with a higher stamp is left alone.
  */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
+
+/** The first stamp whose data tables have the columns of today's: their rows are carried over. */
+const SAME_COLUMNS_SINCE = 1;
 
 /** What became of a job: its results, or why nothing of it was stored. */
 type JobOutcome =
@@ -144,7 +147,7 @@ const REOPENS = 3;
 
 const DATA_TABLE = (entry: CollectionEntry) => entry.name !== FAVOURITES;
 
-/** A value read back is used as its text: a numeric column gives back numbers ("007" comes back "7"). */
+/** A value read back is used as its text (a number, as a file of an older app may hold, as its text). */
 function asText(value: SqlValue | undefined): Value {
   if (value === null || value === undefined) return null;
   return typeof value === 'number' ? String(value) : value;
@@ -429,20 +432,38 @@ export function createAppDB(deps: AppDBDeps): AppDB {
       };
     }
     // The data tables are only a copy of the last download, so they are made again; the
-    // favourites exist nowhere else and keep their table and rows.
-    const statements = [...appColl.values()].flatMap((entry) =>
-      DATA_TABLE(entry)
-        ? [
-            { sql: `DROP TABLE IF EXISTS ${entry.name}`, params: [] },
-            { sql: `CREATE TABLE ${entry.name} (${entry.definition})`, params: [] },
-          ]
-        : [{ sql: `CREATE TABLE IF NOT EXISTS ${entry.name} (${entry.definition})`, params: [] }],
-    );
+    // favourites exist nowhere else and keep their table and rows. A file whose tables have
+    // today's columns keeps its rows too (made anew only for their column types), so that an
+    // update of the app never leaves a phone at the venue without its offline copy.
+    const keepRows = version >= SAME_COLUMNS_SINCE;
+    const statements = [...appColl.values()].flatMap((entry) => {
+      const create = { sql: `CREATE TABLE ${entry.name} (${entry.tableDefinition})`, params: [] };
+      if (!DATA_TABLE(entry)) {
+        return [
+          { ...create, sql: create.sql.replace('CREATE TABLE', 'CREATE TABLE IF NOT EXISTS') },
+        ];
+      }
+      if (!keepRows) return [{ sql: `DROP TABLE IF EXISTS ${entry.name}`, params: [] }, create];
+      const old = `${entry.name}_old`;
+      return [
+        { sql: `DROP TABLE IF EXISTS ${old}`, params: [] },
+        { sql: `CREATE TABLE IF NOT EXISTS ${entry.name} (${entry.tableDefinition})`, params: [] },
+        { sql: `ALTER TABLE ${entry.name} RENAME TO ${old}`, params: [] },
+        create,
+        {
+          sql: `INSERT INTO ${entry.name} (${entry.fields}) SELECT ${entry.fields} FROM ${old} ORDER BY rowid`,
+          params: [],
+        },
+        { sql: `DROP TABLE ${old}`, params: [] },
+      ];
+    });
     statements.push({ sql: `PRAGMA user_version = ${SCHEMA_VERSION}`, params: [] });
     const rebuilt = await db.run({ operations: [{ statements }], atomic: true });
     if (rebuilt.kind === 'failed') return { kind: 'failed', reason: rebuilt.reason };
     log(
-      `database schema ${version} brought to ${SCHEMA_VERSION}: data tables rebuilt, favourites kept`,
+      `database schema ${version} brought to ${SCHEMA_VERSION}: data tables rebuilt` +
+        (keepRows ? ' with their rows' : '') +
+        ', favourites kept',
     );
     return { kind: 'ran', results: [] };
   }
@@ -574,7 +595,10 @@ export function createAppDB(deps: AppDBDeps): AppDB {
         // One operation per table: a table that cannot be made does not stop the others.
         operations: [...appColl.values()].map((entry) => ({
           statements: [
-            { sql: `CREATE TABLE IF NOT EXISTS ${entry.name} (${entry.definition})`, params: [] },
+            {
+              sql: `CREATE TABLE IF NOT EXISTS ${entry.name} (${entry.tableDefinition})`,
+              params: [],
+            },
           ],
         })),
         settle: () => {},

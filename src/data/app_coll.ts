@@ -11,8 +11,14 @@ export interface CollectionEntry {
   readonly columns: readonly string[];
   /** The blank record: every field the empty text, in field order. */
   readonly fobj: Readonly<Record<string, Value>>;
-  /** Column definitions as the table is created with them; the irregular spacing and type names are kept. */
+  /** Column definitions as the collection declares them; the irregular spacing and type names are kept. */
   readonly definition: string;
+  /**
+   * The definitions the table is made with: the declared ones, but a column declared with a
+   * numeric type (INTEGER, the misspelt INTERGER) keeps texts, so that a value comes back as it
+   * went in ("007" stays "007", "20.6679400" stays "20.6679400"), never turned into a number.
+   */
+  readonly tableDefinition: string;
   readonly obj: gColl;
 }
 
@@ -69,10 +75,28 @@ export function createAppColl(): AppColl {
       columns,
       fobj: Object.freeze(Object.fromEntries(columns.map((column) => [column, '']))),
       definition,
+      tableDefinition: textColumns(definition),
       obj: new gColl(name),
     });
   }
   return entries;
+}
+
+// A declared type that gives a column numeric affinity in SQLite's rules: INT anywhere in it, or
+// REAL, FLOA, DOUB, NUMERIC, DECIMAL, BOOLEAN, DATE…; TEXT, VARCHAR(n) and no type keep texts.
+const NUMERIC_TYPE = /^(?![A-Za-z]*(?:CHAR|CLOB|TEXT|BLOB))[A-Za-z]+(?:\([^)]*\))?$/i;
+const CONSTRAINT = /^(?:PRIMARY|UNIQUE|NOT|NULL|CHECK|DEFAULT|COLLATE|REFERENCES|GENERATED|AS)$/i;
+
+/** `definition` with every numeric column type written as TEXT; names and constraints kept. */
+export function textColumns(definition: string): string {
+  return definition
+    .split(',')
+    .map((column) =>
+      column.replace(/^(\s*\S+\s+)(\S+)/, (whole, name: string, type: string) =>
+        CONSTRAINT.test(type) || !NUMERIC_TYPE.test(type) ? whole : `${name}TEXT`,
+      ),
+    )
+    .join(',');
 }
 
 /** The entry of a collection; throws for a name outside the table, which is a programming error. */

@@ -1,12 +1,7 @@
 // Hostile texts in every field of every collection: merged, stored and read back exactly, each record once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serialise } from '../../server/dataset';
-import {
-  COLLECTION_NAMES,
-  type CollectionName,
-  createAppColl,
-  entryOf,
-} from '../../src/data/app_coll';
+import { COLLECTION_NAMES, type CollectionName, entryOf } from '../../src/data/app_coll';
 import { recordFigures } from './figures';
 import { HOSTILE, hostileDataset } from './hostile';
 import { type Passage, passReply } from './pipeline';
@@ -26,33 +21,6 @@ beforeAll(async () => {
 afterAll(() =>
   recordFigures('hostile texts through merge and stored copy', { cases, survived, lost }),
 );
-
-/** Columns declared with a type that holds "INT": the engine keeps a number written there as a number. */
-const INTEGER_COLUMNS = new Map(
-  [...createAppColl().values()].map((entry) => [
-    entry.name,
-    entry.definition
-      .split(',')
-      .map((column) => column.trim().split(/\s+/))
-      .filter(([, type]) => /INT/i.test(type ?? ''))
-      .map(([column]) => column ?? ''),
-  ]),
-);
-
-/**
- * What the stored copy gives back for a record: its texts, except that a numeric text in a column
- * of integer type comes back as the engine writes that number ("1E2" as "100", "20.50" as "20.5"),
- * a conversion the database module documents.
- */
-function storedForm(name: CollectionName, sent: Plain, got: Plain): Plain {
-  const expected = { ...sent };
-  for (const column of INTEGER_COLUMNS.get(name) ?? []) {
-    const [text, back] = [sent[column], got[column]];
-    if (typeof text !== 'string' || typeof back !== 'string' || text.trim() === '') continue;
-    if (Number.isFinite(Number(text)) && Number(back) === Number(text)) expected[column] = back;
-  }
-  return expected;
-}
 
 /** Records of the collection as plain objects without `ttype`, in the order held. */
 function held(where: 'memory' | 'stored', name: CollectionName): Plain[] {
@@ -88,10 +56,8 @@ describe('the hostile dataset', () => {
     for (const where of ['memory', 'stored'] as const) {
       const records = held(where, name);
       const byId = new Map(records.map((record) => [record.id, record]));
-      const expected = sent.map((record) => {
-        const got = byId.get(record.id);
-        return where === 'stored' && got ? storedForm(name, record, got) : record;
-      });
+      // Every text comes back exactly as it was sent, from memory and from the stored copy.
+      const expected = sent;
       cases += sent.length;
       lost += sent.filter((record) => !byId.has(record.id)).length + records.length - byId.size;
       survived += expected.filter(
