@@ -113,6 +113,13 @@ test.describe('hostile texts', () => {
         await rowOf(page, cell, record).tap();
         await expectScreen(page, 'details');
         await expect(page.locator('#details .detail-title')).toBeVisible();
+        // A long text without blanks wraps inside its slot instead of running off the screen.
+        const cut = await page
+          .locator('#details .detail-texts > *')
+          .evaluateAll((slots) =>
+            slots.filter((slot) => slot.scrollWidth > slot.clientWidth + 1).map((s) => s.className),
+          );
+        expect(cut, `${record.id}`).toEqual([]);
         await back(page, 'details');
         await expectScreen(page, cell);
       }
