@@ -56,8 +56,8 @@ test('the stored copy survives a reload through OPFS', async ({ page }) => {
       ttype: 'spe_coll',
     },
   ]);
-  // Integer-typed columns give numbers back, used as their shortest text.
-  expect(stored.evnts_coll?.[0]).toMatchObject({ id: '10', type: '7', lugar: '3', map: '2.5' });
+  // Columns declared with a numeric type give back the very texts they were given.
+  expect(stored.evnts_coll?.[0]).toMatchObject({ id: '10', type: '007', lugar: '3', map: '2.50' });
   expect(stored.elocs_coll?.[0]).toMatchObject({ lat: '20.652857', lng: '-103.391586' });
   expect(stored.fav_coll).toEqual([{ id: '10', ttype: 'fav_coll' }]);
   expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.favourites())).toBe(

@@ -189,14 +189,21 @@ test.describe('tiles and geocoder down', () => {
   }
 });
 
-test('a map whose tiles fail says so over the map', async ({ page }) => {
-  await page
-    .context()
-    .route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort('internetdisconnected'));
-  await startApp(page);
-  await openCell(page, 'guide');
-  await screen(page, 'guide').locator('[data-kind="list-item"]').first().tap();
-  await expect(page.locator('#guides')).toContainText(
-    'Mapa sin conexión: se muestran solo los lugares',
-  );
+test.describe('tiles down, the position known', () => {
+  test.use({
+    geolocation: { latitude: 20.635538, longitude: -103.394589 },
+    permissions: ['geolocation'],
+  });
+
+  test('a map whose tiles fail says so over the map', async ({ page }) => {
+    await page
+      .context()
+      .route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort('internetdisconnected'));
+    await startApp(page);
+    await openCell(page, 'guide');
+    await screen(page, 'guide').locator('[data-kind="list-item"]').first().tap();
+    await expect(page.locator('#guides')).toContainText(
+      'Mapa sin conexión: se muestran solo los lugares',
+    );
+  });
 });

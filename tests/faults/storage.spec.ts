@@ -60,6 +60,16 @@ async function answerInTurn(page: Page, answers: (string | number)[]): Promise<v
   });
 }
 
+/** Without a stored copy the app says so once a run, and runs from memory once the message is closed. */
+async function closeNotStored(page: Page): Promise<void> {
+  const popup = page.locator('dialog[open][data-popup="popupMain"]');
+  await expect(popup.locator('.popup-message')).toHaveText(
+    'No se pudo guardar una copia sin conexión',
+  );
+  await popup.getByRole('button', { name: 'Cerrar' }).tap();
+  await expect(popup).toHaveCount(0);
+}
+
 /** Speakers not listed exactly once on the speakers screen. */
 async function speakersLost(page: Page): Promise<number> {
   await openCell(page, 'speakers');
@@ -121,8 +131,10 @@ test.describe('storage faults', () => {
     await patchWorker(page, NO_OPFS);
     await answerInTurn(page, [markedReply('(A)'), markedReply('(B)')]);
     await startApp(page);
+    await closeNotStored(page);
     let lost = await speakersLost(page);
     await startApp(page);
+    await closeNotStored(page);
     lost += await speakersLost(page);
     await openCell(page, 'speakers');
     await expect(firstSpeaker(page)).toContainText('(B)');
@@ -176,6 +188,7 @@ test.describe('storage faults', () => {
     const secondTraps = await setTraps(second);
     await second.route(DATA_REQUEST, (route) => fulfillJson(route, markedReply('(B)')));
     await startApp(second);
+    await closeNotStored(second);
     await expect(second.locator('html')).toHaveAttribute('data-db', 'idle', { timeout: 15_000 });
     let lost = await speakersLost(second);
     lost += await speakersLost(page);
