@@ -130,9 +130,14 @@ test('an offline start answers a menu tap made at once from the stored copy, wit
   await page.goto('/', { waitUntil: 'commit' });
   const speakers = menu(page, 'speakers');
   await speakers.waitFor({ state: 'attached' });
-  const tapped = Date.now();
-  await speakers.dispatchEvent('click');
-  expect(Date.now() - tapped).toBeLessThan(100);
+  // The tap's handler returns at once (it does not wait for the read), timed inside the page so
+  // that the test's own round trips to the browser are not counted.
+  const handlerMs = await speakers.evaluate((cell) => {
+    const started = performance.now();
+    cell.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    return performance.now() - started;
+  });
+  expect(handlerMs).toBeLessThan(100);
   await expect(screen(page, 'speakers')).toBeVisible();
   await expect(page.locator('#mainmenu')).toHaveAttribute('data-ready', 'true');
   const seen = await notes(page);
