@@ -559,9 +559,11 @@ test.describe('list view', () => {
     await openHarness(page, 'screen=speakers&many=3000');
     const rows = page.locator('#speakers [data-kind="list-item"]');
     await expect(rows.first()).toBeVisible();
-    // The build itself draws only the first rows; the rest follow frame by frame.
-    const buildMs = Number(await page.locator('body').getAttribute('data-build-ms'));
-    expect(buildMs).toBeLessThan(100);
+    // The build itself draws only the first rows; the rest follow frame by frame (the build's
+    // time is for the benchmarks: a test reads what was drawn, not how long it took).
+    const built = Number(await page.locator('body').getAttribute('data-built-rows'));
+    expect(built).toBeGreaterThan(0);
+    expect(built).toBeLessThan(3000);
     const search = page.locator('#speakers input[type="search"]');
     await search.fill('nombre 02');
     await expect(page.locator('#speakers ul.list')).not.toHaveAttribute('aria-busy', 'true');

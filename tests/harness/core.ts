@@ -61,6 +61,10 @@ function buildSpeakers(): void {
   });
   list.refresh();
   document.body.dataset.buildMs = (performance.now() - started).toFixed(1);
+  // The rows on the page when the build returns; the rest follow frame by frame.
+  document.body.dataset.builtRows = String(
+    document.querySelectorAll('#speakers [data-kind="list-item"]').length,
+  );
 }
 
 // A row tap opens the row's label on `details`, with a site button and a website link in its foot.
