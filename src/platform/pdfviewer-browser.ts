@@ -1,6 +1,7 @@
 // The PDF viewer plug-in for a browser: action "showPdf" with a stored path opens the file in the
 // in-app viewer (`pdfviewer-view.ts`), which is loaded with pdf.js when the first newspaper opens.
 import type { Plugin } from './bridge';
+import { errorMessage } from './errors';
 import { guardBack } from './viewer-frame';
 
 export interface PdfViewerLabels {
@@ -33,7 +34,7 @@ export function createPdfViewer(labels: PdfViewerLabels, win: Window = window): 
       view = await import('./pdfviewer-view');
     } catch (error) {
       // A failed import is not kept by the browser: the next opening fetches the code again.
-      throw new ReaderUnavailable(error instanceof Error ? error.message : String(error));
+      throw new ReaderUnavailable(errorMessage(error));
     }
     return view.showPdf(win, labels, path);
   };
