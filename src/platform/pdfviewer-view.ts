@@ -3,7 +3,7 @@
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFWorker, RenderTask } from 'pdfjs-dist';
 import { readStoredFile, removeStoredFile } from './downloader-browser';
 import { errorMessage } from './errors';
-import { type PdfViewerLabels, ReaderUnavailable } from './pdfviewer-browser';
+import { type PdfViewerLabels, ReaderUnavailable } from './pdfviewer';
 import { openViewerFrame } from './viewer-frame';
 
 type PdfJs = typeof import('pdfjs-dist');
