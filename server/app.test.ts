@@ -8,6 +8,7 @@ import { serve } from '@hono/node-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BAD_CALLBACK_TEXT, createServerApp, NOT_BUILT_TEXT, PROJECT_ROOT } from './app';
 import { type DataObjects, datasetFrom, loadDataset, memberNamesOf, SERVED_NAMES } from './dataset';
+import type { ReverseAnswer } from './geocode';
 
 const dataset = loadDataset(join(PROJECT_ROOT, 'server', 'data', 'kav2013.json'));
 const temp = mkdtempSync(join(tmpdir(), 'kav-server-'));
@@ -188,7 +189,7 @@ describe('GET /geocode/reverse', () => {
     const response = await reverse('&lat=20.635538&lon=-103.394589');
     expect(response.status).toBe(200);
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
-    const answer = await response.json();
+    const answer = (await response.json()) as ReverseAnswer;
     expect(answer).toMatchObject({
       lat: '20.6355380',
       lon: '-103.3945890',
@@ -210,11 +211,13 @@ describe('GET /geocode/reverse', () => {
   });
 
   it('names a venue when the position is on it, and makes up a street far from everything', async () => {
-    const atHotel = await (await reverse('&lat=20.66794&lon=-103.389015')).json();
+    const atHotel = (await (
+      await reverse('&lat=20.66794&lon=-103.389015')
+    ).json()) as ReverseAnswer;
     expect(
       atHotel.display_name.startsWith('Hotel Sede Jardines del Bosque, 3010, Av. Niños Héroes'),
     ).toBe(true);
-    const far = await (await reverse('&lat=20.9&lon=-103.0')).json();
+    const far = (await (await reverse('&lat=20.9&lon=-103.0')).json()) as ReverseAnswer;
     expect(far.address.city).toBe('Guadalajara');
     expect(far.address.road).toMatch(/^(Avenida|Calzada) /);
     expect(far.display_name).toContain(far.address.road);
@@ -230,7 +233,7 @@ describe('GET /geocode/reverse', () => {
   ])('refuses %s with 400 and a JSON error about %s', async (query, field) => {
     const response = await reverse(query);
     expect(response.status).toBe(400);
-    const answer = await response.json();
+    const answer = (await response.json()) as { error: string };
     expect(answer.error).toMatch(new RegExp(`^${field} `));
   });
 });

@@ -19,6 +19,7 @@ import { placesFeature } from './places/index';
 import { createAppUpdate } from './platform/appupdate-browser';
 import { createBrowserPlatform } from './platform/browser';
 import { createDownloader } from './platform/downloader-browser';
+import { errorMessage } from './platform/errors';
 import { createFileCache } from './platform/filecache-browser';
 import { createInAppBrowser } from './platform/inappbrowser-browser';
 import { createPdfViewer } from './platform/pdfviewer-browser';
@@ -144,7 +145,7 @@ try {
   appGlue.initialize();
 } catch (error) {
   // Loading goes on; the error is shown the only way that works before the screens exist.
-  alert(error instanceof Error ? error.message : String(error));
+  alert(errorMessage(error));
 }
 
 void startup.initApp();

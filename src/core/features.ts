@@ -1,6 +1,7 @@
 // The features handed to core at start: the check that everything on the page has one owner, and
 // the dispatch of screens, buttons, main-menu cells and detail views to the feature that owns them.
 import type { TemplateResult } from 'lit-html';
+import { safelyWith } from '../platform/errors';
 import type { DataEvent } from '../sync/refresh';
 import type { AppContext } from './context';
 import type { AnyFeature, FeatureScreen } from './feature';
@@ -111,13 +112,8 @@ export function installFeatures(
   }
 
   // A feature's failure is its own: it is logged and the app goes on.
-  const safely = (what: string, owner: Installed, fn: () => void): void => {
-    try {
-      fn();
-    } catch (error) {
-      logError(`${owner.feature.name}: ${what} failed:`, error);
-    }
-  };
+  const safely = (what: string, owner: Installed, fn: () => void): void =>
+    safelyWith(logError)(`${owner.feature.name}: ${what}`, fn);
 
   const onScreen = (
     screenId: string,

@@ -1,5 +1,6 @@
 // The database module against the real engine in memory: statements, the queue, batches and failures.
 import { describe, expect, it } from 'vitest';
+import { errorMessage } from '../platform/errors';
 import { createMemorySql, type MemorySql, type MemorySqlOptions } from '../platform/fakes/sql';
 import { type AppColl, COLLECTION_NAMES, type CollectionName, createAppColl } from './app_coll';
 import { type AppDB, createAppDB, type FavFollow, SCHEMA_VERSION } from './appDB';
@@ -18,10 +19,7 @@ interface Setup {
 async function start(sql: MemorySql = createMemorySql()): Promise<Setup> {
   const appColl = createAppColl();
   const lines: string[] = [];
-  const log = (...parts: unknown[]) =>
-    lines.push(
-      parts.map((part) => (part instanceof Error ? part.message : String(part))).join(' '),
-    );
+  const log = (...parts: unknown[]) => lines.push(parts.map(errorMessage).join(' '));
   const db = createAppDB({ sql, appColl, log, settings: SETTINGS });
   db.initializeDB();
   await db.whenIdle();

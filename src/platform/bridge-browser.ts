@@ -7,6 +7,7 @@ import type {
   PositionOptions,
   PositionResult,
 } from './bridge';
+import { errorMessage } from './errors';
 
 function connectionOf(nav: Navigator): ConnectionType {
   if (!nav.onLine) return 'none';
@@ -135,8 +136,6 @@ export class BrowserBridge implements DeviceBridge {
       queueMicrotask(() => err(`no plug-in ${service}`));
       return;
     }
-    plugin(action, args).then(ok, (error: unknown) =>
-      err(error instanceof Error ? error.message : String(error)),
-    );
+    plugin(action, args).then(ok, (error: unknown) => err(errorMessage(error)));
   }
 }

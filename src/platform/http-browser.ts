@@ -1,4 +1,5 @@
 // HTTP client over fetch, with an AbortController for the time-out.
+import { errorMessage } from './errors';
 import { type HttpClient, type HttpResult, withQuery } from './http';
 
 export const browserHttp: HttpClient = {
@@ -31,7 +32,7 @@ export const browserHttp: HttpClient = {
       return {
         kind: 'failed',
         reason: 'network',
-        message: error instanceof Error ? error.message : String(error),
+        message: errorMessage(error),
       };
     } finally {
       clearTimeout(timer);

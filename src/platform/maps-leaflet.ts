@@ -14,7 +14,7 @@ import type {
   MapView,
   MarkerSpec,
   TileSettings,
-} from './maps';
+} from './maps-kit';
 
 const DEFAULT_ICON = L.icon({
   iconUrl: markerIcon,

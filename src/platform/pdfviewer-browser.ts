@@ -1,26 +1,11 @@
 // The PDF viewer plug-in for a browser: action "showPdf" with a stored path opens the file in the
 // in-app viewer (`pdfviewer-view.ts`), which is loaded with pdf.js when the first newspaper opens.
 import type { Plugin } from './bridge';
+import { errorMessage } from './errors';
+import { type PdfViewerLabels, ReaderUnavailable } from './pdfviewer';
 import { guardBack } from './viewer-frame';
 
-export interface PdfViewerLabels {
-  readonly title: string;
-  readonly close: string;
-  readonly zoomIn: string;
-  readonly zoomOut: string;
-  readonly opening: string;
-  readonly page: string;
-}
-
-/** The start of the error message of an opening that failed because the reader could not be loaded. */
-export const READER_UNAVAILABLE = 'PdfViewer: the PDF reader could not be loaded';
-
-/** pdf.js, its worker or the viewer's code could not be loaded (offline with a cleared cache). */
-export class ReaderUnavailable extends Error {
-  constructor(why: string) {
-    super(`${READER_UNAVAILABLE} (${why})`);
-  }
-}
+export { type PdfViewerLabels, READER_UNAVAILABLE, ReaderUnavailable } from './pdfviewer';
 
 export function createPdfViewer(labels: PdfViewerLabels, win: Window = window): Plugin {
   guardBack(win);
@@ -33,7 +18,7 @@ export function createPdfViewer(labels: PdfViewerLabels, win: Window = window): 
       view = await import('./pdfviewer-view');
     } catch (error) {
       // A failed import is not kept by the browser: the next opening fetches the code again.
-      throw new ReaderUnavailable(error instanceof Error ? error.message : String(error));
+      throw new ReaderUnavailable(errorMessage(error));
     }
     return view.showPdf(win, labels, path);
   };

@@ -2,7 +2,8 @@
 // whose pages are drawn as they scroll into view, at the screen's pixel density; buttons or a pinch zoom.
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFWorker, RenderTask } from 'pdfjs-dist';
 import { readStoredFile, removeStoredFile } from './downloader-browser';
-import { type PdfViewerLabels, ReaderUnavailable } from './pdfviewer-browser';
+import { errorMessage } from './errors';
+import { type PdfViewerLabels, ReaderUnavailable } from './pdfviewer';
 import { openViewerFrame } from './viewer-frame';
 
 type PdfJs = typeof import('pdfjs-dist');
@@ -27,9 +28,7 @@ function loadReader(): Promise<Reader> {
     });
   }
   return reader.catch((error: unknown) => {
-    throw new ReaderUnavailable(
-      `pdf.js: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    throw new ReaderUnavailable(`pdf.js: ${errorMessage(error)}`);
   });
 }
 
@@ -226,7 +225,7 @@ export async function showPdf(win: Window, labels: PdfViewerLabels, path: string
     try {
       pdf = await loading.promise;
     } catch (error) {
-      throw new UnreadablePdf(error instanceof Error ? error.message : String(error));
+      throw new UnreadablePdf(errorMessage(error));
     }
     if (frame.closed) return 'closed';
     const first = (await pdf.getPage(1)).getViewport({ scale: 1 });
@@ -251,7 +250,7 @@ export async function showPdf(win: Window, labels: PdfViewerLabels, path: string
     try {
       await draw(firstSlot, 0);
     } catch (error) {
-      throw new UnreadablePdf(error instanceof Error ? error.message : String(error));
+      throw new UnreadablePdf(errorMessage(error));
     }
     if (frame.closed) return 'closed';
     status.remove();

@@ -1,4 +1,5 @@
 // SQL platform for the browser: the main-thread side of the database worker (sql-worker.ts).
+import { errorMessage } from './errors';
 import {
   databaseFile,
   failedBatch,
@@ -94,7 +95,7 @@ async function openInWorker(name: string, makeWorker: () => Worker): Promise<Sql
   try {
     worker = makeWorker();
   } catch (error) {
-    return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
+    return { kind: 'failed', reason: errorMessage(error) };
   }
   const client = new WorkerClient(worker);
   const file = databaseFile(name);

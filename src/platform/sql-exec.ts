@@ -5,6 +5,7 @@ import type {
   PreparedStatement,
   Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { errorMessage } from './errors';
 import type {
   SqlBatch,
   SqlBatchResult,
@@ -41,10 +42,6 @@ function toValue(value: EngineValue): SqlValue {
   if (value === null || typeof value === 'string' || typeof value === 'number') return value;
   if (typeof value === 'bigint') return value.toString();
   return decoder.decode(value instanceof ArrayBuffer ? new Uint8Array(value) : value);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 // SQLITE_FULL: the file reached the largest size it may have (the disk, a quota, max_page_count).
@@ -94,7 +91,7 @@ export class SqlExecutor {
       const full = this.#full || isFull(error);
       return {
         kind: 'failed',
-        reason: messageOf(error),
+        reason: errorMessage(error),
         operations: results,
         ...(full ? { full: true as const } : {}),
       };
@@ -170,7 +167,7 @@ export class SqlExecutor {
     } catch (error) {
       statement?.resetNoThrow(true);
       if (isFull(error)) this.#full = true;
-      return { kind: 'error', message: messageOf(error), fellBack };
+      return { kind: 'error', message: errorMessage(error), fellBack };
     }
   }
 

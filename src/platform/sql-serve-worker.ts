@@ -5,6 +5,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { errorMessage } from './errors';
 import {
   failedBatch,
   failureReply,
@@ -212,11 +213,7 @@ export function serveDatabase(scope: WorkerScope, executorHooks: ExecutorHooks =
         reply = await handle(request);
       } catch (error) {
         // A request that fails unexpectedly still gets its answer, and the ones after it still run.
-        reply = failureReply(
-          request,
-          request.id,
-          error instanceof Error ? error.message : String(error),
-        );
+        reply = failureReply(request, request.id, errorMessage(error));
       }
       scope.postMessage(reply);
     });

@@ -1,5 +1,6 @@
 // The first download and the refresh: send the data request, merge its reply, and end every request.
 
+import { safelyWith } from '../platform/errors';
 import type { Platform } from '../platform/platform';
 import { type Log, type MergeResult, type MergeStore, mergeDownload } from './merge';
 import type { ReplyObjects } from './reply';
@@ -73,13 +74,7 @@ export function createSync(deps: SyncDeps): Sync {
   });
 
   // A failing screen builder or indicator must not keep a request from ending.
-  function safely(what: string, fn: () => void): void {
-    try {
-      fn();
-    } catch (error) {
-      logError(`${what} failed:`, error);
-    }
-  }
+  const safely = safelyWith(logError);
 
   /** A merge that fails leaves memory and the stored copy as they were; the next refresh tries again. */
   async function merge(objects: ReplyObjects, what: string): Promise<MergeResult | undefined> {

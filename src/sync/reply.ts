@@ -1,4 +1,5 @@
 // Reads the data server's reply: a callback wrapped around one JSON object. The text is data; it is never run.
+import { errorMessage } from '../platform/errors';
 
 /** The member `objects` of the reply: one list of records per collection, by collection name. */
 export type ReplyObjects = Readonly<Record<string, unknown>>;
@@ -60,7 +61,7 @@ export function parseReply(text: string, callback: string): ReplyResult {
   try {
     body = JSON.parse(text.slice(open + 1, close));
   } catch (error) {
-    return failed('not-json', error instanceof Error ? error.message : String(error));
+    return failed('not-json', errorMessage(error));
   }
   if (!isPlainObject(body)) return failed('not-json', 'the callback is not given a JSON object');
   const version =

@@ -1,5 +1,6 @@
 // The data request `events/read`: one GET for the whole dataset, ended at the latest by the time-out.
 import type { Clock, Timer } from '../platform/clock';
+import { errorMessage } from '../platform/errors';
 import type { HttpClient } from '../platform/http';
 import { parseReply, type ReplyFailure, type ReplyObjects } from './reply';
 
@@ -57,7 +58,7 @@ export function createDataRequest(deps: RequestDeps): DataRequest {
       try {
         answer = deps.http.get(`${deps.surl}events/read`, params, deps.timeoutMs);
       } catch (error) {
-        settle({ kind: 'failed', reason: 'network', message: messageOf(error) });
+        settle({ kind: 'failed', reason: 'network', message: errorMessage(error) });
         return;
       }
       answer.then(
@@ -84,12 +85,8 @@ export function createDataRequest(deps: RequestDeps): DataRequest {
           }
         },
         (error: unknown) =>
-          settle({ kind: 'failed', reason: 'network', message: messageOf(error) }),
+          settle({ kind: 'failed', reason: 'network', message: errorMessage(error) }),
       );
     });
   };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

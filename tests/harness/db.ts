@@ -5,6 +5,7 @@ import { readSettings } from '../../src/core/settings';
 import { COLLECTION_NAMES, type CollectionName, createAppColl } from '../../src/data/app_coll';
 import { createAppDB } from '../../src/data/appDB';
 import { gModel, type Value } from '../../src/data/gModel';
+import { errorMessage } from '../../src/platform/errors';
 import type { SqlDatabase, SqlPlatform, SqlStatement } from '../../src/platform/sql';
 import { browserSql, createWorkerSql } from '../../src/platform/sql-browser';
 import { mergeDownload } from '../../src/sync/merge';
@@ -12,8 +13,7 @@ import type { ReplyObjects } from '../../src/sync/reply';
 
 const settings = readSettings().database;
 const lines: string[] = [];
-const log = (...parts: unknown[]) =>
-  lines.push(parts.map((part) => (part instanceof Error ? part.message : String(part))).join(' '));
+const log = (...parts: unknown[]) => lines.push(parts.map(errorMessage).join(' '));
 
 // The harness keeps the connection the module opens, to look at the tables directly.
 let connection: SqlDatabase | undefined;

@@ -7,6 +7,7 @@ import type {
   PositionOptions,
   PositionResult,
 } from '../bridge';
+import { errorMessage } from '../errors';
 
 export interface FakeBridge extends DeviceBridge {
   connection: ConnectionType;
@@ -69,9 +70,7 @@ export function createFakeBridge(connection: ConnectionType = 'wifi'): FakeBridg
         queueMicrotask(() => err(`no plug-in ${service}`));
         return;
       }
-      plugin(action, args).then(ok, (error: unknown) =>
-        err(error instanceof Error ? error.message : String(error)),
-      );
+      plugin(action, args).then(ok, (error: unknown) => err(errorMessage(error)));
     },
     registerPlugin(service, plugin) {
       plugins.set(service, plugin);
