@@ -1,7 +1,7 @@
 // The features handed to core at start: the check that everything on the page has one owner, and
 // the dispatch of screens, buttons, main-menu cells and detail views to the feature that owns them.
 import type { TemplateResult } from 'lit-html';
-import type { DataEvent } from '../sync/refresh';
+import type { DataEvent } from '../sync/status';
 import type { AppContext } from './context';
 import type { AnyFeature, FeatureScreen } from './feature';
 import { logError } from './log';
