@@ -12,6 +12,7 @@ import { log, logError, setLogEcho } from './core/log';
 import { currentScreenId } from './core/pager';
 import { readSettings } from './core/settings';
 import { createStartup } from './core/startup';
+import { followSync } from './core/syncstatus';
 import { texts } from './core/texts';
 import { directoryFeature } from './directory/index';
 import { mediaFeature } from './media/index';
@@ -24,7 +25,8 @@ import { createFileCache } from './platform/filecache-browser';
 import { createInAppBrowser } from './platform/inappbrowser-browser';
 import { createPdfViewer } from './platform/pdfviewer-browser';
 import { createVideoPlayer } from './platform/videoplayer-browser';
-import { createSync, type DataEvent } from './sync/refresh';
+import { createSync } from './sync/refresh';
+import { createSyncStatus, type DataEvent } from './sync/status';
 import { createStoredCopy } from './sync/storedCopy';
 
 // Platform.
@@ -68,32 +70,34 @@ const keepFiles = keepDatasetFiles({
   appColl: state.app_coll,
   base: () => document.baseURI,
 });
-const dataChanged = (event: DataEvent) => {
-  features.dataChanged(event);
-  keepFiles(event).catch((error) => logError('keeping the dataset files failed:', error));
-};
-const storedCopy = createStoredCopy({ appDB, dataChanged, logError });
+const status = createSyncStatus(logError);
+const storedCopy = createStoredCopy({ appDB, status });
 const sync = createSync({
   platform,
-  settings,
+  requestTimeoutMs: settings.requestTimeoutMs,
   state,
   appDB,
-  ui: {
-    showActivity: () => activity.hold(REFRESH),
-    hideActivity: () => activity.release(REFRESH),
-    saving: () => busy.hold(START, texts.busySaving),
-    hideBusy: () => busy.release(START),
-    screenOnDisplay: currentScreenId,
-    notStored: (why) =>
-      displayAlert(
-        '#popupMain',
-        '',
-        why === 'full' ? texts.notStoredNoRoom : texts.notStoredNoDatabase,
-      ),
-  },
-  rebuild: features.refreshed,
-  dataChanged,
+  status,
   log,
+  logError,
+});
+// What core shows of it: the activity indicator, the rebuild after a refresh, the messages.
+followSync({
+  status: sync.status,
+  activity,
+  reason: REFRESH,
+  screenOnDisplay: currentScreenId,
+  rebuild: features.refreshed,
+  dataChanged: (event: DataEvent) => {
+    features.dataChanged(event);
+    keepFiles(event).catch((error) => logError('keeping the dataset files failed:', error));
+  },
+  notStored: (why) =>
+    displayAlert(
+      '#popupMain',
+      '',
+      why === 'full' ? texts.notStoredNoRoom : texts.notStoredNoDatabase,
+    ),
   logError,
 });
 
@@ -109,6 +113,7 @@ const startup = createStartup({
   root: document.documentElement,
   mainMenu: () => document.getElementById('mainmenu'),
   busy,
+  syncStatus: sync.status,
   loadStoredCopy: storedCopy.getPhoneDB,
   sendStartRequest: sync.sendStartRequest,
   sendFirstDownload: sync.sendFirstDownload,

@@ -1,9 +1,9 @@
 // The running app's context: platform, settings, state and database module, set up once by main.ts.
 import { type AppDB, createAppDB } from '../data/appDB';
 import type { Platform } from '../platform/platform';
-import type { Settings } from '../sync/settings';
 import { type AppState, createState } from '../sync/state';
 import { log, logError } from './log';
+import type { Settings } from './settings';
 
 export interface AppContext {
   readonly platform: Platform;

@@ -1,6 +1,6 @@
 // The one way a feature plugs into core: a declaration of everything it owns, handed to core at start.
 import type { TemplateResult } from 'lit-html';
-import type { DataEvent } from '../sync/refresh';
+import type { DataEvent } from '../sync/status';
 import type { AppContext } from './context';
 
 /** What a screen owned by a feature does at the moments core tells it about. */
@@ -25,7 +25,7 @@ export type FeatureButton<S> = (
   button: HTMLElement,
 ) => void;
 
-export type { DataEvent } from '../sync/refresh';
+export type { DataEvent } from '../sync/status';
 
 export interface Feature<S = unknown> {
   /** Shown in start-up errors and the log. */

@@ -2,7 +2,7 @@
 // the dispatch of screens, buttons, main-menu cells and detail views to the feature that owns them.
 import type { TemplateResult } from 'lit-html';
 import { safelyWith } from '../platform/errors';
-import type { DataEvent } from '../sync/refresh';
+import type { DataEvent } from '../sync/status';
 import type { AppContext } from './context';
 import type { AnyFeature, FeatureScreen } from './feature';
 import { logError } from './log';

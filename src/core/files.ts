@@ -2,7 +2,7 @@
 // filled or replaced, the kept files whose address no record names any more leave it.
 import { type AppColl, FAVOURITES } from '../data/app_coll';
 import { type FileCache, namedBy } from '../platform/filecache';
-import type { DataEvent } from '../sync/refresh';
+import type { DataEvent } from '../sync/status';
 
 export interface FileKeeperDeps {
   readonly files: FileCache;

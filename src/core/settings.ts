@@ -1,7 +1,29 @@
 // Build-time settings with their defaults; the app has no settings screen.
-import type { Settings } from '../sync/settings';
 
-export type { Settings } from '../sync/settings';
+/** The app's settings; core fills them from the build and hands each layer below what it needs. */
+export interface Settings {
+  /** Base of the data request; ends in "app/". Relative addresses resolve against the page. */
+  readonly serverUrl: string;
+  /** The event website; the main menu opens two of its pages. */
+  readonly eventSite: string;
+  readonly registrationPath: string;
+  readonly bookingPath: string;
+  readonly weatherUrl: string;
+  readonly tileUrl: string;
+  readonly tileAttribution: string;
+  readonly geocoderUrl: string;
+  readonly requestTimeoutMs: number;
+  readonly refreshPeriodMs: number;
+  readonly debug: boolean;
+  readonly database: {
+    readonly name: string;
+    readonly version: string;
+    readonly displayName: string;
+    readonly size: number;
+  };
+  readonly imagesFolder: string;
+  readonly pdfFolder: string;
+}
 
 function env(name: string): string | undefined {
   const value = (import.meta.env as Record<string, string | undefined> | undefined)?.[name];

@@ -9,6 +9,7 @@ import { createFakeBridge } from '../platform/fakes/bridge';
 import { createFakeClock } from '../platform/fakes/clock';
 import { createMemorySql, type MemorySql } from '../platform/fakes/sql';
 import { createState } from '../sync/state';
+import { createSyncStatus, type SyncStatusStore } from '../sync/status';
 import { createStoredCopy } from '../sync/storedCopy';
 import { clearLog, logError, logLines } from './log';
 import { readSettings } from './settings';
@@ -41,6 +42,7 @@ function setup(
   sql: MemorySql = createMemorySql(),
   classes = ['novisibily'],
   afterStoredCopy?: () => void,
+  firstDownload?: (status: SyncStatusStore) => Promise<void>,
 ) {
   const clock = createFakeClock();
   const bridge = createFakeBridge(connection);
@@ -57,12 +59,13 @@ function setup(
   const dbSignals: string[] = [];
   const events: string[] = [];
   const held = () => [...state.app_coll.values()].reduce((sum, entry) => sum + entry.obj.length, 0);
-  const storedCopy = createStoredCopy({
-    appDB,
-    dataChanged:
-      afterStoredCopy ?? (() => events.push(`after stored copy, ${held()} records held`)),
-    logError,
+  const status = createSyncStatus(logError);
+  status.subscribe((s) => {
+    if (s.phase !== 'idle' || s.changed !== 'stored') return;
+    if (afterStoredCopy) afterStoredCopy();
+    else events.push(`after stored copy, ${held()} records held`);
   });
+  const storedCopy = createStoredCopy({ appDB, status });
   let endDownload = () => {};
   const readiness = createReadiness();
   const startup = createStartup({
@@ -83,10 +86,12 @@ function setup(
       hold: (reason, caption) => events.push(`busy hold ${reason}: ${caption ?? ''}`),
       release: (reason) => events.push(`busy release ${reason}`),
     },
+    syncStatus: status,
     loadStoredCopy: storedCopy.getPhoneDB,
     sendStartRequest: () => events.push('start request'),
     sendFirstDownload: () => {
       events.push('first download');
+      if (firstDownload) return firstDownload(status);
       return new Promise<void>((resolve) => {
         endDownload = resolve;
       });
@@ -98,6 +103,7 @@ function setup(
   return {
     clock,
     bridge,
+    status,
     state,
     appDB,
     sql,
@@ -198,6 +204,66 @@ describe('initApp', () => {
       expect(t.readiness.isReady()).toBe(true);
     },
   );
+
+  // START is start-up's alone: whatever way the first download ends, it is let go exactly once,
+  // when its end is published, before the menu is ready.
+  const HOLD = `busy hold start: ${texts.busyDownloading}`;
+  const SAVING = `busy hold start: ${texts.busySaving}`;
+  it.each<[string, (status: SyncStatusStore) => Promise<void>, string[]]>([
+    [
+      'merged',
+      async (status) => {
+        status.publish({ phase: 'fetching', request: 'first' });
+        await Promise.resolve();
+        status.publish({ phase: 'saving', request: 'first' });
+        await Promise.resolve();
+        status.publish({ phase: 'idle', request: 'first', changed: 'download' });
+        status.publish({ phase: 'idle', request: 'first', changed: 'download' });
+        await Promise.resolve();
+      },
+      [HOLD, 'first download', SAVING, 'busy release start', READY],
+    ],
+    [
+      'failed',
+      async (status) => {
+        status.publish({ phase: 'fetching', request: 'first' });
+        await Promise.resolve();
+        status.publish({ phase: 'failed', request: 'first', reason: 'network' });
+      },
+      [HOLD, 'first download', 'busy release start', READY],
+    ],
+    [
+      'unchanged',
+      async (status) => {
+        status.publish({ phase: 'fetching', request: 'first' });
+        status.publish({ phase: 'idle', request: 'first' });
+      },
+      [HOLD, 'first download', 'busy release start', READY],
+    ],
+    [
+      'a refresh’s end meanwhile, then the first download’s',
+      async (status) => {
+        status.publish({ phase: 'fetching', request: 'first' });
+        status.publish({ phase: 'failed', request: 'refresh', reason: 'network' });
+        await Promise.resolve();
+        status.publish({ phase: 'failed', request: 'first', reason: 'network' });
+      },
+      [HOLD, 'first download', 'busy release start', READY],
+    ],
+    [
+      'with no end published',
+      async () => {},
+      [HOLD, 'first download', 'busy release start', READY],
+    ],
+  ])('a first download that ended %s lets go of START once', async (_, firstDownload, expected) => {
+    const t = setup('wifi', createMemorySql(), ['novisibily'], () => {}, firstDownload);
+    await t.startup.initApp();
+    expect(t.events.filter((e) => e !== SENT)).toEqual(expected);
+    // A later first-download status (none should come) holds nothing again.
+    t.status.publish({ phase: 'saving', request: 'first' });
+    t.status.publish({ phase: 'idle', request: 'first', changed: 'download' });
+    expect(t.events.filter((e) => e.startsWith('busy')).length).toBe(expected.length - 2);
+  });
 
   it('reads all seventeen tables into memory before the menu is ready', async () => {
     const sql = createMemorySql();

@@ -5,6 +5,7 @@ import type { DeviceBridge } from '../platform/bridge';
 import type { Timer } from '../platform/clock';
 import type { Indicator } from '../platform/ui/busy';
 import type { AppState } from '../sync/state';
+import type { SyncStatusView } from '../sync/status';
 import { START } from './busy';
 import { texts } from './texts';
 
@@ -54,8 +55,13 @@ export interface StartupDeps {
   readonly root: AttributeTarget & { classList: Pick<DOMTokenList, 'replace' | 'add'> };
   /** The main menu, which carries `data-ready="true"` once the collections can answer. */
   mainMenu(): AttributeTarget | null | undefined;
-  /** The full-screen busy layer, held by START while the app cannot answer. */
+  /**
+   * The full-screen busy layer, held by START while a first run waits for its download; START is
+   * start-up's alone: held here, its caption changed here, and let go here exactly once.
+   */
   readonly busy: Pick<Indicator, 'hold' | 'release'>;
+  /** Sync's status: says when the first download's reply is being saved, and when it has ended. */
+  readonly syncStatus: Pick<SyncStatusView, 'subscribe'>;
   /** Reads every table of the stored copy into memory. */
   loadStoredCopy(): Promise<void>;
   /** Sends the start's data request while the stored copy is read; the start's download takes its answer. */
@@ -103,10 +109,24 @@ export function createStartup(deps: StartupDeps): Startup {
     }
     // A first run: nothing to show until the download is in, so the busy layer says why.
     deps.busy.hold(START, texts.busyDownloading);
+    let held = true;
+    const release = (): void => {
+      if (!held) return;
+      held = false;
+      unsubscribe();
+      deps.busy.release(START);
+    };
+    // The layer goes when the download's end is published (merged, failed or unchanged); the end
+    // of the call lets go of it too, should no end have been published.
+    const unsubscribe = deps.syncStatus.subscribe((status) => {
+      if (status.request !== 'first') return;
+      if (status.phase === 'saving') deps.busy.hold(START, texts.busySaving);
+      else if (status.phase === 'idle' || status.phase === 'failed') release();
+    });
     try {
       await deps.sendFirstDownload();
     } finally {
-      deps.busy.release(START);
+      release();
       ready();
     }
   }

@@ -1,6 +1,7 @@
 // Shared test fixtures of the sync folder: small replies and a store that records what a merge queues.
 import type { StoreOutcome } from '../data/appDB';
 import type { MergeStore } from './merge';
+import type { SyncStatusView } from './status';
 
 /** Two speakers, one talk, two social links: enough to see new, known and linked records. */
 export const SMALL_OBJECTS = {
@@ -45,4 +46,14 @@ export function createRecordingStore(): RecordingStore {
     },
   };
   return store;
+}
+
+/** Notes every status published as "request phase [changed] [not stored why]", e.g. "refresh idle refresh". */
+export function recordStatuses(status: SyncStatusView, into: string[]): () => void {
+  return status.subscribe((s) => {
+    const parts: string[] = [s.request ?? '-', s.phase];
+    if (s.phase === 'idle' && s.changed) parts.push(s.changed);
+    if (s.phase === 'idle' && s.notStored) parts.push(`not stored: ${s.notStored}`);
+    into.push(parts.join(' '));
+  });
 }

@@ -5,8 +5,9 @@ import { createFakeBridge } from '../platform/fakes/bridge';
 import { createFakeClock } from '../platform/fakes/clock';
 import { createFakeHttp, type FakeAnswer, failure, okText, paramOf } from '../platform/fakes/http';
 import type { HttpResult } from '../platform/http';
-import { createRecordingStore, replyText, SMALL_OBJECTS } from './fixtures';
+import { createRecordingStore, recordStatuses, replyText, SMALL_OBJECTS } from './fixtures';
 import { createSync } from './refresh';
+import { createSyncStatus } from './status';
 
 const TIMEOUT = 30000;
 
@@ -17,42 +18,25 @@ const jsonp =
     okText(replyText(paramOf(request, 'callback') ?? '', objects));
 
 function setup(connection: ConnectionType = 'wifi') {
-  const http = createFakeHttp();
-  const bridge = createFakeBridge(connection);
   const clock = createFakeClock(Date.UTC(2013, 9, 14, 9, 0, 0));
+  const http = createFakeHttp(clock);
+  const bridge = createFakeBridge(connection);
   const store = createRecordingStore();
   const state = { updating: false, app_coll: createAppColl(), surl: 'http://127.0.0.1:8080/app/' };
   const events: string[] = [];
   const logLines: string[] = [];
-  let screen = 'mainmenu';
+  const log = (...parts: unknown[]) => logLines.push(parts.map(String).join(' '));
+  const status = createSyncStatus(log);
+  recordStatuses(status, events);
   const sync = createSync({
-    platform: { http, bridge, clock, timer: clock },
-    settings: { requestTimeoutMs: TIMEOUT },
+    platform: { http, bridge, clock },
+    requestTimeoutMs: TIMEOUT,
     state,
     appDB: store,
-    ui: {
-      showActivity: () => events.push('show activity'),
-      hideActivity: () => events.push('hide activity'),
-      hideBusy: () => events.push('hide busy'),
-      screenOnDisplay: () => screen,
-    },
-    rebuild: (id) => events.push(`rebuild ${id}`),
-    dataChanged: (event) => events.push(`data ${event}`),
-    log: (...parts) => logLines.push(parts.map(String).join(' ')),
+    status,
+    log,
   });
-  return {
-    http,
-    bridge,
-    clock,
-    store,
-    state,
-    events,
-    logLines,
-    sync,
-    show(id: string) {
-      screen = id;
-    },
-  };
+  return { http, bridge, clock, store, state, status, events, logLines, sync };
 }
 
 let t: ReturnType<typeof setup>;
@@ -114,21 +98,29 @@ describe('the data request', () => {
     t.http.answer(okText(replyText('someone_else', SMALL_OBJECTS)));
     await t.sync.sendFirstDownload();
     expect(entryOf(t.state.app_coll, 'spe_coll').obj.length).toBe(0);
-    expect(t.events).toContain('hide busy');
+    expect(t.events).toEqual(['first fetching', 'first failed']);
   });
 });
 
 describe('the first download', () => {
   it('merges the reply, tells of the new data, then hides the busy indicator', async () => {
     t.http.answer(jsonp(SMALL_OBJECTS));
+    // The end is told with the records in memory and no request running.
+    const held: string[] = [];
+    t.status.subscribe((s) => {
+      if (s.phase === 'idle')
+        held.push(`${entryOf(t.state.app_coll, 'spe_coll').obj.length} ${t.state.updating}`);
+    });
     await t.sync.sendFirstDownload();
+    expect(held).toEqual(['2 false']);
     expect(entryOf(t.state.app_coll, 'spe_coll').obj.length).toBe(2);
     expect(t.store.ops.map((op) => op.split(' ')[0])).toEqual([
       'spe_coll',
       'conf_coll',
       'soc_coll',
     ]);
-    expect(t.events).toEqual(['data download', 'hide busy', 'hide busy']);
+    expect(t.events).toEqual(['first fetching', 'first saving', 'first idle download']);
+    expect(t.status.current()).toMatchObject({ phase: 'idle', changed: 'download', version: 3 });
     expect(t.state.updating).toBe(false);
   });
 
@@ -140,7 +132,8 @@ describe('the first download', () => {
     await t.sync.updateAppColls();
     await t.sync.updateAppColls();
     expect(t.http.requests).toHaveLength(1);
-    expect(t.events).toEqual(['show activity', 'hide activity', 'show activity', 'hide activity']);
+    // A refresh that is not sent says nothing: the first download's status stands.
+    expect(t.events).toEqual(['first fetching']);
 
     answer(okText(replyText(paramOf(t.http.requests[0]!, 'callback')!, SMALL_OBJECTS)));
     await first;
@@ -169,7 +162,7 @@ describe('the first download', () => {
     t.store.outcome = { kind: 'failed', reason: 'disk full' };
     await t.sync.sendFirstDownload();
     expect(entryOf(t.state.app_coll, 'spe_coll').obj.length).toBe(0);
-    expect(t.events).toEqual(['hide busy', 'hide busy']);
+    expect(t.events).toEqual(['first fetching', 'first saving', 'first failed']);
     expect(t.logLines.join('\n')).toContain('first download: failed');
   });
 
@@ -183,23 +176,23 @@ describe('the first download', () => {
     ['no answer within the time-out', 'never', TIMEOUT],
   ];
 
-  it.each(failures)('%s: nothing merged, busy indicator hidden', async (_l, answer, wait) => {
+  it.each(failures)('%s: nothing merged, the failure told', async (_l, answer, wait) => {
     t.http.answer(answer);
     const done = t.sync.sendFirstDownload();
     t.clock.advance(wait);
     await done;
     expect(t.store.ops).toEqual([]);
-    expect(t.events).toContain('hide busy');
-    expect(t.events).not.toContain('data download');
+    expect(t.events).toEqual(['first fetching', 'first failed']);
     expect(t.logLines.join('\n')).toContain('data request failed');
   });
 });
 
 describe('updateAppColls', () => {
-  it('without a connection shows and hides the activity indicator at once and sends nothing', async () => {
+  it('without a connection sends nothing and tells nothing', async () => {
     t = setup('none');
     await t.sync.updateAppColls();
-    expect(t.events).toEqual(['show activity', 'hide activity']);
+    expect(t.events).toEqual([]);
+    expect(t.status.current()).toEqual({ phase: 'idle', version: 0 });
     expect(t.http.requests).toHaveLength(0);
     expect(t.state.updating).toBe(false);
   });
@@ -211,34 +204,27 @@ describe('updateAppColls', () => {
     expect(t.http.requests).toHaveLength(1);
   });
 
-  it('keeps updating and the indicator up while the request runs, then merges, rebuilds the noted screen and ends', async () => {
+  it('keeps updating while the request runs, then merges and tells of the refresh once it has ended', async () => {
     let answer!: (result: HttpResult) => void;
     t.http.answer(new Promise<HttpResult>((resolve) => (answer = resolve)));
-    t.show('videos');
     const done = t.sync.updateAppColls();
     expect(t.state.updating).toBe(true);
-    expect(t.events).toEqual(['show activity']);
+    expect(t.events).toEqual(['refresh fetching']);
 
     answer(okText(replyText(paramOf(t.http.requests[0]!, 'callback')!, SMALL_OBJECTS)));
     await done;
     expect(entryOf(t.state.app_coll, 'soc_coll').obj.length).toBe(2);
-    expect(t.events).toEqual([
-      'show activity',
-      'rebuild videos',
-      'data refresh',
-      'hide activity',
-      'hide activity',
-    ]);
+    expect(t.events).toEqual(['refresh fetching', 'refresh saving', 'refresh idle refresh']);
     expect(t.state.updating).toBe(false);
   });
 
-  it('a second tap while a refresh runs sends nothing and hides the indicator; the first still ends', async () => {
+  it('a second tap while a refresh runs sends nothing; the first still ends', async () => {
     let answer!: (result: HttpResult) => void;
     t.http.answer(new Promise<HttpResult>((resolve) => (answer = resolve)));
     const first = t.sync.updateAppColls();
     await t.sync.updateAppColls();
     expect(t.http.requests).toHaveLength(1);
-    expect(t.events).toEqual(['show activity', 'show activity', 'hide activity']);
+    expect(t.events).toEqual(['refresh fetching']);
     expect(t.state.updating).toBe(true);
 
     answer(failure('network'));
@@ -255,7 +241,8 @@ describe('updateAppColls', () => {
     t.clock.advance(1);
     await done;
     expect(t.state.updating).toBe(false);
-    expect(t.events.at(-1)).toBe('hide activity');
+    expect(t.events).toEqual(['refresh fetching', 'refresh failed']);
+    expect(t.status.current()).toMatchObject({ phase: 'failed', reason: 'timeout' });
     expect(t.logLines.join('\n')).toMatch(/data request failed: timeout/);
     expect(t.clock.pending()).toBe(0);
 
@@ -268,57 +255,39 @@ describe('updateAppColls', () => {
     t.http.answer(failure('status', 503));
     await t.sync.updateAppColls();
     expect(t.store.ops).toEqual([]);
-    expect(t.events.filter((e) => !e.startsWith('hide'))).toEqual(['show activity']);
-    expect(t.events.at(-1)).toBe('hide activity');
+    expect(t.events).toEqual(['refresh fetching', 'refresh failed']);
     expect(t.state.updating).toBe(false);
   });
 
-  it('a rebuild that throws is logged and the refresh still ends', async () => {
-    const broken = setup();
-    broken.http.answer(jsonp(SMALL_OBJECTS));
-    broken.show('calendar');
-    const sync = createSync({
-      platform: {
-        http: broken.http,
-        bridge: broken.bridge,
-        clock: broken.clock,
-        timer: broken.clock,
-      },
-      settings: { requestTimeoutMs: TIMEOUT },
-      state: broken.state,
-      appDB: broken.store,
-      ui: {
-        showActivity() {},
-        hideActivity() {},
-        hideBusy() {},
-        screenOnDisplay: () => 'calendar',
-      },
-      rebuild: () => {
-        throw new Error('no calendar');
-      },
-      dataChanged() {},
-      log: (...parts) => broken.logLines.push(parts.map(String).join(' ')),
+  it('a status listener that throws is logged and the refresh still ends', async () => {
+    t.http.answer(jsonp(SMALL_OBJECTS));
+    t.status.subscribe(() => {
+      throw new Error('no calendar');
     });
-    await sync.updateAppColls();
-    expect(broken.state.updating).toBe(false);
-    expect(broken.logLines.join('\n')).toContain('rebuilding calendar failed: Error: no calendar');
+    await t.sync.updateAppColls();
+    expect(t.state.updating).toBe(false);
+    expect(t.events).toEqual(['refresh fetching', 'refresh saving', 'refresh idle refresh']);
+    expect(t.logLines.join('\n')).toContain(
+      'a listener of the sync status (idle) failed: Error: no calendar',
+    );
   });
 });
 
 describe('appManualRefresh', () => {
-  it('rebuilds the screen on display once the merge is stored, and only when it changed the data', async () => {
-    t.show('speakers');
+  it('tells of the refresh once the merge is stored, and only when it changed the data', async () => {
     t.state.updating = true;
-    const done = t.sync.appManualRefresh(SMALL_OBJECTS);
-    // The user moved on while the merge was being written.
-    t.show('videos');
-    await done;
-    expect(t.events).toEqual(['rebuild videos', 'data refresh', 'hide activity']);
+    let heldWhenTold = -1;
+    t.status.subscribe((s) => {
+      if (s.phase === 'idle') heldWhenTold = entryOf(t.state.app_coll, 'spe_coll').obj.length;
+    });
+    await t.sync.appManualRefresh(SMALL_OBJECTS);
+    expect(t.events).toEqual(['refresh saving', 'refresh idle refresh']);
+    expect(heldWhenTold).toBe(2);
     expect(t.state.updating).toBe(false);
 
     t.events.length = 0;
     t.store.outcome = { kind: 'failed', reason: 'worker gone' };
     await t.sync.appManualRefresh(SMALL_OBJECTS);
-    expect(t.events).toEqual(['hide activity']);
+    expect(t.events).toEqual(['refresh saving', 'refresh failed']);
   });
 });

@@ -1,55 +1,35 @@
-// The first download and the refresh: send the data request, merge its reply, and end every request.
+// The first download and the refresh: send the data request, merge its reply, and end every
+// request. What happens is published through one status; nothing is pushed to anybody.
 
-import { safelyWith } from '../platform/errors';
 import type { Platform } from '../platform/platform';
 import { type Log, type MergeResult, type MergeStore, mergeDownload } from './merge';
 import type { ReplyObjects } from './reply';
 import { createDataRequest, type DownloadResult } from './request';
-import type { Settings } from './settings';
 import type { AppState } from './state';
-
-/** What filled or replaced the collections in memory. */
-export type DataEvent = 'stored' | 'download' | 'refresh';
-
-export interface SyncUi {
-  /** The small animated image of the section headers. */
-  showActivity(): void;
-  hideActivity(): void;
-  /** The first download's reply has come: its merge is being stored (the busy layer says so). */
-  saving?(): void;
-  /** The framework's indicator in the middle of the screen, up during the first download. */
-  hideBusy(): void;
-  /** The id of the screen on display, as `rebuild` expects it. */
-  screenOnDisplay(): string;
-  /**
-   * A reply is shown but not stored: no database (`unavailable`) or no room (`full`). Called once
-   * per kind in a run of the app, after the merge's screens are drawn.
-   */
-  notStored?(why: 'unavailable' | 'full'): void;
-}
+import type { NotStored, SyncRequest, SyncStatusStore, SyncStatusView } from './status';
 
 export interface SyncDeps {
-  readonly platform: Pick<Platform, 'http' | 'bridge' | 'clock' | 'timer'>;
-  readonly settings: Pick<Settings, 'requestTimeoutMs'>;
+  readonly platform: Pick<Platform, 'http' | 'bridge' | 'clock'>;
+  /** How long a request may wait for its answer; the HTTP client ends it then. */
+  readonly requestTimeoutMs: number;
   readonly state: Pick<AppState, 'updating' | 'app_coll' | 'surl'>;
   readonly appDB: MergeStore;
-  readonly ui: SyncUi;
-  /** Rebuilds the given screen from the merged collections; screens without a rebuilder are left alone. */
-  rebuild(screenId: string): void;
-  /** Tells what depends on the whole store (the social buttons) that the collections changed. */
-  dataChanged(event: DataEvent): void;
+  /** Where the requests' status goes; the stored copy publishes through the same one. */
+  readonly status: SyncStatusStore;
   readonly log: Log;
   /** Where failures go; the plain log when absent. */
   readonly logError?: Log;
 }
 
 export interface Sync {
+  /** The status of the data requests, for whoever shows it. */
+  readonly status: SyncStatusView;
   /** The reply handler of the first download; settles once the merge has been stored (or failed). */
   appInstalation(objects: ReplyObjects): Promise<void>;
   /** The reply handler of a refresh; settles once the merge has been stored (or failed). */
   appManualRefresh(objects: ReplyObjects): Promise<void>;
   /** The end of a request that brought no usable reply, first download or refresh. */
-  appInstalationErr(reason: string, message?: string): void;
+  appInstalationErr(reason: string, message?: string, request?: SyncRequest): void;
   /** A refresh, from the timer or the header's `update` button. Settles when the request has ended. */
   updateAppColls(): Promise<void>;
   /** The first download, sent by start-up when the device reports a connection. Settles when it has ended. */
@@ -63,18 +43,14 @@ export interface Sync {
 }
 
 export function createSync(deps: SyncDeps): Sync {
-  const { platform, state, appDB, ui, log } = deps;
+  const { platform, state, appDB, status, log } = deps;
   const logError = deps.logError ?? log;
   const send = createDataRequest({
     http: platform.http,
     clock: platform.clock,
-    timer: platform.timer,
     surl: state.surl,
-    timeoutMs: deps.settings.requestTimeoutMs,
+    timeoutMs: deps.requestTimeoutMs,
   });
-
-  // A failing screen builder or indicator must not keep a request from ending.
-  const safely = safelyWith(logError);
 
   /** A merge that fails leaves memory and the stored copy as they were; the next refresh tries again. */
   async function merge(objects: ReplyObjects, what: string): Promise<MergeResult | undefined> {
@@ -100,7 +76,7 @@ export function createSync(deps: SyncDeps): Sync {
   // once it is stored where there is a stored copy: a reply shown but refused for lack of room
   // leaves the stored copy's version, so that the next refresh brings it again to be stored.
   let held = '';
-  const told = new Set<'unavailable' | 'full'>();
+  const told = new Set<NotStored>();
   // The answer of the request sent at start, until the start's download takes it.
   let startAnswer: Promise<DownloadResult> | undefined;
 
@@ -114,61 +90,50 @@ export function createSync(deps: SyncDeps): Sync {
     if (!startAnswer && hasConnection()) startAnswer = send(held);
   }
 
-  async function mergeVersioned(
-    reply: { objects: ReplyObjects; version?: string },
-    handle: (objects: ReplyObjects) => Promise<MergeResult | undefined>,
+  /** Merges a reply and publishes the end: what changed, and a reply not stored the first time of its kind. */
+  async function mergeReply(
+    objects: ReplyObjects,
+    which: SyncRequest,
+    version?: string,
   ): Promise<void> {
-    const result = await handle(reply.objects);
+    status.publish({ phase: 'saving', request: which });
+    const result = await merge(objects, which === 'first' ? 'first download' : 'refresh');
     if (result?.kind === 'memory-only' && result.why === 'full') {
       // The stored copy is the one before: its version stays the one sent.
     } else {
-      held = changed(result) ? (reply.version ?? '') : '';
+      held = changed(result) ? (version ?? '') : '';
     }
+    let notStored: NotStored | undefined;
     if (result?.kind === 'memory-only' && !told.has(result.why)) {
       told.add(result.why);
-      const why = result.why;
-      safely('telling that the data is not stored', () => ui.notStored?.(why));
+      notStored = result.why;
     }
-  }
-
-  async function installed(objects: ReplyObjects): Promise<MergeResult | undefined> {
-    safely('telling of the saving', () => ui.saving?.());
-    const result = await merge(objects, 'first download');
-    if (changed(result))
-      safely('telling of the first download', () => deps.dataChanged('download'));
-    safely('hiding the busy indicator', () => ui.hideBusy());
-    return result;
-  }
-
-  async function refreshed(objects: ReplyObjects): Promise<MergeResult | undefined> {
-    const result = await merge(objects, 'refresh');
-    if (changed(result)) {
-      // The screen on display once the new data is in memory: the one the user now sees.
-      let screen = '';
-      safely('reading the screen on display', () => {
-        screen = ui.screenOnDisplay();
-      });
-      safely(`rebuilding ${screen}`, () => deps.rebuild(screen));
-      safely('telling of the refresh', () => deps.dataChanged('refresh'));
-    }
-    safely('hiding the activity indicator', () => ui.hideActivity());
+    // Ended before it is told, so that whatever the news starts finds no request running.
     state.updating = false;
-    return result;
+    if (!changed(result)) {
+      status.publish({ phase: 'failed', request: which, reason: 'merge' });
+      return;
+    }
+    status.publish({
+      phase: 'idle',
+      request: which,
+      changed: which === 'first' ? 'download' : 'refresh',
+      ...(notStored ? { notStored } : {}),
+    });
   }
 
   async function appInstalation(objects: ReplyObjects): Promise<void> {
-    await installed(objects);
+    await mergeReply(objects, 'first');
   }
 
   async function appManualRefresh(objects: ReplyObjects): Promise<void> {
-    await refreshed(objects);
+    await mergeReply(objects, 'refresh');
   }
 
-  function appInstalationErr(reason: string, message?: string): void {
+  function appInstalationErr(reason: string, message?: string, which: SyncRequest = 'refresh') {
     logError(`data request failed: ${reason}${message ? ` (${message})` : ''}`);
     state.updating = false;
-    safely('hiding the activity indicator', () => ui.hideActivity());
-    safely('hiding the busy indicator', () => ui.hideBusy());
+    status.publish({ phase: 'failed', request: which, reason });
   }
 
   function hasConnection(): boolean {
@@ -181,44 +146,48 @@ export function createSync(deps: SyncDeps): Sync {
     }
   }
 
-  async function sendFirstDownload(): Promise<void> {
-    // Like a refresh, it keeps every other refresh (the timer's, a tapped one) from going out: one
-    // request at a time, so replies are merged in the order they were asked for.
+  /** One request, from the send to the published end; `updating` is set all along. */
+  async function download(which: SyncRequest): Promise<void> {
     state.updating = true;
     try {
+      status.publish({ phase: 'fetching', request: which });
       const result = await request();
       if (result.kind === 'ok') {
-        await mergeVersioned(result, installed);
+        await mergeReply(result.objects, which, result.version);
       } else if (result.kind === 'unchanged') {
-        log('first download: the data held is current');
+        log(
+          which === 'first'
+            ? 'first download: the data held is current'
+            : 'refresh: nothing changed',
+        );
+        state.updating = false;
+        status.publish({ phase: 'idle', request: which });
       } else {
-        appInstalationErr(result.reason, result.message);
+        appInstalationErr(result.reason, result.message, which);
       }
+    } catch (error) {
+      // Nothing above rejects; should it, the request still ends.
+      logError(`${which === 'first' ? 'first download' : 'refresh'} failed:`, error);
+      state.updating = false;
+      status.publish({ phase: 'failed', request: which, reason: 'error' });
     } finally {
       state.updating = false;
-      safely('hiding the busy indicator', () => ui.hideBusy());
     }
+  }
+
+  function sendFirstDownload(): Promise<void> {
+    // Like a refresh, it keeps every other refresh (the timer's, a tapped one) from going out: one
+    // request at a time, so replies are merged in the order they were asked for.
+    return download('first');
   }
 
   async function updateAppColls(): Promise<void> {
-    safely('showing the activity indicator', () => ui.showActivity());
-    if (state.updating || !hasConnection()) {
-      safely('hiding the activity indicator', () => ui.hideActivity());
-      return;
-    }
-    state.updating = true;
-    try {
-      const result = await request();
-      if (result.kind === 'ok') await mergeVersioned(result, refreshed);
-      else if (result.kind === 'unchanged') log('refresh: nothing changed');
-      else appInstalationErr(result.reason, result.message);
-    } finally {
-      state.updating = false;
-      safely('hiding the activity indicator', () => ui.hideActivity());
-    }
+    if (state.updating || !hasConnection()) return;
+    await download('refresh');
   }
 
   return {
+    status,
     appInstalation,
     appManualRefresh,
     appInstalationErr,

@@ -1,5 +1,6 @@
-// The data request `events/read`: one GET for the whole dataset, ended at the latest by the time-out.
-import type { Clock, Timer } from '../platform/clock';
+// The data request `events/read`: one GET for the whole dataset, ended at the latest by the HTTP
+// client's time-out.
+import type { Clock } from '../platform/clock';
 import { errorMessage } from '../platform/errors';
 import type { HttpClient } from '../platform/http';
 import { parseReply, type ReplyFailure, type ReplyObjects } from './reply';
@@ -15,10 +16,9 @@ export type DownloadResult =
 export interface RequestDeps {
   readonly http: HttpClient;
   readonly clock: Clock;
-  /** Guards the time-out even if an HTTP client fails to honour it. */
-  readonly timer: Timer;
   /** The server base address; ends in "app/". */
   readonly surl: string;
+  /** Handed to the HTTP client, which ends a request with no answer by then. */
   readonly timeoutMs: number;
 }
 
@@ -41,52 +41,33 @@ export function createDataRequest(deps: RequestDeps): DataRequest {
       ['value', held],
       ['_', String(nowMs)],
     ];
-    return new Promise<DownloadResult>((resolve) => {
-      let settled = false;
-      let guard: { stop(): void } | undefined;
-      const settle = (result: DownloadResult): void => {
-        if (settled) return;
-        settled = true;
-        guard?.stop();
-        resolve(result);
-      };
-      guard = deps.timer.after(deps.timeoutMs, () =>
-        settle({ kind: 'failed', reason: 'timeout', message: `no answer in ${deps.timeoutMs} ms` }),
-      );
-      if (settled) return;
-      let answer: ReturnType<HttpClient['get']>;
-      try {
-        answer = deps.http.get(`${deps.surl}events/read`, params, deps.timeoutMs);
-      } catch (error) {
-        settle({ kind: 'failed', reason: 'network', message: errorMessage(error) });
-        return;
-      }
-      answer.then(
-        (result) => {
-          if (settled) return;
-          if (result.kind === 'failed') {
-            settle({ kind: 'failed', reason: result.reason, message: result.message });
-            return;
-          }
-          const reply = parseReply(result.text, callback);
-          if (reply.kind === 'unchanged') {
-            // Only an answer to the version asked about says nothing changed.
-            settle(
-              held !== '' && reply.version === held
-                ? { kind: 'unchanged' }
-                : {
-                    kind: 'failed',
-                    reason: 'no-objects',
-                    message: 'unchanged, but not the version held',
-                  },
-            );
-          } else {
-            settle(reply);
-          }
-        },
-        (error: unknown) =>
-          settle({ kind: 'failed', reason: 'network', message: errorMessage(error) }),
-      );
-    });
+    let answer: ReturnType<HttpClient['get']>;
+    try {
+      answer = deps.http.get(`${deps.surl}events/read`, params, deps.timeoutMs);
+    } catch (error) {
+      return Promise.resolve({ kind: 'failed', reason: 'network', message: errorMessage(error) });
+    }
+    return answer.then(
+      (result): DownloadResult => {
+        if (result.kind === 'failed') {
+          return { kind: 'failed', reason: result.reason, message: result.message };
+        }
+        const reply = parseReply(result.text, callback);
+        if (reply.kind !== 'unchanged') return reply;
+        // Only an answer to the version asked about says nothing changed.
+        return held !== '' && reply.version === held
+          ? { kind: 'unchanged' }
+          : {
+              kind: 'failed',
+              reason: 'no-objects',
+              message: 'unchanged, but not the version held',
+            };
+      },
+      (error: unknown): DownloadResult => ({
+        kind: 'failed',
+        reason: 'network',
+        message: errorMessage(error),
+      }),
+    );
   };
 }

@@ -1,6 +1,5 @@
 // The application state that core and sync share, with its start values; features keep their own.
 import { type AppColl, createAppColl } from '../data/app_coll';
-import type { Settings } from './settings';
 
 export interface AppState {
   /** Keeps two refreshes apart. */
@@ -14,7 +13,8 @@ export interface AppState {
   started: boolean;
 }
 
-export function createState(settings: Pick<Settings, 'serverUrl'>): AppState {
+/** `serverUrl`: the base of the data request, from the app's settings. */
+export function createState(settings: { readonly serverUrl: string }): AppState {
   return {
     updating: false,
     surl: settings.serverUrl,

@@ -16,6 +16,7 @@ import type { ExecutorHooks } from '../platform/sql-exec';
 import { replyText } from './fixtures';
 import { mergeDownload } from './merge';
 import { createSync } from './refresh';
+import { createSyncStatus } from './status';
 
 const DB = { name: 'KAV_2013_v2', version: '1.0', displayName: 'KAV 2013', size: 10485760 };
 const log = () => {};
@@ -177,19 +178,18 @@ describe('a refresh through createSync, then an offline restart', () => {
     const clock = createFakeClock();
     const state = { updating: false, app_coll: appColl, surl: 'http://127.0.0.1:8080/app/' };
     const rebuilt: string[] = [];
+    const status = createSyncStatus(log);
+    // What memory holds when the refresh is told: the screen would be rebuilt from it.
+    status.subscribe((s) => {
+      if (s.phase === 'idle' && s.changed === 'refresh')
+        rebuilt.push(`speakers: ${memoryIds('spe_coll').join(',')}`);
+    });
     const sync = createSync({
-      platform: { http, bridge: createFakeBridge('wifi'), clock, timer: clock },
-      settings: { requestTimeoutMs: 30000 },
+      platform: { http, bridge: createFakeBridge('wifi'), clock },
+      requestTimeoutMs: 30000,
       state,
       appDB,
-      ui: {
-        showActivity() {},
-        hideActivity() {},
-        hideBusy() {},
-        screenOnDisplay: () => 'speakers',
-      },
-      rebuild: (id) => rebuilt.push(`${id}: ${memoryIds('spe_coll').join(',')}`),
-      dataChanged() {},
+      status,
       log,
     });
     await sync.updateAppColls();

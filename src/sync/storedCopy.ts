@@ -1,14 +1,12 @@
 // The stored copy into memory: every table of the local database read into the collections.
 import { COLLECTION_NAMES } from '../data/app_coll';
 import type { AppDB } from '../data/appDB';
-import type { Log } from './merge';
-import type { DataEvent } from './refresh';
+import type { SyncStatusStore } from './status';
 
 export interface StoredCopyDeps {
   readonly appDB: Pick<AppDB, 'getAppRecords' | 'whenIdle'>;
-  /** Runs once the reads have filled the collections. */
-  dataChanged(event: DataEvent): void;
-  readonly logError: Log;
+  /** Told `changed: 'stored'` once the reads have filled the collections. */
+  readonly status: Pick<SyncStatusStore, 'publish'>;
 }
 
 export interface StoredCopy {
@@ -21,11 +19,8 @@ export function createStoredCopy(deps: StoredCopyDeps): StoredCopy {
     async getPhoneDB() {
       for (const name of COLLECTION_NAMES) deps.appDB.getAppRecords(name);
       await deps.appDB.whenIdle();
-      try {
-        deps.dataChanged('stored');
-      } catch (error) {
-        deps.logError('binding after the stored copy failed:', error);
-      }
+      // The status store logs a listener that fails: the read still settles.
+      deps.status.publish({ phase: 'idle', changed: 'stored' });
     },
   };
 }

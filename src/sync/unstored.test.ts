@@ -19,6 +19,7 @@ import {
 } from '../platform/fakes/http';
 import { createMemorySql, type MemorySql } from '../platform/fakes/sql';
 import { createSync, type Sync } from './refresh';
+import { createSyncStatus } from './status';
 
 const DB = { name: 'KAV_2013_v2', version: '1.0', displayName: 'KAV 2013', size: 10485760 };
 
@@ -78,7 +79,6 @@ async function favourite(id: string): Promise<void> {
 // An earlier refresh stored version v1 with two speakers, and one favourite.
 beforeEach(async () => {
   sql = createMemorySql();
-  http = createFakeHttp();
   appColl = createAppColl();
   told = [];
   lines = [];
@@ -86,20 +86,17 @@ beforeEach(async () => {
   appDB = createAppDB({ sql, appColl, log, settings: DB });
   appDB.initializeDB();
   const clock = createFakeClock();
+  http = createFakeHttp(clock);
+  const status = createSyncStatus(log);
+  status.subscribe((s) => {
+    if (s.phase === 'idle' && s.notStored) told.push(s.notStored);
+  });
   sync = createSync({
-    platform: { http, bridge: createFakeBridge('wifi'), clock, timer: clock },
-    settings: { requestTimeoutMs: 30000 },
+    platform: { http, bridge: createFakeBridge('wifi'), clock },
+    requestTimeoutMs: 30000,
     state: { updating: false, app_coll: appColl, surl: 'http://127.0.0.1/app/' },
     appDB,
-    ui: {
-      showActivity() {},
-      hideActivity() {},
-      hideBusy() {},
-      screenOnDisplay: () => 'speakers',
-      notStored: (why) => told.push(why),
-    },
-    rebuild() {},
-    dataChanged() {},
+    status,
     log,
   });
   serve(reply('v1', ['1', '2']));

@@ -5,9 +5,10 @@ import { createAppColl, entryOf } from '../data/app_coll';
 import { createFakeBridge } from '../platform/fakes/bridge';
 import { createFakeClock } from '../platform/fakes/clock';
 import { createFakeHttp, type FakeAnswer, okText, paramOf } from '../platform/fakes/http';
-import { createRecordingStore, SMALL_OBJECTS } from './fixtures';
+import { createRecordingStore, recordStatuses, SMALL_OBJECTS } from './fixtures';
 import { createSync } from './refresh';
 import { parseReply } from './reply';
+import { createSyncStatus } from './status';
 
 const wrapped =
   (body: unknown): FakeAnswer =>
@@ -17,26 +18,22 @@ const full = (version?: string) => wrapped({ version, objects: SMALL_OBJECTS });
 const unchanged = (version: string) => wrapped({ version, unchanged: true });
 
 function setup() {
-  const http = createFakeHttp();
   const clock = createFakeClock();
+  const http = createFakeHttp(clock);
   const store = createRecordingStore();
   const state = { updating: false, app_coll: createAppColl(), surl: 'http://127.0.0.1/app/' };
   const events: string[] = [];
   const lines: string[] = [];
+  const log = (...parts: unknown[]) => lines.push(parts.map(String).join(' '));
+  const status = createSyncStatus(log);
+  recordStatuses(status, events);
   const sync = createSync({
-    platform: { http, bridge: createFakeBridge('wifi'), clock, timer: clock },
-    settings: { requestTimeoutMs: 30000 },
+    platform: { http, bridge: createFakeBridge('wifi'), clock },
+    requestTimeoutMs: 30000,
     state,
     appDB: store,
-    ui: {
-      showActivity: () => events.push('show activity'),
-      hideActivity: () => events.push('hide activity'),
-      hideBusy: () => events.push('hide busy'),
-      screenOnDisplay: () => 'speakers',
-    },
-    rebuild: (id) => events.push(`rebuild ${id}`),
-    dataChanged: (event) => events.push(`data ${event}`),
-    log: (...parts) => lines.push(parts.map(String).join(' ')),
+    status,
+    log,
   });
   const sentValues = () => http.requests.map((request) => paramOf(request, 'value'));
   return { http, store, state, events, lines, sync, sentValues };
@@ -86,7 +83,13 @@ describe('a refresh with the version held', () => {
     await t.sync.updateAppColls();
     expect(t.sentValues()).toEqual(['', 'v1', 'v1']);
     expect(t.store.ops).toEqual(stored);
-    expect(t.events).toEqual(['show activity', 'hide activity', 'show activity', 'hide activity']);
+    // Nothing changed, so nothing is told to rebuild: two requests that end idle.
+    expect(t.events).toEqual([
+      'refresh fetching',
+      'refresh idle',
+      'refresh fetching',
+      'refresh idle',
+    ]);
     expect(t.state.updating).toBe(false);
     expect(
       entryOf(t.state.app_coll, 'spe_coll').obj.models.map((model) => model.get('name')),
@@ -101,7 +104,7 @@ describe('a refresh with the version held', () => {
     await t.sync.updateAppColls();
     await t.sync.updateAppColls();
     expect(t.sentValues()).toEqual(['', 'v1', 'v2', '']);
-    expect(t.events.filter((event) => event.startsWith('rebuild'))).toHaveLength(3);
+    expect(t.events.filter((event) => event === 'refresh idle refresh')).toHaveLength(3);
   });
 
   it('forgets the version when its merge failed, so that the next refresh brings everything', async () => {

@@ -1,4 +1,6 @@
-// Scripted HTTP client for Node tests: answers in the order given, records every request.
+// Scripted HTTP client for Node tests: answers in the order given, records every request, and
+// like the browser's client ends a request with no answer at its time-out, on the fake timer.
+import type { Timer } from '../clock';
 import type { HttpClient, HttpResult } from '../http';
 
 export interface FakeRequest {
@@ -37,7 +39,11 @@ export function paramOf(request: FakeRequest, name: string): string | undefined 
   return request.params.find(([key]) => key === name)?.[1];
 }
 
-export function createFakeHttp(): FakeHttp {
+/**
+ * With a `timer`, an answer that has not come within the request's `timeoutMs` ends it as a
+ * `timeout` failure, as the browser's client does; without one a hung request stays hung.
+ */
+export function createFakeHttp(timer?: Timer): FakeHttp {
   const queue: FakeAnswer[] = [];
   const fake: FakeHttp = {
     requests: [],
@@ -49,8 +55,23 @@ export function createFakeHttp(): FakeHttp {
       const request: FakeRequest = { url, params: [...params], timeoutMs };
       fake.requests.push(request);
       const next = queue.length > 0 ? queue.shift()! : fake.fallback;
-      if (next === 'never') return new Promise<HttpResult>(() => {});
-      return Promise.resolve(typeof next === 'function' ? next(request) : next);
+      const answer =
+        next === 'never'
+          ? new Promise<HttpResult>(() => {})
+          : Promise.resolve(typeof next === 'function' ? next(request) : next);
+      if (!timer) return answer;
+      return new Promise<HttpResult>((resolve) => {
+        const guard = timer.after(timeoutMs, () =>
+          resolve({ kind: 'failed', reason: 'timeout', message: `no answer in ${timeoutMs} ms` }),
+        );
+        const settle = (result: HttpResult) => {
+          guard.stop();
+          resolve(result);
+        };
+        answer.then(settle, (error: unknown) =>
+          settle({ kind: 'failed', reason: 'network', message: String(error) }),
+        );
+      });
     },
   };
   return fake;
