@@ -2,9 +2,13 @@
 import { gColl } from './gColl';
 import type { Value } from './gModel';
 
-export interface CollectionEntry {
+/**
+ * A collection's entry. Given one name, its records are typed by that collection's fields; the
+ * entry of any collection (the default) takes any field name.
+ */
+export interface CollectionEntry<N extends CollectionName = CollectionName> {
   /** The collection's name, its table's name and the `ttype` of its records. */
-  readonly name: CollectionName;
+  readonly name: N;
   /** Column list: attribute names joined by commas, `id` first and `ttype` last. */
   readonly fields: string;
   /** The same names as a list, for code that walks the columns. */
@@ -19,7 +23,7 @@ export interface CollectionEntry {
    * went in ("007" stays "007", "20.6679400" stays "20.6679400"), never turned into a number.
    */
   readonly tableDefinition: string;
-  readonly obj: gColl;
+  readonly obj: gColl<CollectionName extends N ? string : N>;
 }
 
 // Order matters: merges, table creation, clearing and the offline start all visit the entries in it.
@@ -45,6 +49,14 @@ const TABLE = [
 ] as const;
 
 export type CollectionName = (typeof TABLE)[number][0];
+
+/** The names of a comma-separated list, as a union of texts. */
+type Split<S extends string> = S extends `${infer Head},${infer Rest}` ? Head | Split<Rest> : S;
+
+/** A collection's field names, from its column list in the table above: `FieldOf<'evnts_coll'>` is `'id' | 'name' | … | 'ttype'`. */
+export type FieldOf<N extends CollectionName> = Split<
+  Extract<(typeof TABLE)[number], readonly [N, string, string]>[1]
+>;
 
 export const COLLECTION_NAMES: readonly CollectionName[] = TABLE.map(([name]) => name);
 
@@ -100,8 +112,9 @@ export function textColumns(definition: string): string {
 }
 
 /** The entry of a collection; throws for a name outside the table, which is a programming error. */
-export function entryOf(appColl: AppColl, name: CollectionName): CollectionEntry {
+export function entryOf<N extends CollectionName>(appColl: AppColl, name: N): CollectionEntry<N> {
   const entry = appColl.get(name);
   if (!entry) throw new Error(`unknown collection ${name}`);
-  return entry;
+  // The table keys each entry by its own name, so the entry found is that collection's.
+  return entry as unknown as CollectionEntry<N>;
 }
