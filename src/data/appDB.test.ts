@@ -4,7 +4,7 @@ import { createTestDB, readInto, type TestDB } from '../../tests/harness/writes'
 import { createMemorySql, type MemorySql, type MemorySqlOptions } from '../platform/fakes/sql';
 import { type FavFollow, readFavourites } from '../sync/storedCopy';
 import { type AppColl, COLLECTION_NAMES, type CollectionName, createAppColl } from './app_coll';
-import { SCHEMA_VERSION } from './appDB';
+import { SCHEMA_VERSION, type StoredRead } from './appDB';
 import { gModel, type Value } from './gModel';
 
 const SETTINGS = { name: 'KAV_2013_v2', version: '1.0', displayName: 'KAV 2013', size: 10485760 };
@@ -267,6 +267,30 @@ describe('appDB queue signal', () => {
 });
 
 describe('appDB reads', () => {
+  it('gives the rows back as records of the collections their ttype names, memory left as it was', async () => {
+    const { appColl, db } = await start();
+    db.initDB(appColl, record('alerts_coll', { id: '1', name: 'Aviso' }), 'alerts_coll');
+    db.addRecordDB(appColl, new gModel({ id: '2', ttype: 'evnts_coll' }), 'fav_coll');
+    db.addRecordDB(appColl, new gModel({ id: '3', ttype: 'old_coll' }), 'fav_coll');
+    const alerts = await db.getAppRecords('alerts_coll');
+    const favourites = await db.getFavRecords();
+    const byName = (read: StoredRead | undefined) =>
+      [...(read?.records ?? [])].map(([entry, records]) => [
+        entry.name,
+        records.map((r) => r.toJSON()),
+      ]);
+    expect(alerts?.rows).toBe(1);
+    expect(byName(alerts)).toEqual([
+      ['alerts_coll', [{ id: '1', name: 'Aviso', ttype: 'alerts_coll' }]],
+    ]);
+    // Both rows count; the one of an unknown ttype is left out, the other takes the blank event's fields.
+    expect(favourites?.rows).toBe(2);
+    expect(byName(favourites)).toEqual([
+      ['evnts_coll', [{ ...appColl.get('evnts_coll')?.fobj, id: '2', ttype: 'evnts_coll' }]],
+    ]);
+    for (const entry of appColl.values()) expect(entry.obj.length).toBe(0);
+  });
+
   it.each([
     ['3', '3'],
     ['007', '007'],
