@@ -8,7 +8,7 @@ import { type FavFollow, putStored, readFavourites } from './storedCopy';
 function read(
   appColl: AppColl,
   rows: number,
-  records: Record<string, Record<string, Value>[]>,
+  records: Readonly<Record<string, readonly Readonly<Record<string, Value>>[]>>,
 ): StoredRead {
   return {
     rows,
