@@ -32,10 +32,17 @@ function entriesOf(source: AttributeSource): Iterable<[string, Value]> {
 /** `N`: the collection the record belongs to, which types its reads; any field when left out. */
 // biome-ignore lint/suspicious/noExplicitAny: the default takes any field, and a typed record stands in for it
 export class gModel<N extends string = any> {
-  readonly #attributes: Attributes = new Map();
+  #attributes: Attributes = new Map();
 
   constructor(source?: AttributeSource) {
     if (source) this.set(source);
+  }
+
+  /** A record holding `attributes` itself, not a copy: for a map made for this record alone. */
+  static own<N extends string = string>(attributes: Attributes): gModel<N> {
+    const record = new gModel<N>();
+    record.#attributes = attributes;
+    return record;
   }
 
   /** The attribute's value, or undefined when the record has no such attribute. */

@@ -57,11 +57,14 @@ export function recordsOfRows(
       records.set(target, list);
     }
     const attributes = new Map<string, Value>();
-    target.columns.forEach((field, index) => {
+    const fields = target.columns;
+    for (let index = 0; index < fields.length; index++) {
+      const field = fields[index] as string;
       const column = at[index] ?? -1;
       attributes.set(field, column < 0 ? (target.fobj[field] ?? null) : asText(row[column]));
-    });
-    list.push(new gModel(attributes));
+    }
+    // Made for this record alone, so the record keeps the map itself.
+    list.push(gModel.own(attributes));
   }
   return { rows: rows.length, records };
 }
