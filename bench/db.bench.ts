@@ -2,9 +2,9 @@
 // Reads: the stored copy read into memory at start against the same rows read value by value.
 import { pathToFileURL } from 'node:url';
 import { createAppColl, entryOf } from '../src/data/app_coll';
-import { createAppDB } from '../src/data/appDB';
 import { gModel } from '../src/data/gModel';
 import { createMemorySql, memorySqlite } from '../src/platform/fakes/sql';
+import { createTestDB, readInto } from '../tests/harness/writes';
 
 const ROWS = 5000;
 const ROUNDS = 5;
@@ -52,7 +52,7 @@ type Mode = 'batch' | 'batch of updates' | 'same turn' | 'one transaction each';
 /** The rows written through the database module, as the merge queues them. */
 async function throughAppDB(records: readonly gModel[], mode: Mode): Promise<void> {
   const appColl = createAppColl();
-  const db = createAppDB({ sql: createMemorySql(), appColl, log: () => {}, settings: SETTINGS });
+  const db = createTestDB({ sql: createMemorySql(), appColl, log: () => {}, settings: SETTINGS });
   db.initializeDB();
   await db.whenIdle();
   if (mode === 'batch' || mode === 'batch of updates') {
@@ -77,7 +77,7 @@ async function throughAppDB(records: readonly gModel[], mode: Mode): Promise<voi
 /** The table held by a memory database of the module's own, with the rows written once. */
 async function storedEvents(records: readonly gModel[]) {
   const sql = createMemorySql();
-  const db = createAppDB({ sql, appColl: createAppColl(), log: () => {}, settings: SETTINGS });
+  const db = createTestDB({ sql, appColl: createAppColl(), log: () => {}, settings: SETTINGS });
   db.initializeDB();
   db.batch(() => {
     for (const record of records) db.initDB(createAppColl(), record, 'evnts_coll');
@@ -95,9 +95,9 @@ async function readByValue(sql: ReturnType<typeof createMemorySql>): Promise<voi
 /** The start's read: every table into fresh collections, through the database module. */
 async function readThroughAppDB(sql: ReturnType<typeof createMemorySql>): Promise<void> {
   const appColl = createAppColl();
-  const db = createAppDB({ sql, appColl, log: () => {}, settings: SETTINGS });
+  const db = createTestDB({ sql, appColl, log: () => {}, settings: SETTINGS });
   db.initializeDB();
-  db.getAppRecords('evnts_coll');
+  await readInto(db, 'evnts_coll');
   await db.whenIdle();
   const read = entryOf(appColl, 'evnts_coll').obj.length;
   if (read !== ROWS) throw new Error(`read ${read} records`);

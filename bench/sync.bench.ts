@@ -7,7 +7,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   type AppColl,
-  COLLECTION_NAMES,
   type CollectionName,
   createAppColl,
   isCollectionName,
@@ -16,6 +15,8 @@ import { type AppDB, createAppDB, type TableReplacement } from '../src/data/appD
 import { createMemorySql, type MemorySql, memorySqlite } from '../src/platform/fakes/sql';
 import { buildCollections, mergeDownload } from '../src/sync/merge';
 import { parseReply, type ReplyObjects } from '../src/sync/reply';
+import { createSyncStatus } from '../src/sync/status';
+import { createStoredCopy } from '../src/sync/storedCopy';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SAMPLE = join(root, 'server/data/kav2013.json');
@@ -249,8 +250,7 @@ async function offlineStart(sql: MemorySql, records: number): Promise<number> {
   appDB.initializeDB();
   await appDB.whenIdle();
   const ms = await timeAsync(async () => {
-    for (const name of COLLECTION_NAMES) appDB.getAppRecords(name);
-    await appDB.whenIdle();
+    await createStoredCopy({ appDB, status: createSyncStatus(quiet) }).getPhoneDB();
   });
   const held = [...appColl.values()].reduce((sum, entry) => sum + entry.obj.length, 0);
   if (held !== records) throw new Error(`offline start read ${held} of ${records} records`);

@@ -3,27 +3,39 @@ import type { gColl } from '../data/gColl';
 import type { gModel } from '../data/gModel';
 import { dateString, isValidDate } from './dates';
 
+/** An event record, read by the events' fields. */
+export type EventRecord = gModel<'evnts_coll'>;
+
 /** A dataset value as the screens show it: null or missing is empty, a number is its text. */
 export function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
 /** Records of one date (month 1..12), in collection order; a day past the month's end matches none. */
-export function getModelsDate(coll: gColl, year: number, month: number, day: number): gModel[] {
+export function getModelsDate(
+  coll: gColl<'evnts_coll'>,
+  year: number,
+  month: number,
+  day: number,
+): EventRecord[] {
   const date = dateString(year, month, day);
   return coll.models.filter((record) => textOf(record.get('date')) === date);
 }
 
 /** Records of that id and that date string, in collection order. */
-export function getModelsDateId(coll: gColl, id: string, date: string): gModel[] {
+export function getModelsDateId(
+  coll: gColl<'evnts_coll'>,
+  id: string,
+  date: string,
+): EventRecord[] {
   return coll.models.filter(
     (record) => textOf(record.get('id')) === id && textOf(record.get('date')) === date,
   );
 }
 
 /** The events of each date, in collection order, for builds that look up many dates at once. */
-export function eventsByDate(events: readonly gModel[]): Map<string, gModel[]> {
-  const byDate = new Map<string, gModel[]>();
+export function eventsByDate(events: readonly EventRecord[]): Map<string, EventRecord[]> {
+  const byDate = new Map<string, EventRecord[]>();
   for (const event of events) {
     const date = textOf(event.get('date'));
     const list = byDate.get(date);
@@ -34,7 +46,7 @@ export function eventsByDate(events: readonly gModel[]): Map<string, gModel[]> {
 }
 
 /** The ids held in the favourites collection. */
-export function favouriteIds(favs: gColl): Set<string> {
+export function favouriteIds(favs: gColl<'fav_coll'>): Set<string> {
   const ids = new Set<string>();
   for (const record of favs.models) {
     const id = textOf(record.get('id'));
@@ -45,7 +57,7 @@ export function favouriteIds(favs: gColl): Set<string> {
 
 /** One entry of the event list: the event and the key its divider shows. */
 export interface ListedEvent {
-  readonly event: gModel;
+  readonly event: EventRecord;
   readonly date: string;
   /** The date itself, or `undatedKey` for a date that is no real day. */
   readonly key: string;
@@ -57,7 +69,7 @@ export interface ListedEvent {
  * it holds.
  */
 export function listOrder(
-  events: readonly gModel[],
+  events: readonly EventRecord[],
   undatedKey: string,
   only?: ReadonlySet<string>,
 ): ListedEvent[] {

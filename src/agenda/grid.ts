@@ -22,7 +22,7 @@ export interface GridInput {
   /** 0..11 */
   readonly month: number;
   /** Every event, by date string (see `eventsByDate`). */
-  readonly byDate: ReadonlyMap<string, readonly gModel[]>;
+  readonly byDate: ReadonlyMap<string, readonly gModel<'evnts_coll'>[]>;
   /** Favourites mode: the favourites' ids; all-events mode without it. */
   readonly favourites?: ReadonlySet<string>;
   /** Today by the local clock, month 0..11. */

@@ -10,6 +10,7 @@ import {
 } from '../core/index';
 import { texts } from '../core/texts';
 import { entryOf } from '../data/app_coll';
+import { readFavourites } from '../sync/storedCopy';
 import { createCursor, resetDate } from './dates';
 import { addFavoriteEvent, createEventDetailsView, eventScreenFrom } from './details';
 import {
@@ -85,7 +86,7 @@ export const agendaFeature = defineFeature<AgendaState>({
       pager('#calendar');
     },
     favorites(ctx, s) {
-      ctx.appDB.getFavRecords('fav_coll', {
+      void readFavourites(ctx.appDB, {
         found: () => openFavourites(ctx, s),
         empty: () => displayAlert('#popupMain', '', texts.noFavourites),
         // Without the stored table, the favourites added in this run still open.

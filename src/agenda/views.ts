@@ -53,7 +53,7 @@ function favouritesOf(ctx: AppContext, screenId: string): Set<string> | undefine
     : undefined;
 }
 
-function events(ctx: AppContext): readonly gModel[] {
+function events(ctx: AppContext): readonly gModel<'evnts_coll'>[] {
   return entryOf(ctx.state.app_coll, 'evnts_coll').obj.models;
 }
 
@@ -295,7 +295,12 @@ function dayCellTap(
 
 // ---------------------------------------------------------------- the day view
 
-function blockTemplate(a: Agenda, screenId: string, event: gModel, colour: string): TemplateResult {
+function blockTemplate(
+  a: Agenda,
+  screenId: string,
+  event: gModel<'evnts_coll'>,
+  colour: string,
+): TemplateResult {
   const id = textOf(event.get('id'));
   const description = textOf(event.get('description'));
   const start = event.get('start');
@@ -311,9 +316,13 @@ function blockTemplate(a: Agenda, screenId: string, event: gModel, colour: strin
 }
 
 /** Places the day's events into the hour rows; favourites mode places the favourites only. */
-export function markSchedules(a: Agenda, screenId: string, date: string): Map<number, gModel[]> {
+export function markSchedules(
+  a: Agenda,
+  screenId: string,
+  date: string,
+): Map<number, gModel<'evnts_coll'>[]> {
   const favourites = favouritesOf(a.ctx, screenId);
-  const rows = new Map<number, gModel[]>(HOURS.map((hour) => [hour, []]));
+  const rows = new Map<number, gModel<'evnts_coll'>[]>(HOURS.map((hour) => [hour, []]));
   for (const event of events(a.ctx)) {
     if (textOf(event.get('date')) !== date) continue;
     if (favourites && !favourites.has(textOf(event.get('id')))) continue;

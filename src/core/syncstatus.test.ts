@@ -117,7 +117,7 @@ describe('followSync', () => {
   it('the first download and the stored copy tell the store, with no activity indicator and no rebuild', async () => {
     const t = setup();
     const storedCopy = createStoredCopy({
-      appDB: { getAppRecords() {}, whenIdle: () => Promise.resolve() },
+      appDB: { getAppRecords: () => Promise.resolve(undefined), whenIdle: () => Promise.resolve() },
       status: t.status,
     });
     await storedCopy.getPhoneDB();

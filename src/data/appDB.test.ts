@@ -1,9 +1,11 @@
 // The database module against the real engine in memory: statements, the queue, batches and failures.
 import { describe, expect, it } from 'vitest';
+import { createTestDB, readInto, type TestDB } from '../../tests/harness/writes';
 import { errorMessage } from '../platform/errors';
 import { createMemorySql, type MemorySql, type MemorySqlOptions } from '../platform/fakes/sql';
+import { type FavFollow, readFavourites } from '../sync/storedCopy';
 import { type AppColl, COLLECTION_NAMES, type CollectionName, createAppColl } from './app_coll';
-import { type AppDB, createAppDB, type FavFollow, SCHEMA_VERSION } from './appDB';
+import { SCHEMA_VERSION, type StoredRead } from './appDB';
 import { gModel, type Value } from './gModel';
 
 const SETTINGS = { name: 'KAV_2013_v2', version: '1.0', displayName: 'KAV 2013', size: 10485760 };
@@ -11,7 +13,7 @@ const SETTINGS = { name: 'KAV_2013_v2', version: '1.0', displayName: 'KAV 2013',
 interface Setup {
   sql: MemorySql;
   appColl: AppColl;
-  db: AppDB;
+  db: TestDB;
   lines: string[];
 }
 
@@ -20,7 +22,7 @@ async function start(sql: MemorySql = createMemorySql()): Promise<Setup> {
   const appColl = createAppColl();
   const lines: string[] = [];
   const log = (...parts: unknown[]) => lines.push(parts.map(errorMessage).join(' '));
-  const db = createAppDB({ sql, appColl, log, settings: SETTINGS });
+  const db = createTestDB({ sql, appColl, log, settings: SETTINGS });
   db.initializeDB();
   await db.whenIdle();
   return { sql, appColl, db, lines };
@@ -118,9 +120,9 @@ describe('appDB tables', () => {
     ]);
 
     const later = createAppColl();
-    const reader = createAppDB({ sql, appColl: later, log: () => {}, settings: SETTINGS });
+    const reader = createTestDB({ sql, appColl: later, log: () => {}, settings: SETTINGS });
     reader.initializeDB();
-    reader.getAppRecords('news_coll');
+    await readInto(reader, 'news_coll');
     await reader.whenIdle();
     expect(later.get('news_coll')?.obj.get('3')?.toJSON()).toEqual({
       id: '3',
@@ -250,19 +252,43 @@ describe('appDB queue signal', () => {
     const stop = db.onQueueChange((busy) => seen.push(busy));
     db.initDB(appColl, record('alerts_coll', { id: '1', name: 'a' }), 'alerts_coll');
     const replaced = db.replaceTables([{ name: 'alerts_coll', records: [] }]);
-    db.getAppRecords('alerts_coll');
+    void db.getAppRecords('alerts_coll');
     expect(seen).toEqual([true]);
     await replaced;
     await db.whenIdle();
     expect(seen).toEqual([true, false]);
     stop();
-    db.getAppRecords('alerts_coll');
+    void db.getAppRecords('alerts_coll');
     await db.whenIdle();
     expect(seen).toEqual([true, false]);
   });
 });
 
 describe('appDB reads', () => {
+  it('gives the rows back as records of the collections their ttype names, memory left as it was', async () => {
+    const { appColl, db } = await start();
+    db.initDB(appColl, record('alerts_coll', { id: '1', name: 'Aviso' }), 'alerts_coll');
+    db.addRecordDB(appColl, new gModel({ id: '2', ttype: 'evnts_coll' }), 'fav_coll');
+    db.addRecordDB(appColl, new gModel({ id: '3', ttype: 'old_coll' }), 'fav_coll');
+    const alerts = await db.getAppRecords('alerts_coll');
+    const favourites = await db.getFavRecords();
+    const byName = (read: StoredRead | undefined) =>
+      [...(read?.records ?? [])].map(([entry, records]) => [
+        entry.name,
+        records.map((r) => r.toJSON()),
+      ]);
+    expect(alerts?.rows).toBe(1);
+    expect(byName(alerts)).toEqual([
+      ['alerts_coll', [{ id: '1', name: 'Aviso', ttype: 'alerts_coll' }]],
+    ]);
+    // Both rows count; the one of an unknown ttype is left out, the other takes the blank event's fields.
+    expect(favourites?.rows).toBe(2);
+    expect(byName(favourites)).toEqual([
+      ['evnts_coll', [{ ...appColl.get('evnts_coll')?.fobj, id: '2', ttype: 'evnts_coll' }]],
+    ]);
+    for (const entry of appColl.values()) expect(entry.obj.length).toBe(0);
+  });
+
   it.each([
     ['3', '3'],
     ['007', '007'],
@@ -281,7 +307,7 @@ describe('appDB reads', () => {
       record('evnts_coll', { id: '1', name: 'Apertura', type: stored, lugar: stored }),
       'evnts_coll',
     );
-    db.getAppRecords('evnts_coll');
+    await readInto(db, 'evnts_coll');
     await db.whenIdle();
     const event = appColl.get('evnts_coll')?.obj.get('1');
     expect(event?.get('type')).toBe(readBack);
@@ -303,7 +329,7 @@ describe('appDB reads', () => {
       SETTINGS.name,
       "INSERT INTO locs_coll (id, name, ttype) VALUES (9007199254740993, CAST('Expo' AS BLOB), 'locs_coll'), (1e300, 'Feria', 'locs_coll'), (19.432607834123456, 'Museo', 'locs_coll')",
     );
-    db.getAppRecords('locs_coll');
+    await readInto(db, 'locs_coll');
     await db.whenIdle();
     const read = appColl
       .get('locs_coll')
@@ -325,7 +351,7 @@ describe('appDB reads', () => {
     await db.whenIdle();
     expect(await table(sql, 'fav_coll', 'count(*)')).toEqual([[4]]);
 
-    db.getAppRecords('fav_coll');
+    await readInto(db, 'fav_coll');
     await db.whenIdle();
     expect(appColl.get('fav_coll')?.obj.models.map((r) => r.toJSON())).toEqual([
       { id: '1', ttype: 'fav_coll' },
@@ -346,7 +372,7 @@ describe('appDB reads', () => {
     db.initDB(appColl, record('alerts_coll', { id: '2', name: 'nuevo' }), 'alerts_coll');
     const alerts = appColl.get('alerts_coll')?.obj;
     alerts?.add(record('alerts_coll', { id: '1', name: 'en memoria' }));
-    db.getAppRecords('alerts_coll');
+    await readInto(db, 'alerts_coll');
     await db.whenIdle();
     expect(alerts?.models.map((r) => [r.get('id'), r.get('name')])).toEqual([
       ['1', 'en memoria'],
@@ -360,8 +386,7 @@ describe('appDB reads', () => {
     db.initDB(appColl, record('exps_coll', { id: 'e1', name: 'Expositor' }), 'exps_coll');
     db.initDB(appColl, record('exps_coll', { id: 'e2', name: 'Otro' }), 'exps_coll');
     await db.whenIdle();
-    db.getAppRecords('spe_coll');
-    db.getAppRecords('exps_coll');
+    await readInto(db, 'spe_coll', 'exps_coll');
     await db.whenIdle();
     expect(appColl.get('spe_coll')?.obj.models.map((r) => r.get('id'))).toEqual(['s1']);
     expect(appColl.get('exps_coll')?.obj.models.map((r) => r.get('id'))).toEqual(['e1', 'e2']);
@@ -377,7 +402,7 @@ describe('appDB reads', () => {
     // Without its table the read itself fails.
     if (!withTables) await sql.query(SETTINGS.name, 'DROP TABLE fav_coll');
     const next = follow();
-    db.getFavRecords('fav_coll', next);
+    void readFavourites(db, next);
     expect(next.calls).toEqual([]);
     await db.whenIdle();
     expect(next.calls).toEqual([outcome]);
@@ -490,7 +515,7 @@ describe('appDB queue and failures', () => {
     const sql = createMemorySql(options);
     const appColl = createAppColl();
     const lines: string[] = [];
-    const db = createAppDB({
+    const db = createTestDB({
       sql,
       appColl,
       log: (...parts) => lines.push(parts.map(String).join(' ')),
@@ -502,8 +527,8 @@ describe('appDB queue and failures', () => {
     db.addRecordDB(appColl, record('fav_coll', { id: '1' }), 'fav_coll');
     db.updateDB(record('alerts_coll', { id: '1', name: 'y' }), 'alerts_coll');
     db.clearDB(appColl);
-    db.getAppRecords('alerts_coll');
-    db.getFavRecords('fav_coll', fav);
+    void db.getAppRecords('alerts_coll');
+    void readFavourites(db, fav);
     await db.whenIdle();
     expect(fav.calls).toEqual(['failed']);
     expect(sql.batchCount(SETTINGS.name)).toBe(0);

@@ -1,10 +1,17 @@
 // The seventeen collection entries: each collection's columns, blank record, table definition and records.
+import { type CollectionName, type FieldOf, TABLE } from './collections';
 import { gColl } from './gColl';
 import type { Value } from './gModel';
 
-export interface CollectionEntry {
+export type { CollectionName, FieldOf };
+
+/**
+ * A collection's entry. Given one name, its records are typed by that collection's fields; the
+ * entry of any collection (the default) takes any field name.
+ */
+export interface CollectionEntry<N extends CollectionName = CollectionName> {
   /** The collection's name, its table's name and the `ttype` of its records. */
-  readonly name: CollectionName;
+  readonly name: N;
   /** Column list: attribute names joined by commas, `id` first and `ttype` last. */
   readonly fields: string;
   /** The same names as a list, for code that walks the columns. */
@@ -19,32 +26,8 @@ export interface CollectionEntry {
    * went in ("007" stays "007", "20.6679400" stays "20.6679400"), never turned into a number.
    */
   readonly tableDefinition: string;
-  readonly obj: gColl;
+  readonly obj: gColl<CollectionName extends N ? string : N>;
 }
-
-// Order matters: merges, table creation, clearing and the offline start all visit the entries in it.
-// biome-ignore format: one entry per line reads best
-const TABLE = [
-  ['spe_coll', 'id,name,especialidad,description,image,ttype', 'id unique,name VARCHAR(250),especialidad VARCHAR(120),description TEXT,image TEXT,ttype VARCHAR(120)'],
-  ['conf_coll', 'id,sid,eid,ttype', 'id unique,sid INTERGER,eid INTERGER,ttype VARCHAR(120)'],
-  ['xconf_coll', 'id,sid,eid,ttype', 'id unique,sid INTERGER,eid INTERGER,ttype VARCHAR(120)'],
-  ['exps_coll', 'id,name,rfc,site,contact,stand,description,image,ttype', 'id unique,name VARCHAR(250),rfc VARCHAR(13),site TEXT,contact VARCHAR(250),stand VARCHAR(11),description TEXT,image TEXT,ttype VARCHAR(120)'],
-  ['evnts_coll', 'id,name,type,date,start,end,responsable,lugar,description,map,ttype', 'id unique,name VARCHAR(120),type INTEGER, date TEXT,start TEXT, end TEXT,responsable VARCHAR(180),lugar INTEGER, description TEXT,map INTEGER,ttype VARCHAR(120)'],
-  ['news_coll', 'id,name,date,url,ttype', 'id unique,name VARCHAR(250), date TEXT,url TEXT,ttype VARCHAR(120)'],
-  ['vids_coll', 'id,name,date,url,ttype', 'id unique,name VARCHAR(120), date TEXT,url TEXT,ttype VARCHAR(120)'],
-  ['infos_coll', 'id,name,type,date,description,ttype', 'id unique,name VARCHAR(120),type INTEGER, date TEXT, description TEXT,ttype VARCHAR(120)'],
-  ['soc_coll', 'id,name,url,ttype', 'id unique,name VARCHAR(120),url TEXT,ttype VARCHAR(120)'],
-  ['maps_coll', 'id,ref_id,date,url,ttype', 'id unique, ref_id INTEGER, date TEXT,url TEXT,ttype VARCHAR(120)'],
-  ['locs_coll', 'id,name,type,rfc,phone,email,address,comments,url,lat,lng,ttype', 'id unique,name VARCHAR(120),type INTEGER,rfc VARCHAR(13),phone TEXT, email TEXT,address TEXT,comments TEXT, url TEXT, lat INTEGER,lng INTEGER,ttype VARCHAR(120)'],
-  ['elocs_coll', 'id,name,ref_id,address,lat,lng,ttype', 'id unique,name VARCHAR(120),ref_id INTERGER,address TEXT, lat INTEGER,lng INTEGER,ttype VARCHAR(120)'],
-  ['ltypes_coll', 'id,name,image,ttype', 'id unique,name VARCHAR(250), image TEXT,ttype VARCHAR(120)'],
-  ['conts_coll', 'id,name,type,phone,description,image,ttype', 'id unique,name VARCHAR(180),type INTERGER,phone VARCHAR(11),description TEXT,image TEXT,ttype VARCHAR(120)'],
-  ['alerts_coll', 'id,name,ttype', 'id unique,name VARCHAR(120),ttype VARCHAR(120)'],
-  ['etypes_coll', 'id,name,icon,ttype', 'id unique,name VARCHAR(120),icon TEXT,ttype VARCHAR(120)'],
-  ['fav_coll', 'id,ttype', 'id unique,ttype VARCHAR(120)'],
-] as const;
-
-export type CollectionName = (typeof TABLE)[number][0];
 
 export const COLLECTION_NAMES: readonly CollectionName[] = TABLE.map(([name]) => name);
 
@@ -100,8 +83,9 @@ export function textColumns(definition: string): string {
 }
 
 /** The entry of a collection; throws for a name outside the table, which is a programming error. */
-export function entryOf(appColl: AppColl, name: CollectionName): CollectionEntry {
+export function entryOf<N extends CollectionName>(appColl: AppColl, name: N): CollectionEntry<N> {
   const entry = appColl.get(name);
   if (!entry) throw new Error(`unknown collection ${name}`);
-  return entry;
+  // The table keys each entry by its own name, so the entry found is that collection's.
+  return entry as unknown as CollectionEntry<N>;
 }

@@ -4,18 +4,30 @@ import type { AppContext } from '../core/context';
 import { clearDetails, detailFoot, fillDetails, pager, siteButton } from '../core/index';
 import { texts } from '../core/texts';
 import { type CollectionName, entryOf } from '../data/app_coll';
+import type { gColl } from '../data/gColl';
 import type { gModel } from '../data/gModel';
 import { screenById } from '../platform/ui/screens';
 import { infoPictureName, pictureOf, talksOf, textOf } from './order';
 
 const PAGE = '#details';
 
-function recordOf(ctx: AppContext, model: CollectionName, id: string): gModel | undefined {
-  return entryOf(ctx.state.app_coll, model).obj.where({ id })[0];
+function recordOf<N extends CollectionName>(
+  ctx: AppContext,
+  model: N,
+  id: string,
+): gModel<N> | undefined {
+  // `where` of a collection of any field: a name left open takes no typed fields.
+  return (entryOf(ctx.state.app_coll, model).obj as gColl).where({ id })[0] as
+    | gModel<N>
+    | undefined;
 }
 
 /** Clears the screen and looks the record up; nothing more happens when it is not there. */
-function begin(ctx: AppContext, model: CollectionName, id: string): gModel | undefined {
+function begin<N extends CollectionName>(
+  ctx: AppContext,
+  model: N,
+  id: string,
+): gModel<N> | undefined {
   clearDetails(PAGE);
   // An exhibitor's picture is its logo, shown whole rather than cut to the square.
   screenById(PAGE.slice(1))

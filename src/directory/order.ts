@@ -32,8 +32,8 @@ export function contactPass(type: Value | undefined): 0 | 1 | 2 {
 }
 
 /** Contacts by type pass, each pass in name order. */
-export function contactsOrder(coll: gColl): gModel[] {
-  const passes: gModel[][] = [[], [], []];
+export function contactsOrder(coll: gColl<'conts_coll'>): gModel<'conts_coll'>[] {
+  const passes: gModel<'conts_coll'>[][] = [[], [], []];
   for (const record of byName(coll)) passes[contactPass(record.get('type'))]?.push(record);
   return passes.flat();
 }
@@ -71,9 +71,9 @@ export interface TalkLines {
  */
 export function talksOf(
   speakerId: string,
-  talks: gColl,
-  events: gColl,
-  venues: gColl,
+  talks: gColl<'conf_coll'>,
+  events: gColl<'evnts_coll'>,
+  venues: gColl<'elocs_coll'>,
 ): TalkLines[] {
   const lines: TalkLines[] = [];
   for (const talk of talks.where({ sid: speakerId })) {

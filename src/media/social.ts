@@ -53,7 +53,10 @@ interface ButtonRoot {
  * or one that is not an http(s) page.
  * Gives the bound addresses; a button that has none is absent.
  */
-export function createSocial(socColl: gColl, root?: ButtonRoot): ReadonlyMap<SocialButton, string> {
+export function createSocial(
+  socColl: gColl<'soc_coll'>,
+  root?: ButtonRoot,
+): ReadonlyMap<SocialButton, string> {
   const found = new Map<string, string | null>();
   for (const record of socColl.models) {
     const name = record.get('name');

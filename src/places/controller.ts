@@ -15,7 +15,6 @@ import {
 } from '../core/index';
 import { texts } from '../core/texts';
 import { entryOf } from '../data/app_coll';
-import type { gModel } from '../data/gModel';
 import { reverseGeocode } from '../platform/geo';
 import { loadMapsKit, type MapOptions, type MapsKit, type MapView } from '../platform/maps';
 import { fadeIn, fadeOut, scrollXTo } from '../platform/ui/anim';
@@ -37,6 +36,7 @@ import {
   createLocationDetailsView2,
   createLocationDetailView,
   drawClientMarker,
+  type Placed,
   type ViewDeps,
 } from './views';
 
@@ -52,8 +52,10 @@ const hideBusy = (): void => {
 };
 
 const el = (id: string): HTMLElement | undefined => document.getElementById(id) ?? undefined;
-const coll = (ctx: AppContext, name: 'locs_coll' | 'ltypes_coll' | 'elocs_coll' | 'maps_coll') =>
-  entryOf(ctx.state.app_coll, name).obj;
+const coll = <N extends 'locs_coll' | 'ltypes_coll' | 'elocs_coll' | 'maps_coll'>(
+  ctx: AppContext,
+  name: N,
+) => entryOf(ctx.state.app_coll, name).obj;
 
 // ---------------------------------------------------------------- the maps kit
 
@@ -128,7 +130,7 @@ function viewDeps(ctx: AppContext, s: PlacesState): ViewDeps {
   return {
     images: ctx.settings.imagesFolder,
     registry: s.registry,
-    showDetails: (record: gModel) => {
+    showDetails: (record: Placed) => {
       const panel = headPanelOf(el(currentScreenId()));
       if (panel) showLocDetails(panel, record);
     },

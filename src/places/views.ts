@@ -8,6 +8,9 @@ import { type Position, positionOf } from './coords';
 import { categoryViewIcon, LOC_ICONS, nextVenueIcon, placeIcon } from './icons';
 import type { MarkerRegistry } from './registry';
 
+/** A place of the guide or a venue: both are drawn by their position and name. */
+export type Placed = gModel<'locs_coll'> | gModel<'elocs_coll'>;
+
 /** The shaded circle drawn with every marker; taps pass through it. */
 export function circleAt(position: Position): CircleSpec {
   return { ...position, radius: 200, weight: 0.25, fillColor: 'black', fillOpacity: 0.25 };
@@ -18,7 +21,7 @@ export interface ViewDeps {
   readonly images: string;
   readonly registry: MarkerRegistry;
   /** Opens the head panel of the screen on display with a record. */
-  showDetails(record: gModel): void;
+  showDetails(record: Placed): void;
   /** Closes and empties the head panel of the screen on display (200 ms). */
   clearCatLocation(): void;
   hideBusy(): void;
@@ -39,7 +42,7 @@ export function clearMarkers(map: MapView | undefined, registry: MarkerRegistry)
 function drawRecordMarker(
   map: MapView,
   deps: ViewDeps,
-  record: gModel,
+  record: Placed,
   icon: string,
   type: string,
   front = false,
@@ -68,18 +71,21 @@ function drawRecordMarker(
   map.addCircle(circleAt(position));
 }
 
-function categoryOfPlace(categories: gColl, place: gModel): gModel | undefined {
+function categoryOfPlace(
+  categories: gColl<'ltypes_coll'>,
+  place: gModel<'locs_coll'>,
+): gModel<'ltypes_coll'> | undefined {
   const type = text(place.get('type'));
   return categories.models.find((category) => text(category.id) === type);
 }
 
-function centreOn(map: MapView, record: gModel | undefined): void {
+function centreOn(map: MapView, record: Placed | undefined): void {
   const position = record && positionOf(record.get('lat'), record.get('lng'));
   if (position) map.setCenter(position.lat, position.lng);
 }
 
 /** Centres on the last of the records that has a position: one without cannot be shown. */
-function centreOnLast(map: MapView, records: readonly gModel[]): void {
+function centreOnLast(map: MapView, records: readonly Placed[]): void {
   const last = records.findLast((record) => positionOf(record.get('lat'), record.get('lng')));
   centreOn(map, last);
 }
@@ -88,8 +94,8 @@ function centreOnLast(map: MapView, records: readonly gModel[]): void {
 export function createLocationView(
   map: MapView,
   deps: ViewDeps,
-  places: gColl,
-  categories: gColl,
+  places: gColl<'locs_coll'>,
+  categories: gColl<'ltypes_coll'>,
 ): void {
   if (places.length === 0) return;
   clearMarkers(map, deps.registry);
@@ -107,8 +113,8 @@ export function createCatLocationView(
   map: MapView,
   deps: ViewDeps,
   name: string,
-  places: gColl,
-  categories: gColl,
+  places: gColl<'locs_coll'>,
+  categories: gColl<'ltypes_coll'>,
 ): void {
   deps.registry.clear();
   deps.hideBusy();
@@ -131,8 +137,8 @@ export function createCatLocationView(
 export function createLocationDetailView(
   map: MapView,
   deps: ViewDeps,
-  places: gColl,
-  categories: gColl,
+  places: gColl<'locs_coll'>,
+  categories: gColl<'ltypes_coll'>,
   id: string,
 ): void {
   const place = places.models.find((record) => text(record.id) === id);
@@ -191,8 +197,8 @@ export interface VenueOutcome {
 export function createLocationDetailsView2(
   map: MapView,
   deps: ViewDeps,
-  venues: gColl,
-  plans: gColl,
+  venues: gColl<'elocs_coll'>,
+  plans: gColl<'maps_coll'>,
   id: string,
   cMarker: number,
   client: { position: Position | null; address: () => string; infoText: (text: string) => Node },

@@ -76,12 +76,21 @@ export async function mergeDownload(
     log(`merge rolled back, previous data kept: ${outcome.reason}`);
     return { kind: 'failed', counts, reason: outcome.reason };
   }
-  for (const [entry, coll] of next) entry.obj.replaceWith(coll);
+  swapIn(next);
   if (outcome.kind === 'unavailable' || outcome.kind === 'full') {
     log(`merge kept in memory only (${outcome.kind}): ${outcome.reason}`);
     return { kind: 'memory-only', counts, reason: outcome.reason, why: outcome.kind };
   }
   return { kind: 'merged', counts };
+}
+
+/**
+ * The one writer of memory's collections: each built collection takes the place of the held one
+ * in one step, so whoever holds the collection sees the new records. A download's merge and the
+ * stored copy's reads both come in here.
+ */
+export function swapIn(built: readonly (readonly [CollectionEntry, gColl])[]): void {
+  for (const [entry, coll] of built) entry.obj.replaceWith(coll);
 }
 
 /**

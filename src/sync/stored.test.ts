@@ -17,6 +17,7 @@ import { replyText } from './fixtures';
 import { mergeDownload } from './merge';
 import { createSync } from './refresh';
 import { createSyncStatus } from './status';
+import { createStoredCopy } from './storedCopy';
 
 const DB = { name: 'KAV_2013_v2', version: '1.0', displayName: 'KAV 2013', size: 10485760 };
 const log = () => {};
@@ -200,7 +201,7 @@ describe('a refresh through createSync, then an offline restart', () => {
     const restarted = createAppColl();
     const again = createAppDB({ sql, appColl: restarted, log, settings: DB });
     again.initializeDB();
-    for (const name of COLLECTION_NAMES) again.getAppRecords(name);
+    await createStoredCopy({ appDB: again, status: createSyncStatus(log) }).getPhoneDB();
     await again.whenIdle();
     expect(restarted.get('spe_coll')!.obj.models.map((r) => r.toJSON())).toEqual([
       { ...speaker('2', 'Beto'), ttype: 'spe_coll' },

@@ -1,6 +1,8 @@
-// The stored copy into memory: every table of the local database read into the collections.
-import { COLLECTION_NAMES } from '../data/app_coll';
-import type { AppDB } from '../data/appDB';
+// The stored copy into memory: the tables' rows built into collections beside the held ones and swapped in as a download's are.
+import { COLLECTION_NAMES, type CollectionEntry } from '../data/app_coll';
+import type { AppDB, StoredRead } from '../data/appDB';
+import { gColl } from '../data/gColl';
+import { swapIn } from './merge';
 import type { SyncStatusStore } from './status';
 
 export interface StoredCopyDeps {
@@ -14,13 +16,69 @@ export interface StoredCopy {
   getPhoneDB(): Promise<void>;
 }
 
+/** What the favourites read does next; exactly one of these is called, once the read has run. */
+export interface FavFollow {
+  /** The table had at least one row; the favourites not yet in memory have been added. */
+  found(): void;
+  empty(): void;
+  failed(): void;
+}
+
+/**
+ * Each collection the reads give records to, built anew: its held records first, then the read
+ * ones, in the order of the reads, each only when its id is not held (a record without id always).
+ * Collections given nothing are left out.
+ */
+export function buildStored(
+  reads: readonly (StoredRead | undefined)[],
+): [CollectionEntry, gColl][] {
+  const built = new Map<CollectionEntry, gColl>();
+  for (const read of reads) {
+    if (!read) continue;
+    for (const [entry, records] of read.records) {
+      let coll = built.get(entry);
+      if (!coll) {
+        coll = new gColl(entry.name);
+        for (const held of entry.obj.models) coll.add(held);
+        built.set(entry, coll);
+      }
+      for (const record of records) coll.add(record);
+    }
+  }
+  return [...built];
+}
+
+/** Puts what the reads gave into memory through the one writer, `swapIn`. */
+export function putStored(reads: readonly (StoredRead | undefined)[]): void {
+  swapIn(buildStored(reads));
+}
+
 export function createStoredCopy(deps: StoredCopyDeps): StoredCopy {
   return {
     async getPhoneDB() {
-      for (const name of COLLECTION_NAMES) deps.appDB.getAppRecords(name);
+      // Queued in one turn: one transaction reads every table, in table order.
+      const reads = await Promise.all(
+        COLLECTION_NAMES.map((name) => deps.appDB.getAppRecords(name)),
+      );
+      putStored(reads);
       await deps.appDB.whenIdle();
       // The status store logs a listener that fails: the read still settles.
       deps.status.publish({ phase: 'idle', changed: 'stored' });
     },
   };
+}
+
+/**
+ * The favourites screen's read: the favourites table's rows into memory (each into the
+ * collection its `ttype` names, when its id is not held), then `follow` says whether it had rows.
+ */
+export async function readFavourites(
+  appDB: Pick<AppDB, 'getFavRecords'>,
+  follow: FavFollow,
+): Promise<void> {
+  const read = await appDB.getFavRecords();
+  if (read) putStored([read]);
+  if (read === undefined) follow.failed();
+  else if (read.rows > 0) follow.found();
+  else follow.empty();
 }

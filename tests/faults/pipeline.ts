@@ -5,6 +5,7 @@ import { createAppDB } from '../../src/data/appDB';
 import { createMemorySql } from '../../src/platform/fakes/sql';
 import { type MergeResult, mergeDownload } from '../../src/sync/merge';
 import { parseReply } from '../../src/sync/reply';
+import { readInto } from '../harness/writes';
 
 const DB = { name: 'KAV_2013_v2', version: '1.0', displayName: 'KAV 2013', size: 10485760 };
 
@@ -35,7 +36,7 @@ export async function passReply(
   const stored = createAppColl();
   const second = createAppDB({ sql, appColl: stored, log: write, settings: DB });
   second.initializeDB();
-  for (const name of names) second.getAppRecords(name);
+  await readInto(second, ...names);
   await second.whenIdle();
   return { memory, stored, merge, log };
 }

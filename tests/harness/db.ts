@@ -10,6 +10,9 @@ import type { SqlDatabase, SqlPlatform, SqlStatement } from '../../src/platform/
 import { browserSql, createWorkerSql } from '../../src/platform/sql-browser';
 import { mergeDownload } from '../../src/sync/merge';
 import type { ReplyObjects } from '../../src/sync/reply';
+import { createSyncStatus } from '../../src/sync/status';
+import { createStoredCopy, readFavourites } from '../../src/sync/storedCopy';
+import { createTestDB } from './writes';
 
 const settings = readSettings().database;
 const lines: string[] = [];
@@ -26,7 +29,7 @@ const sharing: SqlPlatform = {
 };
 
 const appColl = createAppColl();
-const appDB = createAppDB({ sql: sharing, appColl, log, settings });
+const appDB = createTestDB({ sql: sharing, appColl, log, settings });
 let started = false;
 
 async function start(): Promise<{ open: boolean }> {
@@ -114,8 +117,7 @@ async function write(): Promise<void> {
 
 /** Reads every table back into memory, as an offline start does; the collections' records by name. */
 async function read(): Promise<Record<string, Record<string, Value>[]>> {
-  for (const name of COLLECTION_NAMES) appDB.getAppRecords(name);
-  await appDB.whenIdle();
+  await createStoredCopy({ appDB, status: createSyncStatus(log) }).getPhoneDB();
   return Object.fromEntries(
     [...appColl.values()].map((entry) => [entry.name, entry.obj.models.map((r) => r.toJSON())]),
   );
@@ -138,12 +140,13 @@ async function ids(): Promise<Record<string, string[]>> {
 }
 
 function favourites(): Promise<'found' | 'empty' | 'failed'> {
-  return new Promise((resolve) =>
-    appDB.getFavRecords('fav_coll', {
-      found: () => resolve('found'),
-      empty: () => resolve('empty'),
-      failed: () => resolve('failed'),
-    }),
+  return new Promise(
+    (resolve) =>
+      void readFavourites(appDB, {
+        found: () => resolve('found'),
+        empty: () => resolve('empty'),
+        failed: () => resolve('failed'),
+      }),
   );
 }
 

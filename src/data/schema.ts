@@ -1,0 +1,119 @@
+// The schema stamp of the database file and the rebuild of an older file's data tables, at every open.
+import type { SqlDatabase, SqlPlatform } from '../platform/sql';
+import { type AppColl, FAVOURITES } from './app_coll';
+import { createTableSql } from './statements';
+
+/**
+ * The schema of the tables, stamped in the file as `PRAGMA user_version`. A file with a lower
+ * stamp (or none) has its data tables rebuilt at open; one with a higher stamp is left alone.
+ */
+export const SCHEMA_VERSION = 2;
+
+/** The first stamp whose data tables have the columns of today's: their rows are carried over. */
+const SAME_COLUMNS_SINCE = 1;
+
+export const ERROR = 'database operation error...';
+
+export interface DatabaseSettings {
+  readonly name: string;
+  readonly version: string;
+  readonly displayName: string;
+  readonly size: number;
+}
+
+export interface OpenDeps {
+  readonly sql: SqlPlatform;
+  readonly appColl: AppColl;
+  readonly settings: DatabaseSettings;
+  readonly log: (...parts: unknown[]) => void;
+  readonly fail: (...parts: unknown[]) => void;
+}
+
+type SchemaOutcome =
+  { readonly kind: 'ready' } | { readonly kind: 'failed' | 'unavailable'; readonly reason: string };
+
+/** Reads the file's schema stamp and brings an older (or unstamped) file to this schema. */
+async function prepareSchema(
+  db: SqlDatabase,
+  appColl: AppColl,
+  log: OpenDeps['log'],
+): Promise<SchemaOutcome> {
+  const read = await db.run({
+    operations: [{ statements: [{ sql: 'PRAGMA user_version', params: [] }] }],
+  });
+  const stamp = read.kind === 'committed' ? read.operations[0]?.statements[0] : undefined;
+  if (stamp?.kind !== 'ok') {
+    return { kind: 'failed', reason: read.kind === 'failed' ? read.reason : 'no schema stamp' };
+  }
+  const version = Number(stamp.rows[0]?.[0] ?? 0);
+  if (version === SCHEMA_VERSION) return { kind: 'ready' };
+  if (version > SCHEMA_VERSION) {
+    return {
+      kind: 'unavailable',
+      reason: `the file has schema ${version}, newer than this app's ${SCHEMA_VERSION}; left alone`,
+    };
+  }
+  // The data tables are only a copy of the last download, so they are made again; the
+  // favourites exist nowhere else and keep their table and rows. A file whose tables have
+  // today's columns keeps its rows too (made anew only for their column types), so that an
+  // update of the app never leaves a phone at the venue without its offline copy.
+  const keepRows = version >= SAME_COLUMNS_SINCE;
+  const statements = [...appColl.values()].flatMap((entry) => {
+    if (entry.name === FAVOURITES) return [{ sql: createTableSql(entry), params: [] }];
+    const create = { sql: `CREATE TABLE ${entry.name} (${entry.tableDefinition})`, params: [] };
+    if (!keepRows) return [{ sql: `DROP TABLE IF EXISTS ${entry.name}`, params: [] }, create];
+    const old = `${entry.name}_old`;
+    return [
+      { sql: `DROP TABLE IF EXISTS ${old}`, params: [] },
+      { sql: createTableSql(entry), params: [] },
+      { sql: `ALTER TABLE ${entry.name} RENAME TO ${old}`, params: [] },
+      create,
+      {
+        sql: `INSERT INTO ${entry.name} (${entry.fields}) SELECT ${entry.fields} FROM ${old} ORDER BY rowid`,
+        params: [],
+      },
+      { sql: `DROP TABLE ${old}`, params: [] },
+    ];
+  });
+  statements.push({ sql: `PRAGMA user_version = ${SCHEMA_VERSION}`, params: [] });
+  const rebuilt = await db.run({ operations: [{ statements }], atomic: true });
+  if (rebuilt.kind === 'failed') return { kind: 'failed', reason: rebuilt.reason };
+  log(
+    `database schema ${version} brought to ${SCHEMA_VERSION}: data tables rebuilt` +
+      (keepRows ? ' with their rows' : '') +
+      ', favourites kept',
+  );
+  return { kind: 'ready' };
+}
+
+/**
+ * Opens the file and brings it to this schema; undefined (the failure logged) when it cannot be
+ * opened or is left alone, and the app runs from memory. Throws only what the platform throws.
+ */
+export async function openStamped(deps: OpenDeps): Promise<SqlDatabase | undefined> {
+  const { sql, settings, fail } = deps;
+  const result = await sql.open(
+    settings.name,
+    settings.version,
+    settings.displayName,
+    settings.size,
+  );
+  if (result.kind !== 'ok') {
+    fail(ERROR, `opening ${settings.name}:`, result.reason);
+    return undefined;
+  }
+  let schema: SchemaOutcome;
+  try {
+    schema = await prepareSchema(result.db, deps.appColl, deps.log);
+  } catch (error) {
+    schema = { kind: 'failed', reason: String(error) };
+  }
+  if (schema.kind !== 'ready') {
+    // The app runs from memory; the file stays as it is for a later version of the app.
+    fail(ERROR, `opening ${settings.name}:`, schema.reason);
+    await result.db.close().catch(() => undefined);
+    return undefined;
+  }
+  deps.log(`database ${settings.name} open`);
+  return result.db;
+}
