@@ -63,7 +63,7 @@ describe('the drawn page', () => {
   });
 
   it('has the markup of today', async () => {
-    await expect(drawAppPage()).toMatchFileSnapshot('./__snapshots__/page.html');
+    await expect(drawAppPage()).toMatchFileSnapshot('./__snapshots__/page.markup.txt');
   });
 
   it('writes out nested templates, lists and attribute values', () => {
