@@ -12,8 +12,7 @@ import { createFakeBridge } from '../platform/fakes/bridge';
 import { createFakeClock } from '../platform/fakes/clock';
 import type { Platform } from '../platform/platform';
 import { createState } from '../sync/state';
-import type { AppContext } from './context';
-import { detailLayoutTemplate } from './details';
+import type { BaseContext } from './context';
 import { installFeatures } from './features';
 import { mainMenuTemplate } from './navigation';
 import { renderPage } from './screens';
@@ -27,7 +26,7 @@ vi.mock('lit-html', async (original) => ({
   },
 }));
 
-function fakeContext(): AppContext {
+function fakeContext(): BaseContext {
   const settings = readSettings();
   const clock = createFakeClock();
   const platform = {
@@ -35,24 +34,21 @@ function fakeContext(): AppContext {
     bridge: createFakeBridge(),
     capitalize: (s: string) => s,
   } as unknown as Platform;
-  return { platform, settings, state: createState(settings) } as unknown as AppContext;
+  return { platform, settings, state: createState(settings) } as unknown as BaseContext;
 }
 
 function drawAppPage(): string {
-  const ctx = fakeContext();
-  const installed = installFeatures(ctx, [
+  const { ctx } = installFeatures(fakeContext(), [
     agendaFeature,
     directoryFeature,
     mediaFeature,
     placesFeature,
   ]);
+  const { catalogue } = ctx.frame;
   const images = ctx.settings.imagesFolder;
-  renderPage({} as HTMLElement, images, {
-    ...installed.contents(),
-    mainmenu: mainMenuTemplate(images),
-    details: detailLayoutTemplate(true),
-    cdetails: detailLayoutTemplate(false),
-    fdetails: detailLayoutTemplate(false),
+  renderPage({} as HTMLElement, catalogue, images, {
+    ...ctx.frame.features.contents(),
+    mainmenu: mainMenuTemplate(catalogue, images),
   });
   return markupOf(drawn.template).replace(/\s+/g, ' ');
 }
