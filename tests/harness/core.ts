@@ -115,7 +115,8 @@ function pageOnly(feature: AnyFeature): AnyFeature {
       model === 'spe_coll' ? (_ctx: unknown, _s: unknown, id: string) => openSpeaker(id) : () => {},
     ]),
   );
-  return { name: feature.name, createState: () => ({}), screens, buttons, menu, details };
+  const { footers } = feature;
+  return { name: feature.name, createState: () => ({}), screens, footers, buttons, menu, details };
 }
 
 const { ctx } = installFeatures(
