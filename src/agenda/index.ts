@@ -57,15 +57,6 @@ const ADDPLUS: HeaderSlot = {
   image: 'icon_add_favorites.png',
   label: 'addFavourite',
 };
-// The map areas' button (its action is the places feature's); it fades the map areas out, so it
-// says what it does: a stray tap is easy to undo.
-const LOOP: HeaderSlot = {
-  kind: 'button',
-  id: 'loop',
-  image: 'icon_loop.png',
-  label: 'hideMaps',
-  caption: true,
-};
 const { back: BACK, home: HOME, loader: LOADER } = SLOTS;
 
 /** An agenda screen: opens on its list; a refresh shows the current month. */
@@ -120,7 +111,7 @@ export const agendaFeature = defineFeature<AgendaState>({
     cdetails: {
       position: 13,
       title: 'titleEvent',
-      header: [BACK, HOME, LOADER, LOOP, ADDPLUS],
+      header: [BACK, HOME, LOADER, 'loop', ADDPLUS],
       popup: 'popupCd',
       section: '#calendar',
       backToSection: true,
@@ -129,7 +120,7 @@ export const agendaFeature = defineFeature<AgendaState>({
     fdetails: {
       position: 14,
       title: 'titleEvent',
-      header: [BACK, HOME, LOOP, SLOTS.empty()],
+      header: [BACK, HOME, 'loop', SLOTS.empty()],
       popup: 'popupFd',
       backToSection: true,
       content: () => detailLayoutTemplate(false),

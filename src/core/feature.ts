@@ -3,7 +3,7 @@ import type { TemplateResult } from 'lit-html';
 import type { CollectionName } from '../data/app_coll';
 import type { DataEvent } from '../sync/refresh';
 import type { AppContext } from './context';
-import type { Footer, ScreenRow } from './screens';
+import type { Footer, HeaderButtonLook, ScreenRow } from './screens';
 import type { TextKey } from './texts';
 
 /**
@@ -57,6 +57,8 @@ export interface Feature<S = unknown> {
   readonly screens?: Readonly<Record<string, FeatureScreen<S>>>;
   /** Footers by kind, for the screens that name them. */
   readonly footers?: Readonly<Record<string, Footer>>;
+  /** Header buttons that other features' screens draw by id (their look), by `data-id`. */
+  readonly headerButtons?: Readonly<Record<string, HeaderButtonLook>>;
   /** Header and footer button actions by `data-id`. */
   readonly buttons?: Readonly<Record<string, FeatureButton<S>>>;
   /** Main-menu cells by id. */

@@ -5,7 +5,7 @@ import { mediaFeature } from '../media/index';
 import { placesFeature } from '../places/index';
 import type { BaseContext } from './context';
 import { defineFeature } from './feature';
-import { installFeatures, ownershipProblems } from './features';
+import { catalogueOf, installFeatures, ownershipProblems } from './features';
 import type { ScreenRow } from './screens';
 
 const APP = [agendaFeature, directoryFeature, mediaFeature, placesFeature];
@@ -88,6 +88,30 @@ describe('ownership', () => {
     expect(ownershipProblems([only]).sort()).toEqual(
       ['button "left" has no owner', 'button "right" of only does not exist'].sort(),
     );
+  });
+
+  it('a header button drawn by id is looked up, and one nobody declares, or two declare, is named', () => {
+    const look = { image: 'pin.png', label: 'myPosition' } as const;
+    const draws = defineFeature({
+      name: 'draws',
+      createState: () => 0,
+      screens: { alpha: row(1, ['pin', 'gone']) },
+    });
+    const owns = (name: string) =>
+      defineFeature({ name, createState: () => 0, headerButtons: { pin: look }, buttons: {} });
+    const pinned = { ...owns('owns'), buttons: { pin: () => {} } };
+    expect(ownershipProblems([draws, pinned, owns('again')]).sort()).toEqual(
+      [
+        'header button "gone" of draws does not exist (on alpha)',
+        'button "gone" has no owner',
+        'header button "pin" is claimed by owns and again',
+      ].sort(),
+    );
+    expect(catalogueOf([draws, pinned]).screens[1]?.header[0]).toEqual({
+      kind: 'button',
+      id: 'pin',
+      ...look,
+    });
   });
 
   it('a row model without a view, and a view of a model no list carries, are named', () => {

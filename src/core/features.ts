@@ -9,11 +9,13 @@ import {
   buttonsOf,
   type Catalogue,
   type Footer,
+  type HeaderButtonLook,
   MAIN_MENU,
   MAIN_MENU_ROW,
   MENU_PLACES,
   type MenuCellView,
   type ScreenEntry,
+  type Shared,
   SLOTS,
   screenEntry,
   screenIdOf,
@@ -27,18 +29,20 @@ export const CORE_BUTTONS: readonly string[] = [SLOTS.back.id, SLOTS.home.id, SL
 const entries = <T>(record: Readonly<Record<string, T>> | undefined): [string, T][] =>
   Object.entries(record ?? {});
 
-/** Every footer that the features declare, by kind (the first declaration of a kind wins). */
-function footersOf(features: readonly AnyFeature[]): Record<string, Footer> {
+/** The footers and header buttons that the features declare (the first declaration of each wins). */
+function sharedOf(features: readonly AnyFeature[]): Shared {
   const footers: Record<string, Footer> = {};
+  const buttons: Record<string, HeaderButtonLook> = {};
   for (const feature of features) {
     for (const [kind, footer] of entries(feature.footers)) footers[kind] ??= footer;
+    for (const [id, look] of entries(feature.headerButtons)) buttons[id] ??= look;
   }
-  return footers;
+  return { footers, buttons };
 }
 
 /** The page the features declare: the main menu, then their screens by position; the menu grid. */
 export function catalogueOf(features: readonly AnyFeature[]): Catalogue {
-  const footers = footersOf(features);
+  const shared = sharedOf(features);
   const rows: { id: string; position: number; entry: ScreenEntry }[] = [
     {
       id: MAIN_MENU,
@@ -51,7 +55,7 @@ export function catalogueOf(features: readonly AnyFeature[]): Catalogue {
     for (const [id, screen] of entries(feature.screens)) {
       if (seen.has(id)) continue;
       seen.add(id);
-      rows.push({ id, position: screen.position, entry: screenEntry(id, screen, footers) });
+      rows.push({ id, position: screen.position, entry: screenEntry(id, screen, shared) });
     }
   }
   rows.sort((a, b) => a.position - b.position);
@@ -123,6 +127,22 @@ export function ownershipProblems(features: readonly AnyFeature[]): string[] {
       if (screen.footer !== undefined && !footers.has(screen.footer))
         problems.push(`footer "${screen.footer}" of ${feature.name} does not exist (on ${id})`);
       named(screen.section, `the section of ${id}`);
+    }
+  }
+
+  // Header buttons that screens draw by id: each look once, each drawn somewhere; one that a
+  // screen names and nobody declares is named.
+  const looks = claims(
+    'header button',
+    [],
+    keys((f) => f.headerButtons),
+    drawnButtons,
+  );
+  for (const feature of features) {
+    for (const [id, screen] of entries(feature.screens)) {
+      for (const slot of screen.header)
+        if (typeof slot === 'string' && !looks.has(slot))
+          problems.push(`header button "${slot}" of ${feature.name} does not exist (on ${id})`);
     }
   }
 

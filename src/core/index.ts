@@ -97,6 +97,7 @@ export { clearPopUp, displayAlert, onAlertClose } from './popups';
 export {
   type Footer,
   type HeaderButton,
+  type HeaderButtonLook,
   type HeaderSlot,
   type ScreenRow,
   SLOTS,

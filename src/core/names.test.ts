@@ -124,7 +124,8 @@ describe('core names no feature', () => {
     ["const GUARDS = { calendar: 'evnts_coll' };", 'model "evnts_coll"'],
     ["pager('#announcements');", 'screen "announcements"'],
     ['case "loop":', 'button "loop"'],
-    ['querySelector(`footer[data-footer="news"] [data-id=${id}]`)', 'footer "news"'],
+    ['querySelectorAll(`footer[data-footer="news"]`)', 'footer "news"'],
+    ["const slot = '[data-id=addplus]';", 'button "addplus"'],
     ["const cell = 'inscriptions';", 'main-menu cell "inscriptions"'],
   ])('would catch %s', (source, named) => {
     expect(problemsIn({ 'fake.ts': source }, ids).join('\n')).toContain(named);

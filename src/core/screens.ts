@@ -62,13 +62,19 @@ export interface Footer {
   readonly buttons: readonly (FooterButton | undefined)[];
 }
 
+/** How a header button looks, declared by the feature that owns its action, by `data-id`. */
+export type HeaderButtonLook = Omit<HeaderButton, 'kind' | 'id'>;
+
+/** A slot of a row's header: a slot, or the id of a header button that some feature declares. */
+export type RowSlot = HeaderSlot | string;
+
 /** A screen's row: what core draws for it and how the frame treats it. */
 export interface ScreenRow {
   /** Its place in page order (core's main menu is 0). */
   readonly position: number;
   readonly title: TextKey;
   /** Header cells left to right; empty for a screen without a header. */
-  readonly header: readonly HeaderSlot[];
+  readonly header: readonly RowSlot[];
   /** The kind of footer it carries, one of the features' `footers`. */
   readonly footer?: string;
   readonly popup: string;
@@ -107,15 +113,28 @@ export const MAIN_MENU_ROW: ScreenRow = {
   popup: 'popupMain',
 };
 
+/** What the features declare that other screens draw: footers by kind, header buttons by id. */
+export interface Shared {
+  readonly footers: Readonly<Record<string, Footer>>;
+  readonly buttons: Readonly<Record<string, HeaderButtonLook>>;
+}
+
 export function screenEntry(
   id: string,
   row: ScreenRow,
-  footers: Readonly<Record<string, Footer>> = {},
+  shared: Shared = { footers: {}, buttons: {} },
 ): ScreenEntry {
+  const { footers } = shared;
   return {
     id,
     title: row.title,
-    header: row.header,
+    // A button named by id that nobody declares is still drawn, so the check names it.
+    header: row.header.map(
+      (slot): HeaderSlot =>
+        typeof slot === 'string'
+          ? { kind: 'button', id: slot, label: 'back', ...shared.buttons[slot] }
+          : slot,
+    ),
     footer: row.footer,
     footerBar: row.footer === undefined ? undefined : footers[row.footer],
     popup: row.popup,

@@ -2,7 +2,7 @@
 // and the `details` screen with its views.
 import './directory.css';
 import { defineFeature, type FeatureScreen } from '../core/feature';
-import { detailLayoutTemplate, type HeaderSlot, SLOTS, sectionHeader } from '../core/index';
+import { detailLayoutTemplate, SLOTS, sectionHeader } from '../core/index';
 import type { CollectionName } from '../data/app_coll';
 import { contentOf, screenById } from '../platform/ui/screens';
 import {
@@ -17,16 +17,6 @@ import {
   type DirectoryState,
   letterBarTemplate,
 } from './lists';
-
-// The map areas' button (its action is the places feature's); it fades the map areas out, so it
-// says what it does: a stray tap is easy to undo.
-const LOOP: HeaderSlot = {
-  kind: 'button',
-  id: 'loop',
-  image: 'icon_loop.png',
-  label: 'hideMaps',
-  caption: true,
-};
 
 function directoryScreen(
   screenId: DirectoryScreen,
@@ -65,7 +55,7 @@ export const directoryFeature = defineFeature<DirectoryState>({
     details: {
       position: 15,
       title: 'titleDetails',
-      header: [SLOTS.back, SLOTS.home, SLOTS.empty(), LOOP, SLOTS.empty()],
+      header: [SLOTS.back, SLOTS.home, SLOTS.empty(), 'loop', SLOTS.empty()],
       popup: 'popupDe',
       backToSection: true,
       content: () => detailLayoutTemplate(true),

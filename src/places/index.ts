@@ -3,7 +3,13 @@
 // reaches the venue map by the row model "elocs_coll".
 import './places.css';
 import { defineFeature } from '../core/feature';
-import { type Footer, type HeaderSlot, SLOTS, sectionHeader } from '../core/index';
+import {
+  type Footer,
+  type HeaderButtonLook,
+  type HeaderSlot,
+  SLOTS,
+  sectionHeader,
+} from '../core/index';
 import {
   bindGestures,
   buildCategoryList,
@@ -45,6 +51,10 @@ const BLUEPRINTS: HeaderSlot = {
   label: 'floorPlan',
 };
 const { back: BACK, home: HOME } = SLOTS;
+
+// Drawn by id on the agenda's and the directory's detail screens too. It fades the map areas out,
+// so it says what it does: a stray tap is easy to undo.
+const LOOP: HeaderButtonLook = { image: 'icon_loop.png', label: 'hideMaps', caption: true };
 const EMPTY = SLOTS.empty();
 
 /** The guide map's place categories. */
@@ -124,6 +134,7 @@ export const placesFeature = defineFeature<PlacesState>({
       },
     },
   },
+  headerButtons: { loop: LOOP },
   buttons: {
     loc: (_ctx, s, screenId) => {
       clearLocationHead(screenId);
