@@ -115,8 +115,9 @@ function pageOnly(feature: AnyFeature): AnyFeature {
       model === 'spe_coll' ? (_ctx: unknown, _s: unknown, id: string) => openSpeaker(id) : () => {},
     ]),
   );
-  const { footers } = feature;
-  return { name: feature.name, createState: () => ({}), screens, footers, buttons, menu, details };
+  // What the feature declares for the page (footers, header buttons, …) stays as it is.
+  const { start: _start, dataChanged: _changed, ...declared } = feature;
+  return { ...declared, createState: () => ({}), screens, buttons, menu, details };
 }
 
 const { ctx } = installFeatures(
