@@ -24,11 +24,31 @@ const PDFJS_VERSION = (
 
 // The app with the news feature and its plug-ins left out: the same screens, owned but empty.
 const WITHOUT_FEATURE: Record<string, string> = {
-  '/src/media/index.ts': `import { defineFeature } from '../core/index';
+  '/src/media/index.ts': `import { defineFeature, sectionHeader } from '../core/index';
     const none = () => {};
+    const row = (position, title, popup, section, footer) => ({ position, title, popup, section,
+      header: sectionHeader('none'), ...(footer ? { footer, tapTogglesFooter: true } : {}) });
+    const cell = (position, image, caption, needs, open) => ({ position, image, caption, needs, open });
     export const mediaFeature = defineFeature({ name: 'media', createState: () => ({}),
-      screens: { announcements: {}, newspapers: {}, videos: {}, social: {} },
-      buttons: { announce: none, newspapers: none, videos: none } });`,
+      screens: {
+        social: row(8, 'titleSocial', 'popupSocial', '#social'),
+        announcements: { ...row(9, 'titleAnnouncements', 'popupNews', '#announcements', 'news'), rows: ['infos_coll'] },
+        newspapers: row(10, 'titleNewspapers', 'popupNews', '#newspapers', 'news'),
+        videos: row(11, 'titleVideos', 'popupNews', '#videos', 'news'),
+      },
+      footers: { news: { label: 'newsSections', buttons: [
+        { id: 'announce', caption: 'newsAnnouncements', image: 'icon_announce.png' },
+        { id: 'newspapers', caption: 'newsNewspapers', image: 'icon_newspapers.png' },
+        { id: 'videos', caption: 'newsVideos', image: 'icon_videos.png' },
+      ] } },
+      buttons: { announce: none, newspapers: none, videos: none },
+      menu: {
+        inscriptions: { position: 0, image: 'icon_inscripciones.png', caption: 'menuInscriptions', open: none },
+        booking: { position: 2, image: 'icon_hospedaje.png', caption: 'menuBooking', open: none },
+        social: cell(9, 'icon_social.png', 'menuSocial', 'soc_coll', '#social'),
+        news: cell(10, 'icon_news.png', 'menuNews', 'infos_coll', '#announcements'),
+      },
+      details: { infos_coll: none } });`,
   '/src/platform/downloader-browser.ts': 'export const createDownloader = () => async () => "";',
   '/src/platform/pdfviewer-browser.ts': 'export const createPdfViewer = () => async () => "";',
   '/src/platform/videoplayer-browser.ts': 'export const createVideoPlayer = () => async () => "";',

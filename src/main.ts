@@ -53,11 +53,12 @@ const settings = readSettings();
 setLogEcho(settings.debug);
 
 // Data: the state and the database module.
-const context = startContext(platform, settings);
-const { state, appDB } = context;
+const base = startContext(platform, settings);
+const { state, appDB } = base;
 
-// The features, checked against the screen catalogue, with their own states.
-const features = installFeatures(context, [
+// The features, with the screens, footers, menu cells and detail views they declare, checked for
+// one owner of each; the app's context with core's frame; the features' own states.
+const { ctx, features } = installFeatures(base, [
   agendaFeature,
   directoryFeature,
   mediaFeature,
@@ -102,7 +103,7 @@ followSync({
 });
 
 // Core: the page, drawn with the features' screens.
-initCore({ features, refresh: () => void sync.updateAppColls() });
+initCore({ ctx, refresh: () => void sync.updateAppColls() });
 
 const startup = createStartup({
   state,
@@ -118,6 +119,7 @@ const startup = createStartup({
   sendStartRequest: sync.sendStartRequest,
   sendFirstDownload: sync.sendFirstDownload,
   updateAppColls: () => void sync.updateAppColls(),
+  readiness: ctx.frame.readiness,
   logError,
 });
 

@@ -56,10 +56,10 @@ export function createEventDetailsView(
     button.dataset.model = 'elocs_coll';
     button.dataset.ref = ref;
     button.textContent = texts.agendaMapLink;
-    button.addEventListener('click', () => createDetails('elocs_coll', ref));
+    button.addEventListener('click', () => createDetails(ctx, 'elocs_coll', ref));
     foot.append(button);
   }
-  pager(`#${screenId}`);
+  pager(ctx, `#${screenId}`);
   return eid;
 }
 

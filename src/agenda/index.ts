@@ -4,9 +4,14 @@ import {
   type AppContext,
   currentScreenId,
   defineFeature,
+  detailLayoutTemplate,
   displayAlert,
+  type Footer,
+  type HeaderSlot,
   pager,
   releaseTap,
+  SLOTS,
+  sectionHeader,
 } from '../core/index';
 import { texts } from '../core/texts';
 import { entryOf } from '../data/app_coll';
@@ -35,9 +40,33 @@ function agendaOf(ctx: AppContext, s: AgendaState): Agenda {
   return { ctx, s, openEvent: (screenId, id) => openEvent(ctx, s, screenId, id) };
 }
 
+/** The view selectors under the agenda screens: five equal slots, the outer two empty. */
+const AGENDA_FOOTER: Footer = {
+  label: 'agendaViews',
+  buttons: [
+    undefined,
+    { id: 'lista', caption: 'viewList', label: 'viewListLabel', key: 'list' },
+    { id: 'Día', caption: 'viewDay', label: 'viewDayLabel', key: 'day' },
+    { id: 'Mes', caption: 'viewMonth', label: 'viewMonthLabel', key: 'month' },
+    undefined,
+  ],
+};
+
+const ADDPLUS: HeaderSlot = {
+  kind: 'button',
+  id: 'addplus',
+  image: 'icon_add_favorites.png',
+  label: 'addFavourite',
+};
+const { back: BACK, home: HOME, loader: LOADER } = SLOTS;
+
 /** An agenda screen: opens on its list; a refresh shows the current month. */
 function agendaScreen(screenId: 'calendar' | 'favorites') {
   return {
+    header: sectionHeader('none'),
+    footer: 'agenda',
+    section: `#${screenId}`,
+    rows: ['evnts_coll'],
     content: (ctx: AppContext, s: AgendaState) => agendaContent(agendaOf(ctx, s), screenId),
     show: (ctx: AppContext, s: AgendaState) => createEventList(agendaOf(ctx, s), screenId),
     refreshed(ctx: AppContext, s: AgendaState) {
@@ -56,7 +85,7 @@ const selector =
 
 function openFavourites(ctx: AppContext, s: AgendaState): void {
   resetDate(s.cursor, ctx.platform.clock);
-  pager('#favorites');
+  pager(ctx, '#favorites');
 }
 
 export const agendaFeature = defineFeature<AgendaState>({
@@ -67,11 +96,38 @@ export const agendaFeature = defineFeature<AgendaState>({
     labels: new Map(),
   }),
   screens: {
-    calendar: agendaScreen('calendar'),
-    favorites: agendaScreen('favorites'),
-    cdetails: {},
-    fdetails: {},
+    calendar: {
+      ...agendaScreen('calendar'),
+      position: 1,
+      title: 'titleCalendar',
+      popup: 'popupCal',
+    },
+    favorites: {
+      ...agendaScreen('favorites'),
+      position: 12,
+      title: 'titleFavorites',
+      popup: 'popupFav',
+    },
+    // An event reached from the agenda, and from anywhere else.
+    cdetails: {
+      position: 13,
+      title: 'titleEvent',
+      header: [BACK, HOME, LOADER, 'loop', ADDPLUS],
+      popup: 'popupCd',
+      section: '#calendar',
+      backToSection: true,
+      content: () => detailLayoutTemplate(false),
+    },
+    fdetails: {
+      position: 14,
+      title: 'titleEvent',
+      header: [BACK, HOME, 'loop', SLOTS.empty()],
+      popup: 'popupFd',
+      backToSection: true,
+      content: () => detailLayoutTemplate(false),
+    },
   },
+  footers: { agenda: AGENDA_FOOTER },
   buttons: {
     lista: selector('list'),
     Día: selector('day'),
@@ -81,20 +137,31 @@ export const agendaFeature = defineFeature<AgendaState>({
     },
   },
   menu: {
-    calendar(ctx, s) {
-      resetDate(s.cursor, ctx.platform.clock);
-      pager('#calendar');
+    calendar: {
+      position: 3,
+      image: 'icon_calendar.png',
+      caption: 'menuCalendar',
+      needs: 'evnts_coll',
+      open(ctx, s) {
+        resetDate(s.cursor, ctx.platform.clock);
+        pager(ctx, '#calendar');
+      },
     },
-    favorites(ctx, s) {
-      void readFavourites(ctx.appDB, {
-        found: () => openFavourites(ctx, s),
-        empty: () => displayAlert('#popupMain', '', texts.noFavourites),
-        // Without the stored table, the favourites added in this run still open.
-        failed: () => {
-          if (entryOf(ctx.state.app_coll, 'fav_coll').obj.length > 0) openFavourites(ctx, s);
-          else releaseTap();
-        },
-      });
+    favorites: {
+      position: 11,
+      image: 'icon_favorite.png',
+      caption: 'menuFavorites',
+      open(ctx, s) {
+        void readFavourites(ctx.appDB, {
+          found: () => openFavourites(ctx, s),
+          empty: () => displayAlert('#popupMain', '', texts.noFavourites),
+          // Without the stored table, the favourites added in this run still open.
+          failed: () => {
+            if (entryOf(ctx.state.app_coll, 'fav_coll').obj.length > 0) openFavourites(ctx, s);
+            else releaseTap();
+          },
+        });
+      },
     },
   },
   dataChanged(ctx, s) {

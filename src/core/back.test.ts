@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { agendaFeature } from '../agenda/index';
+import { directoryFeature } from '../directory/index';
+import { mediaFeature } from '../media/index';
+import { placesFeature } from '../places/index';
 import { backTarget } from './back';
+import { catalogueOf } from './features';
+
+const catalogue = catalogueOf([agendaFeature, directoryFeature, mediaFeature, placesFeature]);
 
 describe('backTarget', () => {
   it.each([
@@ -24,7 +31,7 @@ describe('backTarget', () => {
     },
     { screen: 'guide', section: '#guide', target: '#mainmenu' },
     { screen: 'maps', section: '#maps', target: '#mainmenu' },
-  ])('from $screen (current_section $section) to $target', ({ screen, section, target }) => {
-    expect(backTarget(screen, section)).toBe(target);
+  ])('from $screen (current section $section) to $target', ({ screen, section, target }) => {
+    expect(backTarget(catalogue, screen, section)).toBe(target);
   });
 });

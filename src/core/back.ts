@@ -1,25 +1,17 @@
 // The Back rule, the same for the hardware key and the headers' Back button; the app has no way out.
 
 // Core only picks the target; the screen being left cleans up after itself in its `leave`.
-import { app } from './context';
+import type { AppContext } from './context';
 import { currentScreenId, pager } from './pager';
+import { type Catalogue, findScreen, MAIN_MENU } from './screens';
 
-const RETURN_TO_SECTION = new Set([
-  'cdetails',
-  'fdetails',
-  'details',
-  'categories',
-  'guides',
-  'detail-maps',
-]);
-
-/** The screen, with "#", that Back shows from the screen on display, given `current_section`. */
-export function backTarget(screenId: string, currentSection: string): string {
-  if (RETURN_TO_SECTION.has(screenId)) return currentSection;
+/** The screen, with "#", that Back shows from the screen on display, given the current section. */
+export function backTarget(catalogue: Catalogue, screenId: string, currentSection: string): string {
+  if (findScreen(catalogue, screenId)?.backToSection) return currentSection;
   // The main menu goes to itself, which changes nothing.
-  return '#mainmenu';
+  return `#${MAIN_MENU}`;
 }
 
-export function goBack(): void {
-  pager(backTarget(currentScreenId(), app().state.current_section));
+export function goBack(ctx: AppContext): void {
+  pager(ctx, backTarget(ctx.frame.catalogue, currentScreenId(), ctx.frame.currentSection));
 }

@@ -1,14 +1,13 @@
-// The detail screen layout shared by `details`, `cdetails` and `fdetails`, its clearing, and the
-// detail dispatch from a list row to the view of the feature that owns the record.
+// The detail layout that features give their detail screens, its filling and clearing, and the
+// dispatch from a list row to the view of the feature that owns the record.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { contentOf, screenById } from '../platform/ui/screens';
-import { features } from './features';
+import type { AppContext } from './context';
 import { log } from './log';
-import { currentScreenId } from './pager';
 import { screenIdOf } from './screens';
 import { texts } from './texts';
 
-/** The layout; only `details` has the phone link. */
+/** The layout, with or without the phone link under the texts. */
 export function detailLayoutTemplate(withPhone: boolean): TemplateResult {
   return html`<article class="detail">
     <div class="detail-head">
@@ -114,29 +113,7 @@ export function detailFoot(page: string | HTMLElement): HTMLElement | undefined 
   return detailOf(page)?.querySelector<HTMLElement>('.detail-foot') ?? undefined;
 }
 
-const DETAIL_SCREENS: Readonly<Record<string, string>> = {
-  spe_coll: 'details',
-  exps_coll: 'details',
-  conts_coll: 'details',
-  infos_coll: 'details',
-  ltypes_coll: 'guides',
-  locs_coll: 'guides',
-  elocs_coll: 'detail-maps',
-};
-
-/**
- * The screen on which a row's record opens ("details", …), or undefined for "weather" and unknown
- * models. An event opens on `cdetails` from the agenda and on `fdetails` from anywhere else.
- */
-export function detailScreenOf(
-  model: string,
-  fromScreen: string = currentScreenId(),
-): string | undefined {
-  if (model === 'evnts_coll') return fromScreen === 'calendar' ? 'cdetails' : 'fdetails';
-  return DETAIL_SCREENS[model];
-}
-
 /** Opens what a row stands for through the detail view of the feature that owns the model. */
-export function createDetails(model: string, id: string): void {
-  if (!features().detail(model, id)) log(`createDetails: nothing opens ${model}`);
+export function createDetails(ctx: AppContext, model: string, id: string): void {
+  if (!ctx.frame.features.detail(model, id)) log(`createDetails: nothing opens ${model}`);
 }

@@ -1,10 +1,16 @@
 // The one way a feature plugs into core: a declaration of everything it owns, handed to core at start.
 import type { TemplateResult } from 'lit-html';
+import type { CollectionName } from '../data/app_coll';
 import type { DataEvent } from '../sync/status';
 import type { AppContext } from './context';
+import type { Footer, HeaderButtonLook, ScreenRow } from './screens';
+import type { TextKey } from './texts';
 
-/** What a screen owned by a feature does at the moments core tells it about. */
-export interface FeatureScreen<S> {
+/**
+ * A screen owned by a feature: its row (title, header, footer, popup, section, Back, place in page
+ * order), and what it does at the moments core tells it about.
+ */
+export interface FeatureScreen<S> extends ScreenRow {
   /** The screen's content, drawn once when the page is drawn. */
   content?(ctx: AppContext, s: S): TemplateResult;
   /** After the screen has been shown (its inputs for this visit are already stored on it). */
@@ -25,6 +31,21 @@ export type FeatureButton<S> = (
   button: HTMLElement,
 ) => void;
 
+/** A main-menu cell that a feature owns. */
+export interface FeatureMenuCell<S> {
+  /** Its place in the grid, 0 to 11, left to right and top to bottom. */
+  readonly position: number;
+  readonly image: string;
+  readonly caption: TextKey;
+  /** The collection that must hold records; without them the cell says "no data" and opens nothing. */
+  readonly needs?: CollectionName;
+  /** The screen it shows ("#calendar"), or the feature's own opening. */
+  readonly open: string | ((ctx: AppContext, s: S) => void);
+}
+
+/** A detail view: opens the record `id` of its model (a row's model). */
+export type FeatureDetail<S> = (ctx: AppContext, s: S, id: string) => void;
+
 export type { DataEvent } from '../sync/status';
 
 export interface Feature<S = unknown> {
@@ -32,14 +53,18 @@ export interface Feature<S = unknown> {
   readonly name: string;
   /** The feature's own state, created once at start. */
   createState(ctx: AppContext): S;
-  /** Screens by id; every screen of the catalogue but the main menu has one owner. */
+  /** Screens by id; every screen but the main menu has one owner. */
   readonly screens?: Readonly<Record<string, FeatureScreen<S>>>;
-  /** Header and footer buttons by `data-id`. */
+  /** Footers by kind, for the screens that name them. */
+  readonly footers?: Readonly<Record<string, Footer>>;
+  /** Header buttons that other features' screens draw by id (their look), by `data-id`. */
+  readonly headerButtons?: Readonly<Record<string, HeaderButtonLook>>;
+  /** Header and footer button actions by `data-id`. */
   readonly buttons?: Readonly<Record<string, FeatureButton<S>>>;
-  /** Main-menu cells whose opening the feature does itself (after core's no-data guard), by cell id. */
-  readonly menu?: Readonly<Record<string, (ctx: AppContext, s: S) => void>>;
+  /** Main-menu cells by id. */
+  readonly menu?: Readonly<Record<string, FeatureMenuCell<S>>>;
   /** Detail views by row model (a collection name, or another model such as "weather"). */
-  readonly details?: Readonly<Record<string, (ctx: AppContext, s: S, id: string) => void>>;
+  readonly details?: Readonly<Record<string, FeatureDetail<S>>>;
   /** Once, after the page is drawn and bound. */
   start?(ctx: AppContext, s: S): void;
   /** After the collections were filled from the stored copy, a first download or a refresh. */

@@ -1,39 +1,90 @@
-// The features handed to core at start: the check that everything on the page has one owner, and
-// the dispatch of screens, buttons, main-menu cells and detail views to the feature that owns them.
+// The features handed to core at start: the page they declare (screens, footers, menu cells), the
+// check that everything on it has one owner, and the dispatch of screens, buttons, main-menu cells
+// and detail views to the feature that owns them.
 import type { TemplateResult } from 'lit-html';
 import { safelyWith } from '../platform/errors';
-import type { DataEvent } from '../sync/status';
-import type { AppContext } from './context';
+import type { AppContext, BaseContext, Features, Frame } from './context';
 import type { AnyFeature, FeatureScreen } from './feature';
 import { logError } from './log';
-import { buttonsOf, MENU, SCREENS, type ScreenEntry } from './screens';
+import {
+  buttonsOf,
+  type Catalogue,
+  type Footer,
+  type HeaderButtonLook,
+  MAIN_MENU,
+  MAIN_MENU_ROW,
+  MENU_PLACES,
+  type MenuCellView,
+  type ScreenEntry,
+  type Shared,
+  SLOTS,
+  screenEntry,
+  screenIdOf,
+} from './screens';
+import { createReadiness, type Readiness } from './startup';
 
 /** What core owns itself: the main menu, and Back, Home and the refresh button of every header. */
-export const CORE_SCREENS: readonly string[] = ['mainmenu'];
-export const CORE_BUTTONS: readonly string[] = ['back', 'home', 'update'];
+export const CORE_SCREENS: readonly string[] = [MAIN_MENU];
+export const CORE_BUTTONS: readonly string[] = [SLOTS.back.id, SLOTS.home.id, SLOTS.update.id];
 
-/** The main menu's cells that open something. */
-export const MENU_CELLS: readonly string[] = MENU.filter((cell) => cell.id !== '').map(
-  (cell) => cell.id,
-);
+const entries = <T>(record: Readonly<Record<string, T>> | undefined): [string, T][] =>
+  Object.entries(record ?? {});
+
+/** The footers and header buttons that the features declare (the first declaration of each wins). */
+function sharedOf(features: readonly AnyFeature[]): Shared {
+  const footers: Record<string, Footer> = {};
+  const buttons: Record<string, HeaderButtonLook> = {};
+  for (const feature of features) {
+    for (const [kind, footer] of entries(feature.footers)) footers[kind] ??= footer;
+    for (const [id, look] of entries(feature.headerButtons)) buttons[id] ??= look;
+  }
+  return { footers, buttons };
+}
+
+/** The page the features declare: the main menu, then their screens by position; the menu grid. */
+export function catalogueOf(features: readonly AnyFeature[]): Catalogue {
+  const shared = sharedOf(features);
+  const rows: { id: string; position: number; entry: ScreenEntry }[] = [
+    {
+      id: MAIN_MENU,
+      position: MAIN_MENU_ROW.position,
+      entry: screenEntry(MAIN_MENU, MAIN_MENU_ROW),
+    },
+  ];
+  const seen = new Set([MAIN_MENU]);
+  for (const feature of features) {
+    for (const [id, screen] of entries(feature.screens)) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+      rows.push({ id, position: screen.position, entry: screenEntry(id, screen, shared) });
+    }
+  }
+  rows.sort((a, b) => a.position - b.position);
+  const menu: (MenuCellView | undefined)[] = Array.from({ length: MENU_PLACES }, () => undefined);
+  for (const feature of features) {
+    for (const [id, cell] of entries(feature.menu)) {
+      if (menu[cell.position] === undefined && cell.position >= 0 && cell.position < MENU_PLACES)
+        menu[cell.position] = { id, image: cell.image, caption: cell.caption };
+    }
+  }
+  return { screens: rows.map((row) => row.entry), menu };
+}
 
 /**
- * Every problem with who owns what: a catalogue screen or a drawn button with no owner or with two,
- * and a claim on a screen, button, cell or detail model that two features make or that does not exist.
+ * Every problem with who owns what: a screen, footer, button, menu cell or detail model with no
+ * owner or with two, two screens or cells at one place, and a claim on something nothing draws.
  */
-export function ownershipProblems(
-  features: readonly AnyFeature[],
-  catalogue: readonly ScreenEntry[] = SCREENS,
-): string[] {
+export function ownershipProblems(features: readonly AnyFeature[]): string[] {
   const problems: string[] = [];
-  const screenIds = new Set(catalogue.map((entry) => entry.id));
-  const drawnButtons = new Set(catalogue.flatMap(buttonsOf));
+  const catalogue = catalogueOf(features);
+  const drawnButtons = new Set(catalogue.screens.flatMap(buttonsOf));
 
+  /** Records who claims each key; two claims of one key are named. */
   const claims = (
     what: string,
-    known: ReadonlySet<string> | undefined,
     coreOwns: readonly string[],
     keysOf: (feature: AnyFeature) => readonly string[],
+    known?: ReadonlySet<string>,
   ): Map<string, string[]> => {
     const owners = new Map<string, string[]>();
     for (const id of coreOwns) owners.set(id, ['core']);
@@ -49,15 +100,89 @@ export function ownershipProblems(
     }
     return owners;
   };
+  const keys = (pick: (feature: AnyFeature) => object | undefined) => (feature: AnyFeature) =>
+    Object.keys(pick(feature) ?? {});
 
-  const screens = claims('screen', screenIds, CORE_SCREENS, (f) => Object.keys(f.screens ?? {}));
-  for (const id of screenIds) if (!screens.has(id)) problems.push(`screen "${id}" has no owner`);
+  // Screens: each once, each at a place of its own.
+  const screens = claims(
+    'screen',
+    CORE_SCREENS,
+    keys((f) => f.screens),
+  );
+  claims('screen place', [String(MAIN_MENU_ROW.position)], (f) =>
+    entries(f.screens).map(([, screen]) => String(screen.position)),
+  );
+  const named = (page: string | undefined, by: string) => {
+    if (page !== undefined && !screens.has(screenIdOf(page)))
+      problems.push(`screen "${screenIdOf(page)}" has no owner (named by ${by})`);
+  };
 
-  const buttons = claims('button', drawnButtons, CORE_BUTTONS, (f) => Object.keys(f.buttons ?? {}));
+  // Footers: each kind once; a screen names only a declared one.
+  const footers = claims(
+    'footer',
+    [],
+    keys((f) => f.footers),
+  );
+  for (const feature of features) {
+    for (const [id, screen] of entries(feature.screens)) {
+      if (screen.footer !== undefined && !footers.has(screen.footer))
+        problems.push(`footer "${screen.footer}" of ${feature.name} does not exist (on ${id})`);
+      named(screen.section, `the section of ${id}`);
+    }
+  }
+
+  // Header buttons that screens draw by id: each look once, each drawn somewhere; one that a
+  // screen names and nobody declares is named.
+  const looks = claims(
+    'header button',
+    [],
+    keys((f) => f.headerButtons),
+    drawnButtons,
+  );
+  for (const feature of features) {
+    for (const [id, screen] of entries(feature.screens)) {
+      for (const slot of screen.header)
+        if (typeof slot === 'string' && !looks.has(slot))
+          problems.push(`header button "${slot}" of ${feature.name} does not exist (on ${id})`);
+    }
+  }
+
+  // Buttons: every drawn one has one owner; an action for a button nothing draws is named.
+  const buttons = claims(
+    'button',
+    CORE_BUTTONS,
+    keys((f) => f.buttons),
+    drawnButtons,
+  );
   for (const id of drawnButtons) if (!buttons.has(id)) problems.push(`button "${id}" has no owner`);
 
-  claims('main-menu cell', new Set(MENU_CELLS), [], (f) => Object.keys(f.menu ?? {}));
-  claims('detail model', undefined, [], (f) => Object.keys(f.details ?? {}));
+  // Main-menu cells: each once, each at a place of the grid of its own.
+  claims(
+    'main-menu cell',
+    [],
+    keys((f) => f.menu),
+  );
+  claims('main-menu place', [], (f) => entries(f.menu).map(([, cell]) => String(cell.position)));
+  for (const feature of features) {
+    for (const [id, cell] of entries(feature.menu)) {
+      if (!Number.isInteger(cell.position) || cell.position < 0 || cell.position >= MENU_PLACES)
+        problems.push(`main-menu cell "${id}" of ${feature.name} has no place in the grid`);
+      if (typeof cell.open === 'string') named(cell.open, `the main-menu cell ${id}`);
+    }
+  }
+
+  // Detail models: every model that a list's rows carry has one view; a view of a model no list
+  // carries is named.
+  const listed = new Set(catalogue.screens.flatMap((entry) => entry.rows));
+  const views = claims(
+    'detail model',
+    [],
+    keys((f) => f.details),
+    listed,
+  );
+  for (const model of listed) {
+    if (!views.has(model)) problems.push(`detail model "${model}" has no owner`);
+  }
   return problems;
 }
 
@@ -66,50 +191,32 @@ interface Installed {
   readonly state: unknown;
 }
 
-export interface Features {
-  /** The content that features draw into their screens when the page is drawn. */
-  contents(): Record<string, TemplateResult>;
-  start(): void;
-  show(screenId: string): void;
-  leave(screenId: string, to: string): void;
-  refreshed(screenId: string): void;
-  headerTap(screenId: string, slotId: string): void;
-  /** Runs the button's owner; false when no feature owns it. */
-  button(buttonId: string, screenId: string, element: HTMLElement): boolean;
-  /** The feature's opening of a main-menu cell, if one claims it. */
-  menu(cellId: string): (() => void) | undefined;
-  /** Opens the detail view of `model`; false when no feature has one. */
-  detail(model: string, id: string): boolean;
-  dataChanged(event: DataEvent): void;
+export interface InstalledApp {
+  /** The context handed to the features and to core's frame. */
+  readonly ctx: AppContext;
+  readonly features: Features;
 }
 
-/** Checks the features against the catalogue (throwing with every problem named), then creates their states. */
+/**
+ * Checks the features (throwing with every problem named), then makes the app's context with
+ * core's frame, and the features' states.
+ */
 export function installFeatures(
-  ctx: AppContext,
+  base: BaseContext,
   features: readonly AnyFeature[],
-  catalogue: readonly ScreenEntry[] = SCREENS,
-): Features {
-  const problems = ownershipProblems(features, catalogue);
+  readiness: Readiness = createReadiness(),
+): InstalledApp {
+  const problems = ownershipProblems(features);
   if (problems.length > 0) {
-    const message = `start-up stopped, the features do not fit the screens:\n  ${problems.join('\n  ')}`;
+    const message = `start-up stopped, the features do not fit the page:\n  ${problems.join('\n  ')}`;
     console.error(message);
     throw new Error(message);
   }
-  const installed: Installed[] = features.map((feature) => ({
-    feature,
-    state: feature.createState(ctx),
-  }));
+  const installed: Installed[] = [];
   const byScreen = new Map<string, Installed>();
   const byButton = new Map<string, Installed>();
   const byCell = new Map<string, Installed>();
   const byModel = new Map<string, Installed>();
-  for (const entry of installed) {
-    const { feature } = entry;
-    for (const id of Object.keys(feature.screens ?? {})) byScreen.set(id, entry);
-    for (const id of Object.keys(feature.buttons ?? {})) byButton.set(id, entry);
-    for (const id of Object.keys(feature.menu ?? {})) byCell.set(id, entry);
-    for (const id of Object.keys(feature.details ?? {})) byModel.set(id, entry);
-  }
 
   // A feature's failure is its own: it is logged and the app goes on.
   const safely = (what: string, owner: Installed, fn: () => void): void =>
@@ -117,7 +224,7 @@ export function installFeatures(
 
   const onScreen = (
     screenId: string,
-    what: keyof FeatureScreen<unknown>,
+    what: 'show' | 'leave' | 'refreshed' | 'headerTap',
     call: (screen: FeatureScreen<unknown>, state: unknown) => void,
   ): void => {
     const owner = byScreen.get(screenId);
@@ -126,7 +233,7 @@ export function installFeatures(
     safely(`${what} of ${screenId}`, owner, () => call(screen, owner.state));
   };
 
-  return {
+  const dispatch: Features = {
     contents() {
       const drawn: Record<string, TemplateResult> = {};
       for (const [screenId, owner] of byScreen) {
@@ -161,9 +268,16 @@ export function installFeatures(
     },
     menu(cellId) {
       const owner = byCell.get(cellId);
-      const open = owner?.feature.menu?.[cellId];
-      if (!owner || !open) return undefined;
-      return () => safely(`main-menu cell ${cellId}`, owner, () => open(ctx, owner.state));
+      const cell = owner?.feature.menu?.[cellId];
+      if (!owner || !cell) return undefined;
+      const { open } = cell;
+      return {
+        ...(cell.needs === undefined ? {} : { needs: cell.needs }),
+        open:
+          typeof open === 'string'
+            ? open
+            : () => safely(`main-menu cell ${cellId}`, owner, () => open(ctx, owner.state)),
+      };
     },
     detail(model, id) {
       const owner = byModel.get(model);
@@ -179,16 +293,25 @@ export function installFeatures(
       }
     },
   };
-}
 
-let active: Features | undefined;
+  const frame: Frame = {
+    features: dispatch,
+    catalogue: catalogueOf(features),
+    readiness,
+    currentSection: `#${MAIN_MENU}`,
+    waitingTap: undefined,
+    refresh: () => {},
+    drawn: false,
+  };
+  const ctx: AppContext = { ...base, frame };
 
-/** The running app's features, set once by `initCore`. */
-export function setFeatures(installed: Features): void {
-  active = installed;
-}
-
-export function features(): Features {
-  if (!active) throw new Error('features used before start-up');
-  return active;
+  for (const feature of features) {
+    const entry = { feature, state: feature.createState(ctx) };
+    installed.push(entry);
+    for (const id of Object.keys(feature.screens ?? {})) byScreen.set(id, entry);
+    for (const id of Object.keys(feature.buttons ?? {})) byButton.set(id, entry);
+    for (const id of Object.keys(feature.menu ?? {})) byCell.set(id, entry);
+    for (const id of Object.keys(feature.details ?? {})) byModel.set(id, entry);
+  }
+  return { ctx, features: dispatch };
 }

@@ -4,60 +4,52 @@ import { createBusy } from '../platform/ui/busy';
 import { bindPopup, popupsIn } from '../platform/ui/popup';
 import { initScreens } from '../platform/ui/screens';
 import { goBack } from './back';
-import { app } from './context';
-import { detailLayoutTemplate } from './details';
-import { type Features, setFeatures } from './features';
+import type { AppContext } from './context';
 import { bindLinks } from './links';
 import { bindRowTaps } from './lists';
-import { bindNavigation, bindRefresh, mainMenuTemplate } from './navigation';
-import { renderPage } from './screens';
+import { bindNavigation, mainMenuTemplate } from './navigation';
+import { MAIN_MENU, renderPage } from './screens';
 import { texts } from './texts';
 
 export interface CoreDeps {
-  /** Every feature of the app, installed by `installFeatures` (which refuses features that do not own the screens exactly once). */
-  readonly features: Features;
+  /** The app's context made by `installFeatures` (which refuses features that do not own the page exactly once). */
+  readonly ctx: AppContext;
   /** A refresh of every collection: the headers' `update` button. */
   refresh(): void;
 }
 
-let started: Features | undefined;
-
 /** Draws every screen into `#app` with the main menu on display and binds everything, once. */
-export function initCore(deps: CoreDeps, doc: Document = document): Features {
-  if (started) return started;
-  const ctx = app();
-  const installed = deps.features;
-  started = installed;
-  setFeatures(installed);
-  bindRefresh(deps.refresh);
+export function initCore(deps: CoreDeps, doc: Document = document): void {
+  const { ctx } = deps;
+  const { frame } = ctx;
+  if (frame.drawn) return;
+  frame.drawn = true;
+  frame.refresh = deps.refresh;
   const root = doc.getElementById('app');
   if (!root) throw new Error('initCore: the page has no #app');
   // Whole screens change inside it; announcing every change would drown the user.
   root.removeAttribute('aria-live');
   const images = ctx.settings.imagesFolder;
-  renderPage(root, images, {
-    ...installed.contents(),
-    mainmenu: mainMenuTemplate(images),
-    details: detailLayoutTemplate(true),
-    cdetails: detailLayoutTemplate(false),
-    fdetails: detailLayoutTemplate(false),
+  renderPage(root, frame.catalogue, images, {
+    ...frame.features.contents(),
+    [MAIN_MENU]: mainMenuTemplate(frame.catalogue, images),
   });
   initScreens(root);
   createBusy(root, texts.loading);
   for (const dialog of popupsIn(root)) bindPopup(dialog);
-  bindNavigation(root);
-  bindRowTaps(root);
-  bindLinks(root);
-  ctx.platform.bridge.onBack(goBack);
+  bindNavigation(ctx, root);
+  bindRowTaps(ctx, root);
+  bindLinks(ctx, root);
+  ctx.platform.bridge.onBack(() => goBack(ctx));
   // The features' own start-up work (warming up a map kit, say) waits until the main menu is ready
   // and painted, so it never competes with the first screen, the database or the first download.
   let featuresStarted = false;
   const startFeatures = () => {
     if (featuresStarted) return;
     featuresStarted = true;
-    installed.start();
+    frame.features.start();
   };
-  const menu = doc.getElementById('mainmenu');
+  const menu = doc.getElementById(MAIN_MENU);
   const afterPaint = () => requestAnimationFrame(() => setTimeout(startFeatures, 0));
   if (!menu || menu.getAttribute('data-ready') === 'true') afterPaint();
   else {
@@ -68,18 +60,46 @@ export function initCore(deps: CoreDeps, doc: Document = document): Features {
     });
     readiness.observe(menu, { attributes: true, attributeFilter: ['data-ready'] });
   }
-  return installed;
 }
 
 export { goBack } from './back';
 export { activity, busy, releaseTap, TAP, toggleLoader } from './busy';
-export { type AppContext, app } from './context';
-export { clearDetails, createDetails, detailFoot, detailScreenOf, fillDetails } from './details';
-export { type AnyFeature, defineFeature, type Feature, type FeatureScreen } from './feature';
+export type { AppContext, BaseContext } from './context';
+export {
+  clearDetails,
+  createDetails,
+  detailFoot,
+  detailLayoutTemplate,
+  fillDetails,
+} from './details';
+export {
+  type AnyFeature,
+  defineFeature,
+  type Feature,
+  type FeatureMenuCell,
+  type FeatureScreen,
+} from './feature';
 export { installFeatures } from './features';
-export { isOpenableUrl, mailLink, openURL, phoneLink, siteButton, websiteLink } from './links';
+export {
+  eventPage,
+  isOpenableUrl,
+  mailLink,
+  openURL,
+  phoneLink,
+  siteButton,
+  websiteLink,
+} from './links';
 export { createListView } from './lists';
 export { log, logError } from './log';
 export { footersOf } from './navigation';
 export { changePage, currentScreenId, pager } from './pager';
 export { clearPopUp, displayAlert, onAlertClose } from './popups';
+export {
+  type Footer,
+  type HeaderButton,
+  type HeaderButtonLook,
+  type HeaderSlot,
+  type ScreenRow,
+  SLOTS,
+  sectionHeader,
+} from './screens';

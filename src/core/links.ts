@@ -1,7 +1,7 @@
 // Outside addresses: `openURL` picks the in-app browser by the kind of device; site buttons,
 // website links, and phone and mail links that the device itself handles.
 import { releaseTap } from './busy';
-import { app } from './context';
+import type { AppContext } from './context';
 import { log, logError } from './log';
 
 /** Where an outside page opens: an in-app window, the in-app browser plug-in, or the app's own view. */
@@ -25,11 +25,11 @@ export function isOpenableUrl(url: unknown): url is string {
 }
 
 /** Opens an outside address; anything but an http(s) address is written to the log and left. */
-export function openURL(url: string | null | undefined): void {
+export function openURL(ctx: AppContext, url: string | null | undefined): void {
   if (!isOpenableUrl(url)) {
     log('openURL: not an http(s) address:', String(url));
   } else {
-    const { bridge } = app().platform;
+    const { bridge } = ctx.platform;
     switch (browserFor(bridge.userAgent())) {
       case 'window':
         window.open(url, '_blank', 'location=no,noopener');
@@ -52,8 +52,8 @@ export function openURL(url: string | null | undefined): void {
 }
 
 /** The event website's page at `path`. */
-export function eventPage(path: string): string {
-  const { eventSite } = app().settings;
+export function eventPage(ctx: AppContext, path: string): string {
+  const { eventSite } = ctx.settings;
   return eventSite.replace(/\/*$/, '/') + path.replace(/^\/+/, '');
 }
 
@@ -102,18 +102,18 @@ export function mailLink(doc: Document, address: string | null | undefined): HTM
 }
 
 /** Binds the taps on site buttons and website links under `root`, once. */
-export function bindLinks(root: HTMLElement): void {
+export function bindLinks(ctx: AppContext, root: HTMLElement): void {
   root.addEventListener('click', (event) => {
     const target = event.target as Element | null;
     const site = target?.closest<HTMLElement>('[data-kind="site-href"]');
     if (site) {
-      if (!(site instanceof HTMLButtonElement && site.disabled)) openURL(site.dataset.href);
+      if (!(site instanceof HTMLButtonElement && site.disabled)) openURL(ctx, site.dataset.href);
       return;
     }
     const link = target?.closest<HTMLAnchorElement>('a[data-kind="site-link"]');
     if (link) {
       event.preventDefault();
-      openURL(link.textContent?.trim());
+      openURL(ctx, link.textContent?.trim());
     }
   });
 }

@@ -1,6 +1,7 @@
 // Building a screen's list view, and the one tap handler that serves the rows of every list.
 import { ListView } from '../platform/ui/listview';
 import { contentOf, screenById } from '../platform/ui/screens';
+import type { AppContext } from './context';
 import { createDetails } from './details';
 import { log } from './log';
 import { screenIdOf } from './screens';
@@ -48,7 +49,7 @@ export function createListView(page: string | HTMLElement, build: ListBuild): Li
 }
 
 /** A tap on a `list-item` row, on any screen, opens what the row stands for. Bound once. */
-export function bindRowTaps(root: HTMLElement): void {
+export function bindRowTaps(ctx: AppContext, root: HTMLElement): void {
   root.addEventListener('click', (event) => {
     const row = (event.target as Element | null)?.closest<HTMLElement>('[data-kind="list-item"]');
     if (!row || !root.contains(row)) return;
@@ -57,6 +58,6 @@ export function bindRowTaps(root: HTMLElement): void {
       log('row tap: a list-item without model or id');
       return;
     }
-    createDetails(model, id);
+    createDetails(ctx, model, id);
   });
 }

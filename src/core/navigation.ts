@@ -1,141 +1,102 @@
-// The main menu and its dispatch, the header and footer buttons and their dispatch to the features
-// that own them, and the footer that a content tap hides.
-import { html, nothing, type TemplateResult } from 'lit-html';
+// The main menu drawn from the features' cells and its dispatch (with the no-data guard of each
+// cell's collection), the header and footer buttons and their dispatch to the features that own
+// them, and the footer that a content tap hides.
+import { html, type TemplateResult } from 'lit-html';
 import type { CollectionName } from '../data/app_coll';
 import { goBack } from './back';
 import { busy, TAP } from './busy';
-import { app } from './context';
-import { features } from './features';
-import { eventPage, openURL } from './links';
+import type { AppContext } from './context';
 import { log, logError } from './log';
 import { currentScreenId, pager } from './pager';
 import { displayAlert } from './popups';
-import { MENU, screenEntry } from './screens';
-import { dataReadiness } from './startup';
+import { type Catalogue, findScreen, MAIN_MENU, MAIN_MENU_ROW, SLOTS } from './screens';
 import { texts } from './texts';
 
 // ---------------------------------------------------------------- main menu
 
-/** The collection that a section needs before the main menu opens it. */
-const GUARDS: Readonly<Record<string, CollectionName>> = {
-  calendar: 'evnts_coll',
-  speakers: 'spe_coll',
-  expositors: 'exps_coll',
-  maps: 'elocs_coll',
-  guide: 'locs_coll',
-  contacts: 'conts_coll',
-  social: 'soc_coll',
-  news: 'infos_coll',
-};
-
-export function mainMenuTemplate(images: string): TemplateResult {
+export function mainMenuTemplate(catalogue: Catalogue, images: string): TemplateResult {
   return html`<div class="menu">
     <h1 class="menu-logo" id="mainmenu-title" data-screen-title tabindex="-1">
       <img src=${`${images}kav_logo_2.png`} alt=${texts.titleMainmenu} width="300" height="120" />
     </h1>
     <nav class="menu-grid" aria-label=${texts.mainMenu}>
-      ${MENU.map((cell) =>
-        cell.id === ''
+      ${catalogue.menu.map((cell) =>
+        cell === undefined
           ? html`<div class="menu-cell menu-cell-empty" data-id=""></div>`
           : html`<button type="button" class="menu-cell" data-id=${cell.id}>
-              <img src=${images + (cell.image ?? '')} alt="" width="96" height="96" />
-              <span class="menu-caption">${cell.caption ? texts[cell.caption] : nothing}</span>
+              <img src=${images + cell.image} alt="" width="96" height="96" />
+              <span class="menu-caption">${texts[cell.caption]}</span>
             </button>`,
       )}
     </nav>
   </div>`;
 }
 
-function hasRecords(name: CollectionName): boolean {
-  const entry = app().state.app_coll.get(name);
+function hasRecords(ctx: AppContext, name: string): boolean {
+  const entry = ctx.state.app_coll.get(name as CollectionName);
   return (entry?.obj.models.length ?? 0) > 0;
 }
 
 function noData(): void {
-  displayAlert('#popupMain', '', texts.noData);
+  displayAlert(`#${MAIN_MENU_ROW.popup}`, '', texts.noData);
 }
 
-/** Where a cell goes when no feature opens it itself. */
-const TARGETS: Readonly<Record<string, string>> = { news: '#announcements' };
-
-// The latest tap that came before the collections were ready; it is answered once they are.
-let waitingTap: string | undefined;
-
 /** A tap on a main-menu cell, by its id. */
-export function menuTap(cellId: string): void {
+export function menuTap(ctx: AppContext, cellId: string): void {
+  const { frame } = ctx;
   // The empty cell does nothing, and shows nothing either.
   if (cellId === '') return;
   busy.hold(TAP);
-  if (!dataReadiness.isReady()) {
+  if (!frame.readiness.isReady()) {
     // The stored copy or the first download is about to fill the collections: never a wrong
     // "no data"; the tap is answered once they are filled.
-    const first = waitingTap === undefined;
-    waitingTap = cellId;
+    const first = frame.waitingTap === undefined;
+    frame.waitingTap = cellId;
     if (first) {
-      void dataReadiness
+      void frame.readiness
         .whenReady()
         .then(() => {
-          const cell = waitingTap;
-          waitingTap = undefined;
-          if (cell !== undefined) menuTap(cell);
+          const cell = frame.waitingTap;
+          frame.waitingTap = undefined;
+          if (cell !== undefined) menuTap(ctx, cell);
         })
         .catch((error: unknown) => logError('answering a menu tap failed:', error));
     }
     return;
   }
-  const { settings } = app();
-  const guard = GUARDS[cellId];
-  if (guard && !hasRecords(guard)) {
+  const cell = frame.features.menu(cellId);
+  if (!cell) {
+    log(`menuTap: no cell ${cellId}`);
+    busy.release(TAP);
+    return;
+  }
+  if (cell.needs !== undefined && !hasRecords(ctx, cell.needs)) {
     noData();
     return;
   }
-  const open = features().menu(cellId);
-  if (open) {
-    open();
-    return;
-  }
-  switch (cellId) {
-    case 'inscriptions':
-      openURL(eventPage(settings.registrationPath));
-      break;
-    case 'booking':
-      openURL(eventPage(settings.bookingPath));
-      break;
-    default:
-      if (screenEntry(cellId) || TARGETS[cellId]) {
-        pager(TARGETS[cellId] ?? `#${cellId}`);
-      } else {
-        log(`menuTap: no cell ${cellId}`);
-        busy.release(TAP);
-      }
-  }
+  if (typeof cell.open === 'string') pager(ctx, cell.open);
+  else cell.open();
 }
 
 // ---------------------------------------------------------------- headers
 
-let refresh: () => void = () => log('no refresh bound to the update button');
-
-/** What the headers' refresh button starts. */
-export function bindRefresh(start: () => void): void {
-  refresh = start;
-}
-
 /** A tap on any button or slot of any header, Back and Home included. */
-export function headerTap(buttonId: string, button?: HTMLElement): void {
+export function headerTap(ctx: AppContext, buttonId: string, button?: HTMLElement): void {
+  const { features } = ctx.frame;
   const screenId = currentScreenId();
-  features().headerTap(screenId, buttonId);
+  features.headerTap(screenId, buttonId);
   switch (buttonId) {
-    case 'back':
-      goBack();
+    case SLOTS.back.id:
+      goBack(ctx);
       break;
-    case 'home':
-      pager('#mainmenu');
+    case SLOTS.home.id:
+      pager(ctx, `#${MAIN_MENU}`);
       break;
-    case 'update':
-      refresh();
+    case SLOTS.update.id:
+      ctx.frame.refresh();
       break;
     default:
-      if (button) features().button(buttonId, screenId, button);
+      if (button) features.button(buttonId, screenId, button);
   }
 }
 
@@ -150,10 +111,10 @@ export function footersOf(kind: string): HTMLElement[] {
 const CONTROLS =
   'button, a, input, textarea, select, label, summary, [role="button"], [data-kind], [data-role="divider"], [data-no-footer-toggle]';
 
-function toggleFooterOnContentTap(target: Element): void {
+function toggleFooterOnContentTap(ctx: AppContext, target: Element): void {
   const content = target.closest('.content');
   const screen = content?.parentElement;
-  if (!content || !screen || !screenEntry(screen.id)?.tapTogglesFooter) return;
+  if (!content || !screen || !findScreen(ctx.frame.catalogue, screen.id)?.tapTogglesFooter) return;
   if (target.closest(CONTROLS)) return;
   const footer = screen.querySelector<HTMLElement>(':scope > footer');
   if (footer) footer.hidden = !footer.hidden;
@@ -162,13 +123,13 @@ function toggleFooterOnContentTap(target: Element): void {
 // ---------------------------------------------------------------- binding
 
 /** Binds the taps on the menu, the headers, the footers and the content areas, once. */
-export function bindNavigation(root: HTMLElement): void {
+export function bindNavigation(ctx: AppContext, root: HTMLElement): void {
   root.addEventListener('click', (event) => {
     const target = event.target as Element | null;
     if (!target) return;
     const cell = target.closest<HTMLElement>('.menu-cell');
     if (cell) {
-      menuTap(cell.dataset.id ?? '');
+      menuTap(ctx, cell.dataset.id ?? '');
       return;
     }
     const header = target.closest('header.bar');
@@ -176,7 +137,7 @@ export function bindNavigation(root: HTMLElement): void {
       const slot = target.closest<HTMLElement>('[data-id]');
       // The title is no slot: a tap on it does nothing.
       if (slot && header.contains(slot)) {
-        headerTap(slot.dataset.id ?? '', slot.matches('button') ? slot : undefined);
+        headerTap(ctx, slot.dataset.id ?? '', slot.matches('button') ? slot : undefined);
       }
       return;
     }
@@ -185,10 +146,10 @@ export function bindNavigation(root: HTMLElement): void {
       const button = target.closest<HTMLElement>('button[data-id]');
       const screenId = footer.closest('section.screen')?.id ?? '';
       if (button && !button.matches(':disabled')) {
-        features().button(button.dataset.id ?? '', screenId, button);
+        ctx.frame.features.button(button.dataset.id ?? '', screenId, button);
       }
       return;
     }
-    toggleFooterOnContentTap(target);
+    toggleFooterOnContentTap(ctx, target);
   });
 }

@@ -2,10 +2,9 @@
 import { closePopup, openPopupIn } from '../platform/ui/popup';
 import { activeScreenId, screenById, showScreen, type Transition } from '../platform/ui/screens';
 import { releaseTap } from './busy';
-import { app } from './context';
-import { features } from './features';
+import type { AppContext } from './context';
 import { log } from './log';
-import { screenEntry, screenIdOf } from './screens';
+import { findScreen, screenIdOf } from './screens';
 
 /** The id of the screen on display ("calendar"), without "#". */
 export function currentScreenId(): string {
@@ -15,9 +14,14 @@ export function currentScreenId(): string {
 /**
  * Shows the screen `page` ("#calendar", "calendar" or the screen itself) with the transition `type`:
  * the screen on display runs its `leave`, the busy indicator of a tap and any open popup go, the
- * screen is shown, `current_section` is recorded for a section screen, then the screen's `show` runs.
+ * screen is shown, the current section is recorded for a section screen, then the screen's `show` runs.
  */
-export function changePage(page: string | HTMLElement, type: Transition = 'default'): void {
+export function changePage(
+  ctx: AppContext,
+  page: string | HTMLElement,
+  type: Transition = 'default',
+): void {
+  const { frame } = ctx;
   const id = screenIdOf(page);
   const leaving = activeScreenId();
   if (id === leaving) return;
@@ -26,17 +30,17 @@ export function changePage(page: string | HTMLElement, type: Transition = 'defau
     log(`changePage: no screen ${id}`);
     return;
   }
-  features().leave(leaving, id);
+  frame.features.leave(leaving, id);
   releaseTap();
   const popup = openPopupIn(screen.ownerDocument);
   if (popup) closePopup(popup);
   showScreen(id, type);
-  const section = screenEntry(id)?.section;
-  if (section) app().state.current_section = section;
-  features().show(id);
+  const section = findScreen(frame.catalogue, id)?.section;
+  if (section) frame.currentSection = section;
+  frame.features.show(id);
 }
 
 /** Shows the screen with the default transition. */
-export function pager(page: string | HTMLElement): void {
-  changePage(page, 'default');
+export function pager(ctx: AppContext, page: string | HTMLElement): void {
+  changePage(ctx, page, 'default');
 }

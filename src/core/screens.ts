@@ -1,125 +1,148 @@
-// The screen catalogue: the eighteen screens in page order with their headers, footers and popups,
-// and the rendering of the whole page from it.
+// The page's frame: header slot kinds and core's own buttons, the rows that features declare for
+// their screens, the main menu's grid, and the drawing of the whole page from the catalogue that
+// the features' declarations make.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { popupTemplate } from '../platform/ui/popup';
 import { type TextKey, texts } from './texts';
 
-export type FooterKind = 'agenda' | 'place' | 'news';
+/** A header button; its action belongs to the owner of its `data-id`. */
+export interface HeaderButton {
+  readonly kind: 'button';
+  readonly id: string;
+  readonly image?: string;
+  readonly label: TextKey;
+  /** The label also shows as text under the image. */
+  readonly caption?: boolean;
+}
 
 /** One cell of a header, left to right. */
 export type HeaderSlot =
-  | {
-      readonly kind: 'button';
-      readonly id: string;
-      readonly image?: string;
-      readonly label: TextKey;
-      /** The label also shows as text under the image. */
-      readonly caption?: boolean;
-    }
-  | { readonly kind: 'loader' }
-  | { readonly kind: 'empty'; readonly id: string };
+  HeaderButton | { readonly kind: 'loader' } | { readonly kind: 'empty'; readonly id: string };
 
-const BACK: HeaderSlot = { kind: 'button', id: 'back', image: 'icon_back.png', label: 'back' };
-const HOME: HeaderSlot = { kind: 'button', id: 'home', image: 'icon_home.png', label: 'home' };
+const BACK: HeaderButton = { kind: 'button', id: 'back', image: 'icon_back.png', label: 'back' };
+const HOME: HeaderButton = { kind: 'button', id: 'home', image: 'icon_home.png', label: 'home' };
 const LOADER: HeaderSlot = { kind: 'loader' };
-const UPDATE: HeaderSlot = {
+const UPDATE: HeaderButton = {
   kind: 'button',
   id: 'update',
   image: 'icon_refresh.png',
   label: 'refresh',
 };
-const LOC: HeaderSlot = { kind: 'button', id: 'loc', image: 'icon_loc.png', label: 'myPosition' };
-const COORDS: HeaderSlot = {
-  kind: 'button',
-  id: 'coords',
-  image: 'icon_loc.png',
-  label: 'myPosition',
-};
-const BLUEPRINTS: HeaderSlot = {
-  kind: 'button',
-  id: 'blueprints',
-  image: 'icon_floor_plan.png',
-  label: 'floorPlan',
-};
-const ADDPLUS: HeaderSlot = {
-  kind: 'button',
-  id: 'addplus',
-  image: 'icon_add_favorites.png',
-  label: 'addFavourite',
-};
-// It fades the map areas out, so it says what it does: a stray tap is easy to undo.
-const LOOP: HeaderSlot = {
-  kind: 'button',
-  id: 'loop',
-  image: 'icon_loop.png',
-  label: 'hideMaps',
-  caption: true,
-};
 const EMPTY: HeaderSlot = { kind: 'empty', id: '' };
 
-const SECTION: readonly HeaderSlot[] = [BACK, HOME, LOADER, { kind: 'empty', id: 'none' }, UPDATE];
-// The venue and place lists leave the empty slot without an id.
-const SECTION_NO_ID: readonly HeaderSlot[] = [BACK, HOME, LOADER, EMPTY, UPDATE];
+/** Header slot kinds and core's own buttons, for the features' headers. */
+export const SLOTS = {
+  back: BACK,
+  home: HOME,
+  loader: LOADER,
+  update: UPDATE,
+  /** An empty slot; the section headers give theirs an id, the others none. */
+  empty: (id = ''): HeaderSlot => (id === '' ? EMPTY : { kind: 'empty', id }),
+} as const;
 
+/** The header of a section screen: Back, Home, the activity indicator, an empty slot and refresh. */
+export function sectionHeader(emptyId: string): readonly HeaderSlot[] {
+  return [BACK, HOME, LOADER, SLOTS.empty(emptyId), UPDATE];
+}
+
+/** One button of a footer. */
+export interface FooterButton {
+  readonly id: string;
+  readonly caption: TextKey;
+  /** The accessible name, when it says more than the caption. */
+  readonly label?: TextKey;
+  readonly image?: string;
+  /** A view selector also carries its view's key. */
+  readonly key?: string;
+}
+
+/** A footer that screens name by its kind; `undefined` buttons are empty slots. */
+export interface Footer {
+  readonly label: TextKey;
+  readonly buttons: readonly (FooterButton | undefined)[];
+}
+
+/** How a header button looks, declared by the feature that owns its action, by `data-id`. */
+export type HeaderButtonLook = Omit<HeaderButton, 'kind' | 'id'>;
+
+/** A slot of a row's header: a slot, or the id of a header button that some feature declares. */
+export type RowSlot = HeaderSlot | string;
+
+/** A screen's row: what core draws for it and how the frame treats it. */
+export interface ScreenRow {
+  /** Its place in page order (core's main menu is 0). */
+  readonly position: number;
+  readonly title: TextKey;
+  /** Header cells left to right; empty for a screen without a header. */
+  readonly header: readonly RowSlot[];
+  /** The kind of footer it carries, one of the features' `footers`. */
+  readonly footer?: string;
+  readonly popup: string;
+  /** What the current section becomes when the screen is shown ("#calendar"); absent leaves it. */
+  readonly section?: string;
+  /** A tap on the content (not on a control or row) hides the footer, and the next shows it. */
+  readonly tapTogglesFooter?: boolean;
+  /** Back returns to the current section; otherwise Back goes to the main menu. */
+  readonly backToSection?: boolean;
+  /** The models of the `list-item` rows its lists carry; each must have a detail view. */
+  readonly rows?: readonly string[];
+}
+
+/** A screen of the page, with its footer looked up. */
 export interface ScreenEntry {
   readonly id: string;
   readonly title: TextKey;
-  /** Header cells left to right; empty for a screen without a header. */
   readonly header: readonly HeaderSlot[];
-  readonly footer: FooterKind | undefined;
+  readonly footer: string | undefined;
+  readonly footerBar: Footer | undefined;
   readonly popup: string;
-  /** What `current_section` becomes when the screen is shown; undefined leaves it as it was. */
   readonly section: string | undefined;
-  /** A tap on the content (not on a control or row) hides the footer, and the next shows it. */
   readonly tapTogglesFooter: boolean;
+  readonly backToSection: boolean;
+  readonly rows: readonly string[];
 }
 
-type Row = readonly [
+/** The id of core's own screen. */
+export const MAIN_MENU = 'mainmenu';
+
+/** Core's own row: the main menu, first on the page, without a header. */
+export const MAIN_MENU_ROW: ScreenRow = {
+  position: 0,
+  title: 'titleMainmenu',
+  header: [],
+  popup: 'popupMain',
+};
+
+/** What the features declare that other screens draw: footers by kind, header buttons by id. */
+export interface Shared {
+  readonly footers: Readonly<Record<string, Footer>>;
+  readonly buttons: Readonly<Record<string, HeaderButtonLook>>;
+}
+
+export function screenEntry(
   id: string,
-  title: TextKey,
-  header: readonly HeaderSlot[],
-  footer: FooterKind | undefined,
-  popup: string,
-  section: string | undefined,
-  tapTogglesFooter?: boolean,
-];
-
-// biome-ignore format: one screen per line reads best
-const TABLE = [
-  ['mainmenu', 'titleMainmenu', [], undefined, 'popupMain', undefined],
-  ['calendar', 'titleCalendar', SECTION, 'agenda', 'popupCal', '#calendar'],
-  ['speakers', 'titleSpeakers', SECTION, undefined, 'popupConf', '#speakers'],
-  ['expositors', 'titleExpositors', SECTION, undefined, 'popupConf', '#expositors'],
-  ['maps', 'titleMaps', SECTION_NO_ID, undefined, 'popupMaps', '#maps'],
-  ['guide', 'titleGuide', SECTION_NO_ID, undefined, 'popupGuides', '#guide'],
-  ['guides', 'titleGuides', [BACK, HOME, EMPTY, LOC, EMPTY], 'place', 'popupLocs', '#guide', true],
-  ['contacts', 'titleContacts', SECTION, undefined, 'popupConf', '#contacts'],
-  ['social', 'titleSocial', SECTION, undefined, 'popupSocial', '#social'],
-  ['announcements', 'titleAnnouncements', SECTION, 'news', 'popupNews', '#announcements', true],
-  ['newspapers', 'titleNewspapers', SECTION, 'news', 'popupNews', '#newspapers', true],
-  ['videos', 'titleVideos', SECTION, 'news', 'popupNews', '#videos', true],
-  ['favorites', 'titleFavorites', SECTION, 'agenda', 'popupFav', '#favorites'],
-  ['cdetails', 'titleEvent', [BACK, HOME, LOADER, LOOP, ADDPLUS], undefined, 'popupCd', '#calendar'],
-  ['fdetails', 'titleEvent', [BACK, HOME, LOOP, EMPTY], undefined, 'popupFd', undefined],
-  ['details', 'titleDetails', [BACK, HOME, EMPTY, LOOP, EMPTY], undefined, 'popupDe', undefined],
-  ['categories', 'titleCategories', [BACK, HOME, EMPTY, EMPTY, EMPTY], undefined, 'popupCat', '#guides'],
-  ['detail-maps', 'titleVenueMap', [BACK, HOME, EMPTY, COORDS, BLUEPRINTS], undefined, 'popupMaps', undefined],
-] as const satisfies readonly Row[];
-
-export type ScreenId = (typeof TABLE)[number][0];
-
-export const SCREENS: readonly ScreenEntry[] = TABLE.map((row: Row) => ({
-  id: row[0],
-  title: row[1],
-  header: row[2],
-  footer: row[3],
-  popup: row[4],
-  section: row[5],
-  tapTogglesFooter: row[6] ?? false,
-}));
-
-export function screenEntry(id: string): ScreenEntry | undefined {
-  return SCREENS.find((entry) => entry.id === id);
+  row: ScreenRow,
+  shared: Shared = { footers: {}, buttons: {} },
+): ScreenEntry {
+  const { footers } = shared;
+  return {
+    id,
+    title: row.title,
+    // A button named by id that nobody declares is still drawn, so the check names it.
+    header: row.header.map(
+      (slot): HeaderSlot =>
+        typeof slot === 'string'
+          ? { kind: 'button', id: slot, label: 'back', ...shared.buttons[slot] }
+          : slot,
+    ),
+    footer: row.footer,
+    footerBar: row.footer === undefined ? undefined : footers[row.footer],
+    popup: row.popup,
+    section: row.section,
+    tapTogglesFooter: row.tapTogglesFooter ?? false,
+    backToSection: row.backToSection ?? false,
+    rows: row.rows ?? [],
+  };
 }
 
 /** "#calendar" and "calendar" name the same screen. */
@@ -130,83 +153,30 @@ export function screenIdOf(page: string | HTMLElement): string {
 
 // ---------------------------------------------------------------- main menu
 
-export interface MenuCell {
-  /** Empty for the one empty cell. */
+/** The main menu's grid: four rows of three, left to right and top to bottom. */
+export const MENU_PLACES = 12;
+
+export interface MenuCellView {
   readonly id: string;
-  readonly image?: string;
-  readonly caption?: TextKey;
-}
-
-// Four rows of three, left to right and top to bottom.
-export const MENU: readonly MenuCell[] = [
-  { id: 'inscriptions', image: 'icon_inscripciones.png', caption: 'menuInscriptions' },
-  { id: '' },
-  { id: 'booking', image: 'icon_hospedaje.png', caption: 'menuBooking' },
-  { id: 'calendar', image: 'icon_calendar.png', caption: 'menuCalendar' },
-  { id: 'speakers', image: 'icon_conference.png', caption: 'menuSpeakers' },
-  { id: 'expositors', image: 'icon_expositors.png', caption: 'menuExpositors' },
-  { id: 'maps', image: 'icon_maps.png', caption: 'menuMaps' },
-  { id: 'guide', image: 'icon_guide.png', caption: 'menuGuide' },
-  { id: 'contacts', image: 'icon_contacts.png', caption: 'menuContacts' },
-  { id: 'social', image: 'icon_social.png', caption: 'menuSocial' },
-  { id: 'news', image: 'icon_news.png', caption: 'menuNews' },
-  { id: 'favorites', image: 'icon_favorite.png', caption: 'menuFavorites' },
-];
-
-// ---------------------------------------------------------------- footers
-
-interface FooterButton {
-  readonly id: string;
+  readonly image: string;
   readonly caption: TextKey;
-  /** The accessible name, when it says more than the caption. */
-  readonly label?: TextKey;
-  readonly image?: string;
-  /** The agenda's view selectors also carry their view's key. */
-  readonly key?: string;
 }
 
-const FOOTERS: Record<
-  FooterKind,
-  { readonly label: TextKey; readonly buttons: readonly (FooterButton | undefined)[] }
-> = {
-  // Five equal slots; the outer two stay empty.
-  agenda: {
-    label: 'agendaViews',
-    buttons: [
-      undefined,
-      { id: 'lista', caption: 'viewList', label: 'viewListLabel', key: 'list' },
-      { id: 'Día', caption: 'viewDay', label: 'viewDayLabel', key: 'day' },
-      { id: 'Mes', caption: 'viewMonth', label: 'viewMonthLabel', key: 'month' },
-      undefined,
-    ],
-  },
-  place: {
-    label: 'placeCategories',
-    buttons: [
-      { id: 'all', caption: 'placesAll', image: 'icon_foot_loc_all.png' },
-      { id: 'hoteles', caption: 'placesHotels', image: 'icon_foot_loc_hot.png' },
-      { id: 'restaurants', caption: 'placesRestaurants', image: 'icon_foot_loc_res.png' },
-      { id: 'activities', caption: 'placesActivities', image: 'icon_foot_loc_act.png' },
-      { id: 'more', caption: 'placesMore', image: 'icon_more_2.png' },
-    ],
-  },
-  news: {
-    label: 'newsSections',
-    buttons: [
-      { id: 'announce', caption: 'newsAnnouncements', image: 'icon_announce.png' },
-      { id: 'newspapers', caption: 'newsNewspapers', image: 'icon_newspapers.png' },
-      { id: 'videos', caption: 'newsVideos', image: 'icon_videos.png' },
-    ],
-  },
-};
+/** The screens in page order and the menu grid, a place without a cell being an empty cell. */
+export interface Catalogue {
+  readonly screens: readonly ScreenEntry[];
+  readonly menu: readonly (MenuCellView | undefined)[];
+}
+
+export function findScreen(catalogue: Catalogue, id: string): ScreenEntry | undefined {
+  return catalogue.screens.find((entry) => entry.id === id);
+}
 
 /** The ids of the buttons that a screen's header and footer draw, header first, each once. */
 export function buttonsOf(entry: ScreenEntry): string[] {
   const ids: string[] = [];
   for (const slot of entry.header) if (slot.kind === 'button') ids.push(slot.id);
-  if (entry.footer) {
-    for (const button of FOOTERS[entry.footer].buttons) if (button) ids.push(button.id);
-  }
+  for (const button of entry.footerBar?.buttons ?? []) if (button) ids.push(button.id);
   return [...new Set(ids)];
 }
 
@@ -258,8 +228,7 @@ function headerTemplate(entry: ScreenEntry, images: string): TemplateResult {
   </header>`;
 }
 
-function footerTemplate(kind: FooterKind, images: string): TemplateResult {
-  const footer = FOOTERS[kind];
+function footerTemplate(kind: string, footer: Footer, images: string): TemplateResult {
   return html`<footer class="foot" data-footer=${kind}>
     <nav class="foot-nav" aria-label=${texts[footer.label]}>
       ${footer.buttons.map((button) =>
@@ -295,11 +264,11 @@ function screenTemplate(
     id=${entry.id}
     aria-labelledby=${`${entry.id}-title`}
     data-footer-kind=${entry.footer ?? nothing}
-    ?hidden=${entry.id !== 'mainmenu'}
+    ?hidden=${entry.id !== MAIN_MENU}
   >
     ${hasHeader ? headerTemplate(entry, images) : nothing}
     <div class="content" data-role="content">${content ?? nothing}</div>
-    ${entry.footer ? footerTemplate(entry.footer, images) : nothing}
+    ${entry.footer && entry.footerBar ? footerTemplate(entry.footer, entry.footerBar, images) : nothing}
     ${popupTemplate(entry.popup, `${entry.id}-popup`, {
       title: texts.popupTitle,
       close: texts.close,
@@ -307,14 +276,21 @@ function screenTemplate(
   </section>`;
 }
 
-/** Draws every screen into `root`; `contents` gives the screens whose content core lays out. */
+/** The whole page: every screen in order; `contents` gives each screen's content. */
+export function pageTemplate(
+  catalogue: Catalogue,
+  images: string,
+  contents: Readonly<Record<string, TemplateResult>>,
+): TemplateResult {
+  return html`${catalogue.screens.map((entry) => screenTemplate(entry, images, contents[entry.id]))}`;
+}
+
+/** Draws every screen into `root`. */
 export function renderPage(
   root: HTMLElement,
+  catalogue: Catalogue,
   images: string,
-  contents: Partial<Record<ScreenId, TemplateResult>>,
+  contents: Readonly<Record<string, TemplateResult>>,
 ): void {
-  render(
-    html`${SCREENS.map((entry) => screenTemplate(entry, images, contents[entry.id as ScreenId]))}`,
-    root,
-  );
+  render(pageTemplate(catalogue, images, contents), root);
 }

@@ -1,5 +1,6 @@
 // Start-up: make the app visible, open the database, read the stored copy into memory, then
-// download, and start the refresh timer. Also when the collections are ready to answer the menu.
+// download, and start the refresh timer. Also when the collections are ready to answer the menu
+// (the readiness, a field of core's frame).
 import type { AppDB } from '../data/appDB';
 import type { DeviceBridge } from '../platform/bridge';
 import type { Timer } from '../platform/clock';
@@ -38,9 +39,6 @@ export function createReadiness(): Readiness {
   };
 }
 
-/** The running app's readiness: start-up marks it, the main menu waits on it. */
-export const dataReadiness: Readiness = createReadiness();
-
 interface AttributeTarget {
   setAttribute(name: string, value: string): void;
 }
@@ -70,7 +68,8 @@ export interface StartupDeps {
   sendFirstDownload(): Promise<void>;
   /** A refresh: the download of a start that has a stored copy, and the timer's. */
   updateAppColls(): void;
-  readonly readiness?: Readiness;
+  /** The running app's readiness (the frame's): start-up marks it, the main menu waits on it. */
+  readonly readiness: Readiness;
   readonly logError: (...parts: unknown[]) => void;
 }
 
@@ -82,7 +81,9 @@ export interface Startup {
 
 export function createStartup(deps: StartupDeps): Startup {
   const { state, appDB, bridge } = deps;
-  const readiness = deps.readiness ?? dataReadiness;
+  const { readiness } = deps;
+  // Set once `initApp` has run; a later device-ready report leaves the splash screen hidden.
+  let started = false;
 
   const dataRecords = (): number => {
     let count = 0;
@@ -132,8 +133,8 @@ export function createStartup(deps: StartupDeps): Startup {
   }
 
   async function initApp(): Promise<void> {
-    if (state.started) return;
-    state.started = true;
+    if (started) return;
+    started = true;
     readiness.begin();
     deps.root.classList.replace('novisibily', 'yesvisibily') ||
       deps.root.classList.add('yesvisibily');
@@ -156,7 +157,7 @@ export function createStartup(deps: StartupDeps): Startup {
 
   function onDeviceReady(): void {
     // A ready report after start-up leaves the splash screen hidden.
-    if (!state.started) bridge.splash.show();
+    if (!started) bridge.splash.show();
   }
 
   return { initApp, onDeviceReady };

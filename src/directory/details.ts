@@ -1,5 +1,5 @@
-// The four views of the `details` screen: speaker (with talk blocks), exhibitor, contact and
-// announcement. Each clears the screen, fills it from the record and only then shows it.
+// The directory's views of the `details` screen: speaker (with talk blocks), exhibitor and contact.
+// Each clears the screen, fills it from the record and only then shows it.
 import type { AppContext } from '../core/context';
 import { clearDetails, detailFoot, fillDetails, pager, siteButton } from '../core/index';
 import { texts } from '../core/texts';
@@ -7,7 +7,7 @@ import { type CollectionName, entryOf } from '../data/app_coll';
 import type { gColl } from '../data/gColl';
 import type { gModel } from '../data/gModel';
 import { screenById } from '../platform/ui/screens';
-import { infoPictureName, pictureOf, talksOf, textOf } from './order';
+import { pictureOf, talksOf, textOf } from './order';
 
 const PAGE = '#details';
 
@@ -73,7 +73,7 @@ export function createSpeakerDetailsView(ctx: AppContext, id: string): void {
       foot.append(block);
     }
   }
-  pager(PAGE);
+  pager(ctx, PAGE);
 }
 
 export function createExpositorDetailsView(ctx: AppContext, id: string): void {
@@ -92,7 +92,7 @@ export function createExpositorDetailsView(ctx: AppContext, id: string): void {
     site.dataset.id = 'site';
     foot.append(site);
   }
-  pager(PAGE);
+  pager(ctx, PAGE);
 }
 
 export function createContactDetailsView(ctx: AppContext, id: string): void {
@@ -105,16 +105,5 @@ export function createContactDetailsView(ctx: AppContext, id: string): void {
     phone: textOf(contact.get('phone')),
     description: textOf(contact.get('description')),
   });
-  pager(PAGE);
-}
-
-export function createInfosDetailsView(ctx: AppContext, id: string): void {
-  const info = begin(ctx, 'infos_coll', id);
-  if (!info) return;
-  fillDetails(PAGE, {
-    picture: ctx.settings.imagesFolder + infoPictureName(info.get('type')),
-    title: textOf(info.get('name')),
-    description: textOf(info.get('description')),
-  });
-  pager(PAGE);
+  pager(ctx, PAGE);
 }

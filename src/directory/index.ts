@@ -1,11 +1,13 @@
-// The directories: speakers, exhibitors and contacts with their letter bar, and the `details` screen's views.
+// The directories: speakers, exhibitors and contacts with their letter bar, their main-menu cells,
+// and the `details` screen with its views.
 import './directory.css';
 import { defineFeature, type FeatureScreen } from '../core/feature';
+import { detailLayoutTemplate, SLOTS, sectionHeader } from '../core/index';
+import type { CollectionName } from '../data/app_coll';
 import { contentOf, screenById } from '../platform/ui/screens';
 import {
   createContactDetailsView,
   createExpositorDetailsView,
-  createInfosDetailsView,
   createSpeakerDetailsView,
 } from './details';
 import {
@@ -16,8 +18,19 @@ import {
   letterBarTemplate,
 } from './lists';
 
-function directoryScreen(screenId: DirectoryScreen): FeatureScreen<DirectoryState> {
+function directoryScreen(
+  screenId: DirectoryScreen,
+  position: number,
+  title: FeatureScreen<DirectoryState>['title'],
+  model: CollectionName,
+): FeatureScreen<DirectoryState> {
   return {
+    position,
+    title,
+    header: sectionHeader('none'),
+    popup: 'popupConf',
+    section: `#${screenId}`,
+    rows: [model],
     content: (_ctx, s) => letterBarTemplate(s, screenId),
     show(ctx, s) {
       // A new visit starts at the top of a fresh list.
@@ -34,16 +47,46 @@ export const directoryFeature = defineFeature<DirectoryState>({
   name: 'directory',
   createState: createDirectoryState,
   screens: {
-    speakers: directoryScreen('speakers'),
-    expositors: directoryScreen('expositors'),
-    contacts: directoryScreen('contacts'),
-    // Filled by the views below; it keeps what they put there, through refreshes too.
-    details: {},
+    speakers: directoryScreen('speakers', 2, 'titleSpeakers', 'spe_coll'),
+    expositors: directoryScreen('expositors', 3, 'titleExpositors', 'exps_coll'),
+    contacts: directoryScreen('contacts', 7, 'titleContacts', 'conts_coll'),
+    // Filled by the views below and by the announcements' view; it keeps what they put there,
+    // through refreshes too.
+    details: {
+      position: 15,
+      title: 'titleDetails',
+      header: [SLOTS.back, SLOTS.home, SLOTS.empty(), 'loop', SLOTS.empty()],
+      popup: 'popupDe',
+      backToSection: true,
+      content: () => detailLayoutTemplate(true),
+    },
+  },
+  menu: {
+    speakers: {
+      position: 4,
+      image: 'icon_conference.png',
+      caption: 'menuSpeakers',
+      needs: 'spe_coll',
+      open: '#speakers',
+    },
+    expositors: {
+      position: 5,
+      image: 'icon_expositors.png',
+      caption: 'menuExpositors',
+      needs: 'exps_coll',
+      open: '#expositors',
+    },
+    contacts: {
+      position: 8,
+      image: 'icon_contacts.png',
+      caption: 'menuContacts',
+      needs: 'conts_coll',
+      open: '#contacts',
+    },
   },
   details: {
     spe_coll: (ctx, _s, id) => createSpeakerDetailsView(ctx, id),
     exps_coll: (ctx, _s, id) => createExpositorDetailsView(ctx, id),
     conts_coll: (ctx, _s, id) => createContactDetailsView(ctx, id),
-    infos_coll: (ctx, _s, id) => createInfosDetailsView(ctx, id),
   },
 });

@@ -7,7 +7,6 @@ import {
   byName,
   contactPass,
   contactsOrder,
-  infoPictureName,
   joinTexts,
   LETTERS,
   lastShownMatch,
@@ -187,22 +186,6 @@ describe('pictures and texts', () => {
     [undefined, undefined],
   ])('image %j shows %j', (image, shown) => {
     expect(pictureOf(image, 'DEFAULT')).toBe(shown);
-  });
-
-  it.each<[Value | undefined, string]>([
-    ['1', 'alert.png'],
-    ['2', 'notification.png'],
-    ['3', 'information.jpeg'],
-    ['4', 'recreational.png'],
-    ['01', 'alert.png'],
-    ['2 urgente', 'notification.png'],
-    ['4.5', 'recreational.png'],
-    ['12', 'information.jpeg'],
-    ['aviso', 'information.jpeg'],
-    ['', 'information.jpeg'],
-    [null, 'information.jpeg'],
-  ])('announcement type %j shows %s', (type, picture) => {
-    expect(infoPictureName(type)).toBe(picture);
   });
 
   it.each<[(Value | undefined)[], string]>([

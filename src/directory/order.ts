@@ -96,18 +96,3 @@ export function pictureOf(image: Value | undefined, fallback: string): string | 
   if (image == null) return undefined;
   return image === '' ? fallback : image;
 }
-
-/** The announcement's picture by the whole number its type begins with. */
-export function infoPictureName(type: Value | undefined): string {
-  const match = /^\d+/.exec(textOf(type));
-  switch (match ? Number(match[0]) : Number.NaN) {
-    case 1:
-      return 'alert.png';
-    case 2:
-      return 'notification.png';
-    case 4:
-      return 'recreational.png';
-    default:
-      return 'information.jpeg';
-  }
-}

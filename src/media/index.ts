@@ -1,8 +1,20 @@
-// The news and media feature: announcements, newspapers, videos and the social buttons.
+// The news and media feature: announcements (list and detail view), newspapers, videos, the social
+// buttons, and the main-menu cells that open the event website's pages.
 import './media.css';
-import { busy, defineFeature, openURL, releaseTap } from '../core/index';
+import {
+  type AppContext,
+  busy,
+  defineFeature,
+  eventPage,
+  type FeatureScreen,
+  type Footer,
+  openURL,
+  releaseTap,
+  sectionHeader,
+} from '../core/index';
 import { entryOf } from '../data/app_coll';
 import { screenById } from '../platform/ui/screens';
+import { createInfosDetailsView } from './details';
 import {
   createInfos,
   createNews,
@@ -22,10 +34,10 @@ export interface MediaState {
 const FOOTER_TAP = 'news-footer';
 
 function footerButton(icon: NewsIcon) {
-  return () => {
+  return (ctx: AppContext) => {
     busy.hold(FOOTER_TAP);
     try {
-      newsFooterTap(icon);
+      newsFooterTap(ctx, icon);
     } finally {
       busy.release(FOOTER_TAP);
     }
@@ -41,15 +53,56 @@ function bindRows(screenId: string, kind: string, tap: (id: string) => void): vo
   });
 }
 
+/** The news sections' footer, under each of the three. */
+const NEWS_FOOTER: Footer = {
+  label: 'newsSections',
+  buttons: [
+    { id: 'announce', caption: 'newsAnnouncements', image: 'icon_announce.png' },
+    { id: 'newspapers', caption: 'newsNewspapers', image: 'icon_newspapers.png' },
+    { id: 'videos', caption: 'newsVideos', image: 'icon_videos.png' },
+  ],
+};
+
+/** A news section: the section header, the news footer, hidden and shown by a tap on the content. */
+function newsScreen(
+  screenId: string,
+  position: number,
+  title: FeatureScreen<MediaState>['title'],
+): Pick<
+  FeatureScreen<MediaState>,
+  'position' | 'title' | 'header' | 'footer' | 'popup' | 'section' | 'tapTogglesFooter'
+> {
+  return {
+    position,
+    title,
+    header: sectionHeader('none'),
+    footer: 'news',
+    popup: 'popupNews',
+    section: `#${screenId}`,
+    tapTogglesFooter: true,
+  };
+}
+
 export const mediaFeature = defineFeature<MediaState>({
   name: 'media',
   createState: () => ({ social: new Map() }),
   screens: {
+    social: {
+      position: 8,
+      title: 'titleSocial',
+      header: sectionHeader('none'),
+      popup: 'popupSocial',
+      section: '#social',
+      content: (ctx) => socialTemplate(ctx.settings.imagesFolder),
+    },
     announcements: {
+      ...newsScreen('announcements', 9, 'titleAnnouncements'),
+      rows: ['infos_coll'],
       show: (ctx) => createInfos(ctx, '#announcements'),
       refreshed: (ctx) => createInfos(ctx, '#announcements'),
     },
     newspapers: {
+      ...newsScreen('newspapers', 10, 'titleNewspapers'),
       show(ctx) {
         createNews(ctx, '#newspapers');
         highlightNewsIcon('newspapers');
@@ -57,18 +110,51 @@ export const mediaFeature = defineFeature<MediaState>({
       refreshed: (ctx) => createNews(ctx, '#newspapers'),
     },
     videos: {
+      ...newsScreen('videos', 11, 'titleVideos'),
       show(ctx) {
         createVideos(ctx, '#videos');
         highlightNewsIcon('videos');
       },
       refreshed: (ctx) => createVideos(ctx, '#videos'),
     },
-    social: { content: (ctx) => socialTemplate(ctx.settings.imagesFolder) },
   },
+  footers: { news: NEWS_FOOTER },
   buttons: {
     announce: footerButton('announce'),
     newspapers: footerButton('newspapers'),
     videos: footerButton('videos'),
+  },
+  menu: {
+    // The event website's pages open outside the app.
+    inscriptions: {
+      position: 0,
+      image: 'icon_inscripciones.png',
+      caption: 'menuInscriptions',
+      open: (ctx) => openURL(ctx, eventPage(ctx, ctx.settings.registrationPath)),
+    },
+    booking: {
+      position: 2,
+      image: 'icon_hospedaje.png',
+      caption: 'menuBooking',
+      open: (ctx) => openURL(ctx, eventPage(ctx, ctx.settings.bookingPath)),
+    },
+    social: {
+      position: 9,
+      image: 'icon_social.png',
+      caption: 'menuSocial',
+      needs: 'soc_coll',
+      open: '#social',
+    },
+    news: {
+      position: 10,
+      image: 'icon_news.png',
+      caption: 'menuNews',
+      needs: 'infos_coll',
+      open: '#announcements',
+    },
+  },
+  details: {
+    infos_coll: (ctx, _s, id) => createInfosDetailsView(ctx, id),
   },
   start(ctx, s) {
     bindRows('newspapers', 'list-pdf', (id) => newspaperTap(ctx, id));
@@ -80,7 +166,7 @@ export const mediaFeature = defineFeature<MediaState>({
       if (!button || button.disabled) return;
       const url = s.social.get(button.dataset.id as SocialButton);
       // A button without an address does nothing at all.
-      if (url) openURL(url);
+      if (url) openURL(ctx, url);
       else releaseTap();
     });
   },

@@ -123,9 +123,9 @@ export function createVideos(ctx: AppContext, page: string | HTMLElement): void 
 }
 
 /** A news footer tap: the icon's screen comes up (unless already on display) with only its icon lit. */
-export function newsFooterTap(icon: NewsIcon): void {
+export function newsFooterTap(ctx: AppContext, icon: NewsIcon): void {
   highlightNewsIcon(undefined);
-  pager(`#${NEWS_ICONS[icon]}`);
+  pager(ctx, `#${NEWS_ICONS[icon]}`);
   highlightNewsIcon(icon);
 }
 

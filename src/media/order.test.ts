@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   byDateNewestFirst,
   infoIcon,
+  infoPictureName,
   localPathOf,
   newspaperFileName,
   pdfRouteFor,
@@ -117,5 +118,23 @@ describe('storedNewspaperName', () => {
     expect(new Set(names).size).toBe(names.length);
     expect(name('http://h/files/news/2013/kav-diario-1.pdf#page=3')).toBe(names[0]);
     expect(name('http://h/files/news/2013/kav-diario-1.pdf')).toBe(names[0]);
+  });
+});
+
+describe('infoPictureName', () => {
+  it.each<[unknown, string]>([
+    ['1', 'alert.png'],
+    ['2', 'notification.png'],
+    ['3', 'information.jpeg'],
+    ['4', 'recreational.png'],
+    ['01', 'alert.png'],
+    ['2 urgente', 'notification.png'],
+    ['4.5', 'recreational.png'],
+    ['12', 'information.jpeg'],
+    ['aviso', 'information.jpeg'],
+    ['', 'information.jpeg'],
+    [null, 'information.jpeg'],
+  ])('announcement type %j shows %s', (type, picture) => {
+    expect(infoPictureName(type)).toBe(picture);
   });
 });

@@ -46,6 +46,21 @@ export function infoIcon(type: unknown): InfoIcon {
   }
 }
 
+/** The announcement's picture by the whole number its type begins with. */
+export function infoPictureName(type: unknown): string {
+  const match = /^\d+/.exec(type == null ? '' : String(type));
+  switch (match ? Number(match[0]) : Number.NaN) {
+    case 1:
+      return 'alert.png';
+    case 2:
+      return 'notification.png';
+    case 4:
+      return 'recreational.png';
+    default:
+      return 'information.jpeg';
+  }
+}
+
 /** Only letters, digits, "-", "_" and "." stay, so a name can never leave its folder. */
 export function safeFileName(name: string): string {
   let decoded = name;

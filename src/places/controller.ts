@@ -186,7 +186,7 @@ function positionDeps(ctx: AppContext): PositionDeps {
     hideBusy,
     clearPopUp,
     here: currentScreenId,
-    open: (target) => pager(`#${target}`),
+    open: (target) => pager(ctx, `#${target}`),
     addressFound: showFoundAddress,
     noSignal: () => displayAlert('#popupMain', texts.noPositionHeader, texts.noPosition),
     log,
@@ -250,7 +250,7 @@ function drawCategory(ctx: AppContext, s: PlacesState, name: string): void {
 
 export function footerTap(ctx: AppContext, s: PlacesState, button: string): void {
   if (button === 'more') {
-    changePage('#categories', 'slide');
+    changePage(ctx, '#categories', 'slide');
     return;
   }
   showBusy();
@@ -445,17 +445,17 @@ export function bindGestures(s: PlacesState): void {
 
 // ---------------------------------------------------------------- rows
 
-export function openPlace(_ctx: AppContext, s: PlacesState, id: string): void {
+export function openPlace(ctx: AppContext, s: PlacesState, id: string): void {
   s.guides.coll = 'locs_coll';
   s.guides.id = id;
   s.guides.mode = 'one';
-  pager('#guides');
+  pager(ctx, '#guides');
 }
 
 export function openCategory(ctx: AppContext, s: PlacesState, name: string): void {
   s.guides.mode = 'cat';
   drawCategory(ctx, s, name);
-  changePage('#guides', 'slide');
+  changePage(ctx, '#guides', 'slide');
 }
 
 export function openVenue(ctx: AppContext, s: PlacesState, id: string): void {
@@ -465,5 +465,5 @@ export function openVenue(ctx: AppContext, s: PlacesState, id: string): void {
 }
 
 export function openWeather(ctx: AppContext): void {
-  openURL(ctx.settings.weatherUrl);
+  openURL(ctx, ctx.settings.weatherUrl);
 }

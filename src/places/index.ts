@@ -4,6 +4,13 @@
 import './places.css';
 import { defineFeature } from '../core/feature';
 import {
+  type Footer,
+  type HeaderButtonLook,
+  type HeaderSlot,
+  SLOTS,
+  sectionHeader,
+} from '../core/index';
+import {
   bindGestures,
   buildCategoryList,
   buildPlaceList,
@@ -30,23 +37,94 @@ import { guidesContent, venueContent } from './templates';
 const footer = (button: string) => (ctx: Parameters<typeof footerTap>[0], s: PlacesState) =>
   footerTap(ctx, s, button);
 
+const LOC: HeaderSlot = { kind: 'button', id: 'loc', image: 'icon_loc.png', label: 'myPosition' };
+const COORDS: HeaderSlot = {
+  kind: 'button',
+  id: 'coords',
+  image: 'icon_loc.png',
+  label: 'myPosition',
+};
+const BLUEPRINTS: HeaderSlot = {
+  kind: 'button',
+  id: 'blueprints',
+  image: 'icon_floor_plan.png',
+  label: 'floorPlan',
+};
+const { back: BACK, home: HOME } = SLOTS;
+
+// Drawn by id on the agenda's and the directory's detail screens too. It fades the map areas out,
+// so it says what it does: a stray tap is easy to undo.
+const LOOP: HeaderButtonLook = { image: 'icon_loop.png', label: 'hideMaps', caption: true };
+const EMPTY = SLOTS.empty();
+
+/** The guide map's place categories. */
+const PLACE_FOOTER: Footer = {
+  label: 'placeCategories',
+  buttons: [
+    { id: 'all', caption: 'placesAll', image: 'icon_foot_loc_all.png' },
+    { id: 'hoteles', caption: 'placesHotels', image: 'icon_foot_loc_hot.png' },
+    { id: 'restaurants', caption: 'placesRestaurants', image: 'icon_foot_loc_res.png' },
+    { id: 'activities', caption: 'placesActivities', image: 'icon_foot_loc_act.png' },
+    { id: 'more', caption: 'placesMore', image: 'icon_more_2.png' },
+  ],
+};
+
 export const placesFeature = defineFeature<PlacesState>({
   name: 'places',
   createState: () => createPlacesState(),
   screens: {
-    maps: { show: (ctx) => buildVenueList(ctx), refreshed: (ctx) => buildVenueList(ctx) },
-    guide: { show: (ctx) => buildPlaceList(ctx), refreshed: (ctx) => buildPlaceList(ctx) },
+    // The venue and place lists leave the empty slot of their header without an id.
+    maps: {
+      position: 4,
+      title: 'titleMaps',
+      header: sectionHeader(''),
+      popup: 'popupMaps',
+      section: '#maps',
+      rows: ['elocs_coll'],
+      show: (ctx) => buildVenueList(ctx),
+      refreshed: (ctx) => buildVenueList(ctx),
+    },
+    guide: {
+      position: 5,
+      title: 'titleGuide',
+      header: sectionHeader(''),
+      popup: 'popupGuides',
+      section: '#guide',
+      rows: ['locs_coll'],
+      show: (ctx) => buildPlaceList(ctx),
+      refreshed: (ctx) => buildPlaceList(ctx),
+    },
     categories: {
+      position: 16,
+      title: 'titleCategories',
+      header: [BACK, HOME, EMPTY, EMPTY, EMPTY],
+      popup: 'popupCat',
+      section: '#guides',
+      backToSection: true,
+      rows: ['ltypes_coll', 'weather'],
       show: (ctx) => buildCategoryList(ctx),
       refreshed: (ctx) => buildCategoryList(ctx),
     },
     guides: {
+      position: 6,
+      title: 'titleGuides',
+      header: [BACK, HOME, EMPTY, LOC, EMPTY],
+      footer: 'place',
+      popup: 'popupLocs',
+      section: '#guide',
+      tapTogglesFooter: true,
+      backToSection: true,
       content: (ctx) => guidesContent(ctx.settings.imagesFolder),
       show: showGuides,
       leave: (_ctx, s, to) => leaveGuides(s, to),
       headerTap: (_ctx, s) => clearMapMarkers(s, 'guides'),
     },
     'detail-maps': {
+      position: 17,
+      title: 'titleVenueMap',
+      header: [BACK, HOME, EMPTY, COORDS, BLUEPRINTS],
+      popup: 'popupMaps',
+      backToSection: true,
       content: (ctx) => venueContent(ctx.settings.imagesFolder),
       show: showVenueMap,
       leave: (_ctx, s, to) => leaveVenueMap(s, to),
@@ -56,6 +134,7 @@ export const placesFeature = defineFeature<PlacesState>({
       },
     },
   },
+  headerButtons: { loop: LOOP },
   buttons: {
     loc: (_ctx, s, screenId) => {
       clearLocationHead(screenId);
@@ -70,9 +149,22 @@ export const placesFeature = defineFeature<PlacesState>({
     activities: footer('activities'),
     more: footer('more'),
   },
+  footers: { place: PLACE_FOOTER },
   menu: {
-    maps: (ctx, s) => openMapRoute(ctx, s, 'maps'),
-    guide: (ctx, s) => openMapRoute(ctx, s, 'guide'),
+    maps: {
+      position: 6,
+      image: 'icon_maps.png',
+      caption: 'menuMaps',
+      needs: 'elocs_coll',
+      open: (ctx, s) => openMapRoute(ctx, s, 'maps'),
+    },
+    guide: {
+      position: 7,
+      image: 'icon_guide.png',
+      caption: 'menuGuide',
+      needs: 'locs_coll',
+      open: (ctx, s) => openMapRoute(ctx, s, 'guide'),
+    },
   },
   details: {
     elocs_coll: openVenue,

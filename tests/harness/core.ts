@@ -1,15 +1,15 @@
-// Test-only page: the app's screens owned by one test feature that puts a list on `speakers` built
-// from the address, for the list view, the detail dispatch and the popups. Driven by its address and
-// window.harness.
+// Test-only page: the app's page as the features declare it, without their doings, and a list on
+// `speakers` built from the address, for the list view, the detail dispatch and the popups. Driven
+// by its address and window.harness.
 /// <reference types="vite/client" />
 import '../../src/styles/app.css';
+import { agendaFeature } from '../../src/agenda/index';
 import { startContext } from '../../src/core/context';
-import { CORE_BUTTONS, CORE_SCREENS } from '../../src/core/features';
 import {
+  type AnyFeature,
   clearDetails,
   createListView,
   currentScreenId,
-  defineFeature,
   detailFoot,
   displayAlert,
   fillDetails,
@@ -19,8 +19,10 @@ import {
   siteButton,
   websiteLink,
 } from '../../src/core/index';
-import { buttonsOf, SCREENS } from '../../src/core/screens';
 import { readSettings } from '../../src/core/settings';
+import { directoryFeature } from '../../src/directory/index';
+import { mediaFeature } from '../../src/media/index';
+import { placesFeature } from '../../src/places/index';
 import { createBrowserPlatform } from '../../src/platform/browser';
 import { createInAppBrowser } from '../../src/platform/inappbrowser-browser';
 
@@ -29,7 +31,7 @@ const platform = createBrowserPlatform();
 platform.bridge.registerPlugin('InAppBrowser', createInAppBrowser());
 // The app's images sit one folder up from the harness pages.
 const settings = { ...readSettings(), imagesFolder: '../res/icon/controls/' };
-const context = startContext(platform, settings);
+const base = startContext(platform, settings);
 
 /** `rows=Bravo,Ana,Beto` or `many=3000`; a row "label|key" carries a key of its own. */
 function rowsOf(): { label: string; key?: string }[] {
@@ -78,37 +80,64 @@ function openSpeaker(id: string): void {
   if (foot && site !== null) {
     foot.append(siteButton(document, 'Sitio', site), websiteLink(document, site));
   }
-  pager('#details');
+  pager(ctx, '#details');
 }
 
-// Every screen and button of the app, so that start-up accepts the page; a tapped button is noted.
-const harnessFeature = defineFeature({
-  name: 'harness',
-  createState: () => ({}),
-  screens: Object.fromEntries(
-    SCREENS.filter((entry) => !CORE_SCREENS.includes(entry.id)).map((entry) => [
-      entry.id,
-      entry.id === 'speakers' ? { show: buildSpeakers } : {},
+// The app's page as its features declare it, with none of their doings: the screens keep their rows
+// and only the detail screens their layout; a tapped button is noted; `speakers` shows the list above.
+const LAYOUTS = new Set(['details', 'cdetails', 'fdetails']);
+const note = (id: string) => () => {
+  document.body.dataset.lastButton = id;
+};
+function pageOnly(feature: AnyFeature): AnyFeature {
+  const screens = Object.fromEntries(
+    Object.entries(feature.screens ?? {}).map(([id, screen]) => {
+      const { content, show: _show, leave: _leave, refreshed: _r, headerTap: _h, ...row } = screen;
+      return [
+        id,
+        {
+          ...row,
+          ...(LAYOUTS.has(id) && content ? { content } : {}),
+          ...(id === 'speakers' ? { show: buildSpeakers } : {}),
+        },
+      ];
+    }),
+  );
+  const buttons = Object.fromEntries(
+    Object.keys(feature.buttons ?? {}).map((id) => [id, note(id)]),
+  );
+  const menu = Object.fromEntries(
+    Object.entries(feature.menu ?? {}).map(([id, cell]) => [
+      id,
+      { ...cell, open: typeof cell.open === 'string' ? cell.open : note(id) },
     ]),
-  ),
-  buttons: Object.fromEntries(
-    [...new Set(SCREENS.flatMap(buttonsOf))]
-      .filter((id) => !CORE_BUTTONS.includes(id))
-      .map((id) => [id, () => (document.body.dataset.lastButton = id)]),
-  ),
-  details: { spe_coll: (_ctx, _s, id) => openSpeaker(id) },
-});
+  );
+  // Rows of speakers open the label; other models reach no view.
+  const details = Object.fromEntries(
+    Object.keys(feature.details ?? {}).map((model) => [
+      model,
+      model === 'spe_coll' ? (_ctx: unknown, _s: unknown, id: string) => openSpeaker(id) : () => {},
+    ]),
+  );
+  // What the feature declares for the page (footers, header buttons, …) stays as it is.
+  const { start: _start, dataChanged: _changed, ...declared } = feature;
+  return { ...declared, createState: () => ({}), screens, buttons, menu, details };
+}
 
-initCore({ features: installFeatures(context, [harnessFeature]), refresh: () => {} });
+const { ctx } = installFeatures(
+  base,
+  [agendaFeature, directoryFeature, mediaFeature, placesFeature].map(pageOnly),
+);
+initCore({ ctx, refresh: () => {} });
 document.documentElement.classList.replace('novisibily', 'yesvisibily');
 const screen = params.get('screen');
-if (screen) pager(`#${screen}`);
+if (screen) pager(ctx, `#${screen}`);
 
 export const harness = {
   /** The change of screen to the screen on display. */
-  again: (): void => pager(`#${currentScreenId()}`),
+  again: (): void => pager(ctx, `#${currentScreenId()}`),
   /** A change of screen, as a completion or a route makes one. */
-  show: (page: string): void => pager(page),
+  show: (page: string): void => pager(ctx, page),
   alert: (popup: string, header: string, message: string): void =>
     displayAlert(popup, header, message),
 };
