@@ -13,7 +13,11 @@ import {
   DEFAULT_ADDRESSES,
   POLICY_FILE,
 } from './server/security.js';
-import { FILES_CACHE, FILES_CACHE_ENTRIES, filesRouteSource } from './src/platform/filecache.js';
+import {
+  FILES_CACHE,
+  FILES_CACHE_ENTRIES,
+  filesRouteSource,
+} from './src/platform/http/filecache.js';
 
 const COMPRESSED = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|wasm)$/;
 const brotli = promisify(brotliCompress);

@@ -49,9 +49,11 @@ const WITHOUT_FEATURE: Record<string, string> = {
         news: cell(10, 'icon_news.png', 'menuNews', 'infos_coll', '#announcements'),
       },
       details: { infos_coll: none } });`,
-  '/src/platform/downloader-browser.ts': 'export const createDownloader = () => async () => "";',
-  '/src/platform/pdfviewer-browser.ts': 'export const createPdfViewer = () => async () => "";',
-  '/src/platform/videoplayer-browser.ts': 'export const createVideoPlayer = () => async () => "";',
+  '/src/platform/pdf/downloader-browser.ts':
+    'export const createDownloader = () => async () => "";',
+  '/src/platform/pdf/pdfviewer-browser.ts': 'export const createPdfViewer = () => async () => "";',
+  '/src/platform/video/videoplayer-browser.ts':
+    'export const createVideoPlayer = () => async () => "";',
 };
 
 const withoutFeature: Plugin = {

@@ -2,8 +2,8 @@
 // new version, but never while the collections are being filled or merged: then it waits for that
 // to end.
 import { html, render } from 'lit-html';
-import type { AppUpdate } from '../platform/appupdate';
 import type { Timer } from '../platform/clock';
+import type { AppUpdate } from '../platform/device/appupdate';
 import { texts } from './texts';
 import './appupdate.css';
 

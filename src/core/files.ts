@@ -1,7 +1,7 @@
 // The offline copy of the dataset's files follows the data: once the collections have been
 // filled or replaced, the kept files whose address no record names any more leave it.
 import { type AppColl, FAVOURITES } from '../data/app_coll';
-import { type FileCache, namedBy } from '../platform/filecache';
+import { type FileCache, namedBy } from '../platform/http/filecache';
 import type { DataEvent } from '../sync/status';
 
 export interface FileKeeperDeps {

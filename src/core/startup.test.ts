@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { COLLECTION_NAMES, type CollectionName, createAppColl } from '../data/app_coll';
 import { createAppDB } from '../data/appDB';
 import { gModel, type Value } from '../data/gModel';
-import type { ConnectionType } from '../platform/bridge';
+import type { ConnectionType } from '../platform/device/bridge';
 import { createFakeBridge } from '../platform/fakes/bridge';
 import { createFakeClock } from '../platform/fakes/clock';
 import { createMemorySql, type MemorySql } from '../platform/fakes/sql';

@@ -2,8 +2,8 @@
 // download, and start the refresh timer. Also when the collections are ready to answer the menu
 // (the readiness, a field of core's frame).
 import type { AppDB } from '../data/appDB';
-import type { DeviceBridge } from '../platform/bridge';
 import type { Timer } from '../platform/clock';
+import type { DeviceBridge } from '../platform/device/bridge';
 import type { Indicator } from '../platform/ui/busy';
 import type { AppState } from '../sync/state';
 import type { SyncStatusView } from '../sync/status';

@@ -1,5 +1,5 @@
 // The local database module: the stored copy of the collections and the favourites, written and read through one ordered queue.
-import type { SqlOperation, SqlPlatform, SqlValue } from '../platform/sql';
+import type { SqlOperation, SqlPlatform, SqlValue } from '../platform/sql/sql';
 import { type AppColl, type CollectionEntry, type CollectionName, FAVOURITES } from './app_coll';
 import type { gModel } from './gModel';
 import { createQueue, type Queue } from './queue';

@@ -4,7 +4,7 @@ import type {
   SqlDatabase,
   SqlOperation,
   SqlOperationResult,
-} from '../platform/sql';
+} from '../platform/sql/sql';
 import { ERROR } from './schema';
 
 /** What became of a job: its results, or why nothing of it was stored. */

@@ -1,5 +1,5 @@
 // Rows read back turned into records: each row a record of the collection its `ttype` names, none put into memory.
-import type { SqlValue } from '../platform/sql';
+import type { SqlValue } from '../platform/sql/sql';
 import type { AppColl, CollectionEntry, CollectionName } from './app_coll';
 import { gModel, type Value } from './gModel';
 

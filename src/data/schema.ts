@@ -1,5 +1,5 @@
 // The schema stamp of the database file and the rebuild of an older file's data tables, at every open.
-import type { SqlDatabase, SqlPlatform } from '../platform/sql';
+import type { SqlDatabase, SqlPlatform } from '../platform/sql/sql';
 import { type AppColl, FAVOURITES } from './app_coll';
 import { createTableSql } from './statements';
 

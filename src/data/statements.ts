@@ -1,5 +1,5 @@
 // The SQL texts of the database module, each built from a collection entry of `app_coll`.
-import type { SqlValue } from '../platform/sql';
+import type { SqlValue } from '../platform/sql/sql';
 import type { CollectionEntry } from './app_coll';
 import type { gModel } from './gModel';
 

@@ -4,7 +4,7 @@ import { clearPopUp, displayAlert, isOpenableUrl, releaseTap } from '../core/ind
 import { log } from '../core/log';
 import { texts } from '../core/texts';
 import { entryOf } from '../data/app_coll';
-import { READER_UNAVAILABLE } from '../platform/pdfviewer-browser';
+import { READER_UNAVAILABLE } from '../platform/pdf/pdfviewer-browser';
 import { recordAddress } from './news';
 import { localPathOf, pdfRouteFor, storedNewspaperName } from './order';
 

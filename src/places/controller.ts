@@ -15,8 +15,8 @@ import {
 } from '../core/index';
 import { texts } from '../core/texts';
 import { entryOf } from '../data/app_coll';
-import { reverseGeocode } from '../platform/geo';
-import { loadMapsKit, type MapOptions, type MapsKit, type MapView } from '../platform/maps';
+import { reverseGeocode } from '../platform/maps/geo';
+import { loadMapsKit, type MapOptions, type MapsKit, type MapView } from '../platform/maps/maps';
 import { fadeIn, fadeOut, scrollXTo } from '../platform/ui/anim';
 import { onSwipe, onTap } from '../platform/ui/gestures';
 import { closeHeadPanel, headPanelOf, showLocDetails } from './panel';

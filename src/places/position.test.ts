@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { PositionResult } from '../platform/bridge';
-import type { ReverseResult } from '../platform/geo';
+import type { PositionResult } from '../platform/device/bridge';
+import type { ReverseResult } from '../platform/maps/geo';
 import {
   createPositionState,
   openWithPosition,

@@ -1,7 +1,7 @@
 // The user's position: asked of the device once, before the first map screen opens, with the
 // address looked up for it; a fix serves for the rest of the run.
-import type { PositionOptions, PositionResult } from '../platform/bridge';
-import type { ReverseResult } from '../platform/geo';
+import type { PositionOptions, PositionResult } from '../platform/device/bridge';
+import type { ReverseResult } from '../platform/maps/geo';
 import type { Position } from './coords';
 
 /** The screen that a position request opens once the position and its address are in. */

@@ -1,5 +1,5 @@
 // The feature's own state: the marker registry, the maps, the position and what the routes store on the map screens.
-import type { MapsKit, MapView } from '../platform/maps';
+import type { MapsKit, MapView } from '../platform/maps/maps';
 import { createPositionState, type PositionState } from './position';
 import { MarkerRegistry } from './registry';
 

@@ -3,7 +3,7 @@
 import { texts } from '../core/texts';
 import type { gColl } from '../data/gColl';
 import type { gModel } from '../data/gModel';
-import type { CircleSpec, MapMarker, MapView } from '../platform/maps';
+import type { CircleSpec, MapMarker, MapView } from '../platform/maps/maps';
 import { type Position, positionOf } from './coords';
 import { categoryViewIcon, LOC_ICONS, nextVenueIcon, placeIcon } from './icons';
 import type { MarkerRegistry } from './registry';

@@ -1,10 +1,11 @@
 // The browser implementation of every platform kind, assembled once for main.ts.
-import { BrowserBridge } from './bridge-browser';
+
 import { capitalize } from './capitalize';
 import { systemClock, systemTimer } from './clock';
-import { browserHttp } from './http-browser';
+import { BrowserBridge } from './device/bridge-browser';
+import { browserHttp } from './http/http-browser';
 import type { Platform } from './platform';
-import { browserSql } from './sql-browser';
+import { browserSql } from './sql/sql-browser';
 
 export function createBrowserPlatform(win: Window = window): Platform {
   return {

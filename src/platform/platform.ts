@@ -1,8 +1,9 @@
 // The one object through which app code reaches the outside world; main.ts sets it up, tests pass fakes.
-import type { DeviceBridge } from './bridge';
+
 import type { Clock, Timer } from './clock';
-import type { HttpClient } from './http';
-import type { SqlPlatform } from './sql';
+import type { DeviceBridge } from './device/bridge';
+import type { HttpClient } from './http/http';
+import type { SqlPlatform } from './sql/sql';
 
 export interface Platform {
   readonly bridge: DeviceBridge;

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createAppColl, entryOf } from '../data/app_coll';
-import type { ConnectionType } from '../platform/bridge';
+import type { ConnectionType } from '../platform/device/bridge';
 import { createFakeBridge } from '../platform/fakes/bridge';
 import { createFakeClock } from '../platform/fakes/clock';
 import { createFakeHttp, type FakeAnswer, failure, okText, paramOf } from '../platform/fakes/http';
-import type { HttpResult } from '../platform/http';
+import type { HttpResult } from '../platform/http/http';
 import { createRecordingStore, recordStatuses, replyText, SMALL_OBJECTS } from './fixtures';
 import { createSync } from './refresh';
 import { createSyncStatus } from './status';

@@ -2,7 +2,7 @@
 // client's time-out.
 import type { Clock } from '../platform/clock';
 import { errorMessage } from '../platform/errors';
-import type { HttpClient } from '../platform/http';
+import type { HttpClient } from '../platform/http/http';
 import { parseReply, type ReplyFailure, type ReplyObjects } from './reply';
 
 export type DownloadFailure = 'network' | 'status' | 'timeout' | ReplyFailure;

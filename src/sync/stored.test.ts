@@ -12,7 +12,7 @@ import { createFakeBridge } from '../platform/fakes/bridge';
 import { createFakeClock } from '../platform/fakes/clock';
 import { createFakeHttp, okText, paramOf } from '../platform/fakes/http';
 import { createMemorySql, type MemorySql } from '../platform/fakes/sql';
-import type { ExecutorHooks } from '../platform/sql-exec';
+import type { ExecutorHooks } from '../platform/sql/sql-exec';
 import { replyText } from './fixtures';
 import { mergeDownload } from './merge';
 import { createSync } from './refresh';

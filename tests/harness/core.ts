@@ -24,7 +24,7 @@ import { directoryFeature } from '../../src/directory/index';
 import { mediaFeature } from '../../src/media/index';
 import { placesFeature } from '../../src/places/index';
 import { createBrowserPlatform } from '../../src/platform/browser';
-import { createInAppBrowser } from '../../src/platform/inappbrowser-browser';
+import { createInAppBrowser } from '../../src/platform/device/inappbrowser-browser';
 
 const params = new URLSearchParams(location.search);
 const platform = createBrowserPlatform();

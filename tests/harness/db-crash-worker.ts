@@ -1,7 +1,7 @@
 // Test-only database worker: the app's worker, stopped dead before its N-th write (N from a first
 // message { type: 'crash-at', n }), as a phone that dies in the middle of a merge. It tells the page,
 // then spins until the page terminates it, so nothing after that point (not even a rollback) runs.
-import { serveDatabase, type WorkerScope } from '../../src/platform/sql-serve-worker';
+import { serveDatabase, type WorkerScope } from '../../src/platform/sql/sql-serve-worker';
 
 const scope = self as unknown as WorkerScope;
 let crashAt = 0;

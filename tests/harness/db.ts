@@ -6,8 +6,8 @@ import { COLLECTION_NAMES, type CollectionName, createAppColl } from '../../src/
 import { createAppDB } from '../../src/data/appDB';
 import { gModel, type Value } from '../../src/data/gModel';
 import { errorMessage } from '../../src/platform/errors';
-import type { SqlDatabase, SqlPlatform, SqlStatement } from '../../src/platform/sql';
-import { browserSql, createWorkerSql } from '../../src/platform/sql-browser';
+import type { SqlDatabase, SqlPlatform, SqlStatement } from '../../src/platform/sql/sql';
+import { browserSql, createWorkerSql } from '../../src/platform/sql/sql-browser';
 import { mergeDownload } from '../../src/sync/merge';
 import type { ReplyObjects } from '../../src/sync/reply';
 import { createSyncStatus } from '../../src/sync/status';

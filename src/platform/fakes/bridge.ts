@@ -6,7 +6,7 @@ import type {
   PluginCallback,
   PositionOptions,
   PositionResult,
-} from '../bridge';
+} from '../device/bridge';
 import { errorMessage } from '../errors';
 
 export interface FakeBridge extends DeviceBridge {

@@ -1,5 +1,5 @@
 // The offline copy of the dataset's files for Node tests: a set of addresses the test fills.
-import type { FileCache } from '../filecache';
+import type { FileCache } from '../http/filecache';
 
 export interface FakeFileCache extends FileCache {
   /** The addresses kept, in the order they came. */

@@ -1,7 +1,7 @@
 // Scripted HTTP client for Node tests: answers in the order given, records every request, and
 // like the browser's client ends a request with no answer at its time-out, on the fake timer.
 import type { Timer } from '../clock';
-import type { HttpClient, HttpResult } from '../http';
+import type { HttpClient, HttpResult } from '../http/http';
 
 export interface FakeRequest {
   readonly url: string;

@@ -1,5 +1,5 @@
 // A maps kit that draws nothing and records what was asked of it, for the Node unit tests.
-import type { CircleSpec, MapMarker, MapOptions, MapsKit, MapView, MarkerSpec } from '../maps';
+import type { CircleSpec, MapMarker, MapOptions, MapsKit, MapView, MarkerSpec } from '../maps/maps';
 
 export interface FakeMarker extends MapMarker {
   readonly spec: MarkerSpec;

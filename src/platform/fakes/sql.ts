@@ -8,8 +8,8 @@ import {
   type SqlOpenResult,
   type SqlPlatform,
   type SqlValue,
-} from '../sql';
-import { type ExecutorHooks, quietEngine, SqlExecutor } from '../sql-exec';
+} from '../sql/sql';
+import { type ExecutorHooks, quietEngine, SqlExecutor } from '../sql/sql-exec';
 
 let engine: Promise<Sqlite3Static> | undefined;
 

@@ -1,8 +1,8 @@
 // The video player plug-in for a browser: action "playVideo" with an address plays a video file in
 // a full-screen `<video>`; an address that a `<video>` cannot play (a video page) opens as an outside page.
-import type { Plugin } from './bridge';
-import { fetchableUrl } from './downloader';
-import { guardBack, openViewerFrame } from './viewer-frame';
+import type { Plugin } from '../device/bridge';
+import { fetchableUrl } from '../pdf/downloader';
+import { guardBack, openViewerFrame } from '../ui/viewer-frame';
 
 export interface VideoPlayerLabels {
   readonly title: string;

@@ -1,8 +1,8 @@
 // The HTTP clients' time-out, the one guard that ends a request with no answer: the browser's
 // client over fetch (Node's fetch stubbed, the timers faked) and the scripted fake of the tests.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeClock } from './fakes/clock';
-import { createFakeHttp, okText } from './fakes/http';
+import { createFakeClock } from '../fakes/clock';
+import { createFakeHttp, okText } from '../fakes/http';
 import type { HttpResult } from './http';
 import { browserHttp } from './http-browser';
 

@@ -5,7 +5,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { errorMessage } from './errors';
+import { errorMessage } from '../errors';
 import {
   failedBatch,
   failureReply,

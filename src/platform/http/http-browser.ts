@@ -1,5 +1,5 @@
 // HTTP client over fetch, with an AbortController for the time-out.
-import { errorMessage } from './errors';
+import { errorMessage } from '../errors';
 import { type HttpClient, type HttpResult, withQuery } from './http';
 
 export const browserHttp: HttpClient = {

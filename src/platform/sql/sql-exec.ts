@@ -5,7 +5,7 @@ import type {
   PreparedStatement,
   Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { errorMessage } from './errors';
+import { errorMessage } from '../errors';
 import type {
   SqlBatch,
   SqlBatchResult,

@@ -1,4 +1,6 @@
 // Device bridge for a browser or web view: DOM events, navigator.onLine, geolocation and a history trap for Back.
+
+import { errorMessage } from '../errors';
 import type {
   ConnectionType,
   DeviceBridge,
@@ -7,7 +9,6 @@ import type {
   PositionOptions,
   PositionResult,
 } from './bridge';
-import { errorMessage } from './errors';
 
 function connectionOf(nav: Navigator): ConnectionType {
   if (!nav.onLine) return 'none';

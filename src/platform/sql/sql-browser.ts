@@ -1,5 +1,5 @@
 // SQL platform for the browser: the main-thread side of the database worker (sql-worker.ts).
-import { errorMessage } from './errors';
+import { errorMessage } from '../errors';
 import {
   databaseFile,
   failedBatch,

@@ -1,6 +1,6 @@
 // The batch executor against the real engine in memory (through the fake, which shares it with the worker).
 import { describe, expect, it } from 'vitest';
-import { createMemorySql } from './fakes/sql';
+import { createMemorySql } from '../fakes/sql';
 import type { SqlBatch, SqlDatabase, SqlOperation, SqlStatement } from './sql';
 
 const insert = (id: string, name: string | null): SqlStatement => ({

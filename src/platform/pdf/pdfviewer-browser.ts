@@ -1,9 +1,9 @@
 // The PDF viewer plug-in for a browser: action "showPdf" with a stored path opens the file in the
 // in-app viewer (`pdfviewer-view.ts`), which is loaded with pdf.js when the first newspaper opens.
-import type { Plugin } from './bridge';
-import { errorMessage } from './errors';
+import type { Plugin } from '../device/bridge';
+import { errorMessage } from '../errors';
+import { guardBack } from '../ui/viewer-frame';
 import { type PdfViewerLabels, ReaderUnavailable } from './pdfviewer';
-import { guardBack } from './viewer-frame';
 
 export { type PdfViewerLabels, READER_UNAVAILABLE, ReaderUnavailable } from './pdfviewer';
 

@@ -2,7 +2,7 @@
 // (OPFS) under "FOLDER/NAME" and answers "ok,FOLDER/NAME"; a bar shows the bytes received meanwhile.
 // A stored copy is asked about again when online (a conditional request) and replaced only by a
 // whole new file; offline, or when the server cannot be reached, the stored copy is answered.
-import type { Plugin } from './bridge';
+import type { Plugin } from '../device/bridge';
 import {
   conditionalHeaders,
   fetchableUrl,

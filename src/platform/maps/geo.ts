@@ -1,6 +1,6 @@
 // Reverse geocoding: the one-line street address of a position, from a geocoder answering
 // `reverse?format=jsonv2&lat=…&lon=…&accept-language=es` with a JSON object holding `display_name`.
-import type { HttpClient } from './http';
+import type { HttpClient } from '../http/http';
 
 export type ReverseResult =
   | { kind: 'ok'; address: string }

@@ -1,10 +1,10 @@
 // The in-app PDF viewer, loaded with pdf.js when the first newspaper opens: a full-screen layer
 // whose pages are drawn as they scroll into view, at the screen's pixel density; buttons or a pinch zoom.
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFWorker, RenderTask } from 'pdfjs-dist';
+import { errorMessage } from '../errors';
+import { openViewerFrame } from '../ui/viewer-frame';
 import { readStoredFile, removeStoredFile } from './downloader-browser';
-import { errorMessage } from './errors';
 import { type PdfViewerLabels, ReaderUnavailable } from './pdfviewer';
-import { openViewerFrame } from './viewer-frame';
 
 type PdfJs = typeof import('pdfjs-dist');
 

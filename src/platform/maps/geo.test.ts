@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeHttp, failure, okText, paramOf } from './fakes/http';
+import { createFakeHttp, failure, okText, paramOf } from '../fakes/http';
 import { parseReverse, reverseEndpoint, reverseGeocode } from './geo';
 
 describe('reverse geocoding', () => {
