@@ -2,7 +2,11 @@
 
 /** The app's settings; core fills them from the build and hands each layer below what it needs. */
 export interface Settings {
-  /** Base of the data request; ends in "app/". Relative addresses resolve against the page. */
+  /**
+   * Base of the data request; ends in "app/". Relative addresses resolve against the page. From a
+   * static host (`npm run export`) it names the data file instead, `…/events/read.js`: the app
+   * then reads that folder's `version.json` and the file of the version it names.
+   */
   readonly serverUrl: string;
   /** The event website; the main menu opens two of its pages. */
   readonly eventSite: string;
