@@ -182,21 +182,23 @@ export function checkDataset(data: unknown, file: string, options: CheckOptions 
   const place = options.place ?? jsonPlace;
   const errors: string[] = [];
   const warnings: string[] = [];
+  // Without a file name the places name their own files (an import of several).
+  const lead = file ? `${file}: ` : '';
   // A list passes valibot's object check; a dataset's top level and `objects` are never lists.
   if (Array.isArray(data)) {
     errors.push(
-      `${file}: the top level must be an object, found an array (el archivo debe contener un objeto JSON)`,
+      `${lead}the top level must be an object, found an array (el archivo debe contener un objeto JSON)`,
     );
     return { objects: undefined, errors, warnings };
   }
   if (Array.isArray((data as { objects?: unknown } | null)?.objects)) {
     errors.push(
-      `${file}: member "objects" must be an object, found an array ("objects" debe ser un objeto)`,
+      `${lead}member "objects" must be an object, found an array ("objects" debe ser un objeto)`,
     );
     return { objects: undefined, errors, warnings };
   }
   const parsed = v.safeParse(DATASET, data, { abortEarly: false });
-  for (const issue of parsed.issues ?? []) errors.push(`${file}: ${issueText(issue, place)}`);
+  for (const issue of parsed.issues ?? []) errors.push(`${lead}${issueText(issue, place)}`);
   const objects = (
     typeof data === 'object' && data !== null ? (data as { objects?: unknown }).objects : undefined
   ) as Record<string, unknown> | undefined;
@@ -216,13 +218,13 @@ export function checkDataset(data: unknown, file: string, options: CheckOptions 
       const id = raw.id;
       if (typeof id !== 'string' || id === '') {
         errors.push(
-          `${file}: ${place({ collection: name, index })}: member "id" must be a non-empty string (${place({ collection: name, index, field: 'id' })}: ${describeEs(id)} no es un identificador)`,
+          `${lead}${place({ collection: name, index })}: member "id" must be a non-empty string (${place({ collection: name, index, field: 'id' })}: ${describeEs(id)} no es un identificador)`,
         );
       } else {
         const first = seen.get(id);
         if (first !== undefined)
           errors.push(
-            `${file}: ${place({ collection: name, index })}: id "${id}" repeats ${name}[${first}] (el id '${id}' ya lo usa ${place({ collection: name, index: first })})`,
+            `${lead}${place({ collection: name, index })}: id "${id}" repeats ${name}[${first}] (el id '${id}' ya lo usa ${place({ collection: name, index: first })})`,
           );
         else seen.set(id, index);
       }
@@ -230,7 +232,7 @@ export function checkDataset(data: unknown, file: string, options: CheckOptions 
         const text = raw[field];
         if (typeof text === 'string' && text !== '' && !format.test(text))
           errors.push(
-            `${file}: ${place({ collection: name, index, field })}: ${quoted(text)} ${format.expected}`,
+            `${lead}${place({ collection: name, index, field })}: ${quoted(text)} ${format.expected}`,
           );
       }
       const ordered: DataRecord = {};
@@ -239,13 +241,14 @@ export function checkDataset(data: unknown, file: string, options: CheckOptions 
     });
     result[name] = out;
   }
-  if (errors.length > 0) return { objects: undefined, errors, warnings };
+  // Links are checked whenever every collection is a list, so that one run lists every fault.
+  if (SERVED.some((name) => !result[name])) return { objects: undefined, errors, warnings };
   for (const { from, field, to } of LINKS) {
     const ids = new Set(result[to].map((record) => record.id));
     result[from].forEach((record, index) => {
       const target = record[field];
       if (target === null || target === undefined || target === '' || ids.has(target)) return;
-      const line = `${file}: ${place({ collection: from, index, field })}: ${quoted(target)} no es el id de ningún registro de ${to}`;
+      const line = `${lead}${place({ collection: from, index, field })}: ${quoted(target)} no es el id de ningún registro de ${to}`;
       if (options.strictLinks && !SOFT_LINKS.has(`${from}.${field}`)) errors.push(line);
       else warnings.push(line);
     });
@@ -256,7 +259,7 @@ export function checkDataset(data: unknown, file: string, options: CheckOptions 
   result.spe_coll.forEach((speaker, index) => {
     if (!speaking.has(speaker.id ?? ''))
       warnings.push(
-        `${file}: ${place({ collection: 'spe_coll', index })}: el ponente ${quoted(speaker.name ?? speaker.id ?? '')} no tiene ninguna plática en conf_coll`,
+        `${lead}${place({ collection: 'spe_coll', index })}: el ponente ${quoted(speaker.name ?? speaker.id ?? '')} no tiene ninguna plática en conf_coll`,
       );
   });
   return { objects: errors.length > 0 ? undefined : result, errors, warnings };

@@ -1,0 +1,221 @@
+// The organiser's import: several files (schedule exports, workbooks, CSV sheets, datasets) make
+// one dataset, checked by the dataset schema; every fault of every file is listed at once.
+import { closeSync, openSync, readSync, statSync } from 'node:fs';
+import { extname } from 'node:path';
+import {
+  type DataObjects,
+  type DataRecord,
+  formatDatasetFile,
+  SERVED_NAMES,
+  type ServedName,
+} from '../dataset';
+import { capped, checkDataset, jsonPlace, type Place } from '../schema';
+import {
+  isScheduleJson,
+  ScheduleError,
+  scheduleFromJson,
+  scheduleFromXml,
+  scheduleObjects,
+} from './schedule';
+import { readCsv, readWorkbook, SheetError } from './sheets';
+
+/** The largest file read: a congress's programme is a few megabytes at most. */
+export const MAX_BYTES = 20 * 1024 * 1024;
+
+export class ImportError extends Error {
+  override name = 'ImportError';
+  constructor(readonly problems: string[]) {
+    super(capped(problems));
+  }
+}
+
+interface Source {
+  file: string;
+  collections: { name: ServedName; records: DataRecord[]; place: (p: Place) => string }[];
+  timeZone?: string;
+}
+
+const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1).replace('.', ',')} MB`;
+
+/** The file's bytes, refused before reading when it is too big. */
+function readBounded(file: string): Buffer {
+  let size: number;
+  try {
+    const stat = statSync(file);
+    if (!stat.isFile()) throw new ImportError([`${file}: no es un archivo`]);
+    size = stat.size;
+  } catch (error) {
+    if (error instanceof ImportError) throw error;
+    throw new ImportError([`${file}: no se puede leer (${(error as Error).message})`]);
+  }
+  if (size > MAX_BYTES)
+    throw new ImportError([
+      `${file}: pesa ${megabytes(size)}; el máximo es ${megabytes(MAX_BYTES)}`,
+    ]);
+  const buffer = Buffer.alloc(size);
+  const fd = openSync(file, 'r');
+  try {
+    let read = 0;
+    while (read < size) {
+      const n = readSync(fd, buffer, read, size - read, read);
+      if (n === 0) break;
+      read += n;
+    }
+    return buffer.subarray(0, read);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+const ZIP = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
+
+function utf8(bytes: Buffer, file: string): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new ImportError([
+      `${file}: no es un texto UTF-8 (¿un archivo binario con otra extensión?)`,
+    ]);
+  }
+}
+
+async function readSource(file: string): Promise<Source> {
+  const bytes = readBounded(file);
+  const kind = extname(file).toLowerCase();
+  const name = file;
+  try {
+    if (kind === '.xlsx') {
+      if (!bytes.subarray(0, 4).equals(ZIP))
+        throw new ImportError([
+          `${file}: no es un libro de Excel (.xlsx); guárdelo como «Libro de Excel»`,
+        ]);
+      const sheets = await readWorkbook(bytes, name);
+      return {
+        file,
+        collections: sheets.map(({ name: collection, records, rows }) => ({
+          name: collection,
+          records,
+          place: ({ index, field }) =>
+            `${name}: Hoja ${collection}${index === undefined ? '' : `, fila ${rows[index]}`}${field ? `, columna ${field}` : ''}`,
+        })),
+      };
+    }
+    if (kind === '.csv') {
+      const [sheet] = readCsv(utf8(bytes, file), name);
+      const { name: collection, records, rows } = sheet!;
+      return {
+        file,
+        collections: [
+          {
+            name: collection,
+            records,
+            place: ({ index, field }) =>
+              `${name}${index === undefined ? '' : `, fila ${rows[index]}`}${field ? `, columna ${field}` : ''}`,
+          },
+        ],
+      };
+    }
+    const fromSchedule = (schedule: ReturnType<typeof scheduleFromJson>): Source => {
+      const objects = scheduleObjects(schedule, name);
+      return {
+        file,
+        timeZone: schedule.timeZone,
+        collections: Object.entries(objects).map(([collection, records]) => ({
+          name: collection as ServedName,
+          records,
+          place: (p) => `${name} (importado): ${jsonPlace(p)}`,
+        })),
+      };
+    };
+    if (kind === '.xml') return fromSchedule(scheduleFromXml(utf8(bytes, file), name));
+    if (kind === '.json') {
+      let data: unknown;
+      try {
+        data = JSON.parse(utf8(bytes, file));
+      } catch (error) {
+        if (error instanceof ImportError) throw error;
+        throw new ImportError([`${file}: no es un JSON válido (${(error as Error).message})`]);
+      }
+      if (isScheduleJson(data)) return fromSchedule(scheduleFromJson(data, name));
+      const objects = (data as { objects?: unknown } | null)?.objects;
+      if (typeof objects === 'object' && objects !== null && !Array.isArray(objects)) {
+        const collections = Object.entries(objects).filter(([key]) =>
+          (SERVED_NAMES as readonly string[]).includes(key),
+        );
+        const timeZone = (data as { time_zone?: unknown }).time_zone;
+        return {
+          file,
+          timeZone: typeof timeZone === 'string' ? timeZone : undefined,
+          collections: collections.map(([collection, records]) => ({
+            name: collection as ServedName,
+            records: records as DataRecord[],
+            place: (p) => `${name}: ${jsonPlace(p)}`,
+          })),
+        };
+      }
+      throw new ImportError([
+        `${file}: no es ni un conjunto de datos ({"objects": …}) ni una exportación de programa ({"schedule": …})`,
+      ]);
+    }
+    throw new ImportError([
+      `${file}: tipo de archivo desconocido '${kind || 'sin extensión'}' (se leen .json, .xml, .xlsx y .csv)`,
+    ]);
+  } catch (error) {
+    if (error instanceof ScheduleError || error instanceof SheetError)
+      throw new ImportError(error.problems);
+    throw error;
+  }
+}
+
+export interface Imported {
+  objects: DataObjects;
+  timeZone?: string;
+  warnings: string[];
+}
+
+/** One dataset from the files, in order; a collection given by two files is refused. */
+export async function importFiles(files: readonly string[]): Promise<Imported> {
+  const problems: string[] = [];
+  const sources: Source[] = [];
+  for (const file of files) {
+    try {
+      sources.push(await readSource(file));
+    } catch (error) {
+      if (error instanceof ImportError) problems.push(...error.problems);
+      else problems.push(`${file}: ${(error as Error).message}`);
+    }
+  }
+  const owner = new Map<
+    ServedName,
+    { file: string; records: DataRecord[]; place: (p: Place) => string }
+  >();
+  let timeZone: string | undefined;
+  for (const source of sources) {
+    if (source.timeZone) timeZone ??= source.timeZone;
+    for (const collection of source.collections) {
+      const first = owner.get(collection.name);
+      if (first) {
+        problems.push(
+          `la colección ${collection.name} viene de dos archivos: ${first.file} y ${source.file}`,
+        );
+        continue;
+      }
+      owner.set(collection.name, { file: source.file, ...collection });
+    }
+  }
+  if (problems.length > 0) throw new ImportError(problems);
+  const objects: Record<string, unknown[]> = {};
+  for (const name of SERVED_NAMES) objects[name] = owner.get(name)?.records ?? [];
+  const data: Record<string, unknown> = { objects };
+  const place = (p: Place) =>
+    (p.collection && owner.get(p.collection as ServedName)?.place(p)) || jsonPlace(p);
+  const result = checkDataset(data, '', { place, strictLinks: true });
+  if (result.errors.length > 0 || !result.objects) throw new ImportError(result.errors);
+  return { objects: result.objects, timeZone, warnings: result.warnings };
+}
+
+/** The dataset file's text, with the congress's time zone when the sources named one. */
+export function importedFileText({ objects, timeZone }: Imported): string {
+  const text = formatDatasetFile(objects);
+  return timeZone ? `{"time_zone":${JSON.stringify(timeZone)},${text.slice(1)}` : text;
+}
