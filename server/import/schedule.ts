@@ -3,7 +3,6 @@
 // `conference.rooms`) and "schedule XML". Rooms become venues, tracks (else event types) event
 // types, events the programme, persons speakers, their links talks. Ids come from the export's
 // ids and guids, so the same export imported again gives the same ids and favourites survive.
-import { createHash } from 'node:crypto';
 import { XMLParser } from 'fast-xml-parser';
 import type { DataRecord } from '../dataset';
 import { isDate, isTime } from '../schema';
@@ -217,9 +216,18 @@ export function scheduleFromXml(xml: string, file: string): ScheduleIn {
 
 /** A stable decimal id for a key: the same key gives the same id in every import. */
 export function stableId(key: string): string {
-  const hash = createHash('sha256').update(key).digest('hex');
+  // Two 32-bit FNV-1a hashes with different seeds give 48 bits: no clash among a congress's
+  // few thousand records, and fast.
+  let a = 0x811c9dc5;
+  let b = 0x01000193 ^ 0x5bd1e995;
+  for (let i = 0; i < key.length; i++) {
+    const c = key.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x01000193) ^ (b >>> 13);
+  }
+  const high = (a >>> 0) & 0xffff;
   // Above every id an export numbers by itself; below 2^53, so it stays exact as a number.
-  return String(1e15 + Number.parseInt(hash.slice(0, 12), 16));
+  return String(1e15 + high * 0x1_0000_0000 + (b >>> 0));
 }
 
 /** The export's own id when it is a decimal number; else one derived from its guid or key. */
@@ -234,22 +242,49 @@ const ISO =
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The wall clock of an instant in a time zone, as YYYY-MM-DD and HH:MM:SS. */
+const clocks = new Map<string, Intl.DateTimeFormat>();
+/** Offsets of a zone by quarter hour: every zone changes its clocks on a quarter hour. */
+const offsets = new Map<string, number>();
+const QUARTER = 900_000;
+
+/** Milliseconds the zone's clocks are ahead of UTC at an instant. */
+function offsetAt(instant: number, timeZone: string): number {
+  const key = `${timeZone} ${Math.floor(instant / QUARTER)}`;
+  const known = offsets.get(key);
+  if (known !== undefined) return known;
+  let clock = clocks.get(timeZone);
+  if (!clock) {
+    clock = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    clocks.set(timeZone, clock);
+  }
+  const start = Math.floor(instant / QUARTER) * QUARTER;
+  const parts = clock.formatToParts(new Date(start));
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
+  const wall = Date.UTC(
+    part('year'),
+    part('month') - 1,
+    part('day'),
+    part('hour'),
+    part('minute'),
+    part('second'),
+  );
+  const offset = wall - start;
+  offsets.set(key, offset);
+  return offset;
+}
+
+/** The wall clock of an instant in a time zone, as YYYY-MM-DD and HH:MM:SS. */
 function wallClock(instant: number, timeZone: string): { date: string; time: string } {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  }).formatToParts(new Date(instant));
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '00';
-  return {
-    date: `${part('year')}-${part('month')}-${part('day')}`,
-    time: `${part('hour')}:${part('minute')}:${part('second')}`,
-  };
+  return utcWall(instant + offsetAt(instant, timeZone));
 }
 
 /** A wall clock written as if it were UTC, so that minutes can be added without a zone. */

@@ -57,6 +57,7 @@ export function decodeEntities(text: string): string {
 
 /** The text of an HTML fragment: tags dropped, blocks on lines of their own, entities decoded. */
 export function htmlToText(html: string): string {
+  if (!html.includes('<')) return html.includes('&') ? decodeEntities(html) : html;
   let out = '';
   let hidden = '';
   let i = 0;
@@ -92,6 +93,7 @@ export function htmlToText(html: string): string {
 
 /** Markdown marks dropped: headings, emphasis, code, links (their text kept), list bullets. */
 export function markdownToText(text: string): string {
+  if (!/[*_#`[\]>]|^\s*[-+]/m.test(text)) return text;
   return text
     .replace(/^```.*$/gm, '')
     .replace(/!\[([^\]]*)\]\([^)]*\)/g, '$1')
@@ -109,6 +111,7 @@ export function markdownToText(text: string): string {
 export function plainText(text: string | undefined | null): string {
   if (!text) return '';
   const flat = markdownToText(htmlToText(String(text)));
+  if (!/[\r\t\u00a0]|\s\s|\s$|^\s/.test(flat)) return flat;
   return flat
     .replace(/\r\n?/g, '\n')
     .replace(/[ \t\u00a0]+/g, ' ')
