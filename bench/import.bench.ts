@@ -31,7 +31,8 @@ export function exportOf(): unknown {
     const hour = 7 + (Math.floor(e / 3 / ROOMS) % 14);
     const minute = (e * 15) % 60;
     const time = `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
-    (day.rooms[room] ??= []).push({
+    day.rooms[room] ??= [];
+    day.rooms[room].push({
       guid: `00000000-0000-4000-8000-${String(e).padStart(12, '0')}`,
       id: 1000 + e,
       date: `${day.date}T${time}:00-05:00`,
