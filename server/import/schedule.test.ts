@@ -211,6 +211,20 @@ describe('schedule exports', () => {
     expect(ids(fromFile('programa-v2.json', data))).toEqual(ids(v2));
   });
 
+  it('orders the programme by date and start, whatever the order of the rooms', () => {
+    const data = json('programa-v2.json');
+    const dinner = data.schedule.conference.days[0].rooms['Jardín Cañada'][0];
+    dinner.date = '2013-10-16T08:30:00-05:00';
+    // Listed on the second day, held on the first: it sorts by its own date.
+    const late = data.schedule.conference.days[1].rooms['Salón Tequila'][0];
+    late.date = '2013-10-16T09:15:00-05:00';
+    expect(fromFile('programa-v2.json', data).evnts_coll.map((e) => [e.start, e.name])).toEqual([
+      ['08:30:00', 'Cena de gala'],
+      ['09:15:00', 'Mastitis subclínica: diagnóstico en campo'],
+      ['09:15:00', 'Ordeño robotizado'],
+    ]);
+  });
+
   it('copes with missing optional fields', () => {
     const data = {
       schedule: {

@@ -470,6 +470,9 @@ export function scheduleObjects(schedule: ScheduleIn, file: string): ScheduleObj
     }
   }
   if (problems.length > 0) throw new ScheduleError(problems);
+  // The agenda lists the events of a day in collection order: by start, rooms in export order.
+  const when = (event: DataRecord) => `${event.date} ${event.start}`;
+  events.sort((a, b) => (when(a) < when(b) ? -1 : when(a) > when(b) ? 1 : 0));
   return {
     evnts_coll: events,
     elocs_coll: [...venues.values()],
