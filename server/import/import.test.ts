@@ -100,6 +100,32 @@ describe('import', () => {
     expect(loadDataset(out).timeZone).toBe('America/Mexico_City');
   });
 
+  it('completes the rooms of a schedule with a sheet of venues, matched by name', async () => {
+    const venues = join(dir, 'elocs_coll.csv');
+    writeFileSync(
+      venues,
+      'id,name,ref_id,address,lat,lng\n1,Salón Tequila,1,"Av. López Mateos Sur 2551, Zapopan",20.6362180,-103.3987420\n9,Bodega Norte,,,,\n',
+    );
+    const plans = join(dir, 'maps_coll.csv');
+    writeFileSync(plans, 'id,ref_id,date,url\n1,1,2013-09-30,/files/plans/plano-sede-1.png\n');
+    const schedule = join(FIXTURES, 'programa-v2.json');
+    for (const files of [
+      [schedule, venues, plans],
+      [venues, plans, schedule],
+    ]) {
+      const { objects, warnings } = await importFiles(files);
+      expect(objects.elocs_coll.map((v) => [v.id, v.name, v.lat])).toEqual([
+        ['1', 'Salón Tequila', '20.6362180'],
+        [expect.any(String), 'Sala Ñandú', ''],
+        [expect.any(String), 'Jardín Cañada', ''],
+        ['9', 'Bodega Norte', ''],
+      ]);
+      const mastitis = objects.evnts_coll.find((e) => e.name?.startsWith('Mastitis'));
+      expect([mastitis?.lugar, mastitis?.map]).toEqual(['1', '1']);
+      expect(warnings.filter((w) => w.includes('elocs_coll'))).toEqual([]);
+    }
+  });
+
   it('refuses a collection given twice, naming both files', async () => {
     const book = await workbook('con-programa.xlsx', ['exps_coll', 'evnts_coll']);
     const xml = join(FIXTURES, 'programa.xml');

@@ -31,6 +31,8 @@ export class ImportError extends Error {
 
 interface Source {
   file: string;
+  /** A schedule's venues may be completed by a sheet of venues (addresses, coordinates). */
+  schedule?: boolean;
   collections: { name: ServedName; records: DataRecord[]; place: (p: Place) => string }[];
   timeZone?: string;
 }
@@ -119,6 +121,7 @@ async function readSource(file: string): Promise<Source> {
       const objects = scheduleObjects(schedule, name);
       return {
         file,
+        schedule: true,
         timeZone: schedule.timeZone,
         collections: Object.entries(objects).map(([collection, records]) => ({
           name: collection as ServedName,
@@ -173,6 +176,31 @@ export interface Imported {
   warnings: string[];
 }
 
+/**
+ * A schedule's rooms completed by a sheet of venues matched by name: the sheet's id, address,
+ * coordinates and `ref_id` win (so floor plans can name the venue by the sheet's id) and the
+ * events follow the new ids; a sheet row that names no room is one more venue.
+ */
+function completeVenues(venues: DataRecord[], sheet: DataRecord[], events: DataRecord[]): void {
+  const renamed = new Map<string, string>();
+  for (const row of sheet) {
+    const venue = venues.find((v) => v.name === row.name);
+    if (!venue) {
+      venues.push({ ...row });
+      continue;
+    }
+    if (venue.id && row.id && venue.id !== row.id) renamed.set(venue.id, row.id);
+    Object.assign(venue, row);
+  }
+  for (const event of events) {
+    for (const field of ['lugar', 'map'] as const) {
+      const id = event[field];
+      const to = id ? renamed.get(id) : undefined;
+      if (to) event[field] = to;
+    }
+  }
+}
+
 /** One dataset from the files, in order; a collection given by two files is refused. */
 export async function importFiles(files: readonly string[]): Promise<Imported> {
   const problems: string[] = [];
@@ -185,25 +213,44 @@ export async function importFiles(files: readonly string[]): Promise<Imported> {
       else problems.push(`${file}: ${(error as Error).message}`);
     }
   }
-  const owner = new Map<
-    ServedName,
-    { file: string; records: DataRecord[]; place: (p: Place) => string }
-  >();
+  type Owned = {
+    file: string;
+    schedule?: boolean;
+    records: DataRecord[];
+    place: (p: Place) => string;
+  };
+  const owner = new Map<ServedName, Owned>();
   let timeZone: string | undefined;
+  let venueSheet: DataRecord[] | undefined;
   for (const source of sources) {
     if (source.timeZone) timeZone ??= source.timeZone;
     for (const collection of source.collections) {
       const first = owner.get(collection.name);
+      const owned: Owned = { file: source.file, schedule: source.schedule, ...collection };
+      // The one collection two files share: a schedule's rooms and a sheet of venues.
+      if (
+        first &&
+        collection.name === 'elocs_coll' &&
+        !venueSheet &&
+        first.schedule !== source.schedule
+      ) {
+        venueSheet = first.schedule ? owned.records : first.records;
+        if (!first.schedule) owner.set(collection.name, owned);
+        continue;
+      }
       if (first) {
         problems.push(
           `la colección ${collection.name} viene de dos archivos: ${first.file} y ${source.file}`,
         );
         continue;
       }
-      owner.set(collection.name, { file: source.file, ...collection });
+      owner.set(collection.name, owned);
     }
   }
   if (problems.length > 0) throw new ImportError(problems);
+  const venues = owner.get('elocs_coll');
+  if (venueSheet && venues)
+    completeVenues(venues.records, venueSheet, owner.get('evnts_coll')?.records ?? []);
   const objects: Record<string, unknown[]> = {};
   for (const name of SERVED_NAMES) objects[name] = owner.get(name)?.records ?? [];
   const data: Record<string, unknown> = { objects };
