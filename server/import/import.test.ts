@@ -14,7 +14,14 @@ import ExcelJS from 'exceljs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../app';
 import { formatDatasetFile, loadDataset } from '../dataset';
-import { ImportError, importedFileText, importFiles, MAX_BYTES } from './index';
+import {
+  ImportError,
+  importedFileText,
+  importFiles,
+  MAX_BYTES,
+  MAX_UNPACKED_BYTES,
+  unpackedSize,
+} from './index';
 import { workbookOf } from './sheets';
 
 const FIXTURES = join(PROJECT_ROOT, 'server', 'import', 'fixtures');
@@ -204,6 +211,21 @@ describe('import', () => {
     expect(
       problem!.startsWith(`${file}: `.replace(`${name}: `, '')) && problem!.includes(message),
     ).toBe(true);
+  });
+
+  it('refuses a workbook that would unpack to too much, before unpacking it', async () => {
+    const book = readFileSync(await workbook('bomba.xlsx', ['exps_coll']));
+    expect(unpackedSize(book)).toBeGreaterThan(0);
+    expect(unpackedSize(book)).toBeLessThan(MAX_UNPACKED_BYTES);
+    // The central directory's first entry claims 2 GB unpacked.
+    const directory = book.lastIndexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
+    const first = book.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
+    expect(directory).toBeGreaterThan(0);
+    book.writeUInt32LE(0x7fffffff, first + 24);
+    const file = join(dir, 'bomba.xlsx');
+    writeFileSync(file, book);
+    const [problem] = await problemsOf([file]);
+    expect(problem).toBe(`${file}: el libro se descomprime en 2048,0 MB; el máximo es 200,0 MB`);
   });
 
   it('refuses a file larger than the limit before reading it', async () => {

@@ -71,6 +71,32 @@ function readBounded(file: string): Buffer {
 
 const ZIP = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
 
+/** The most a workbook may unpack to: a congress's sheets take a few megabytes. */
+export const MAX_UNPACKED_BYTES = 200 * 1024 * 1024;
+
+/**
+ * The bytes a zip file unpacks to, from its central directory, without unpacking anything;
+ * undefined when the directory cannot be read. A size the format cannot hold in 32 bits counts
+ * as too big.
+ */
+export function unpackedSize(zip: Buffer): number | undefined {
+  const earliest = Math.max(0, zip.length - 22 - 0xffff);
+  for (let end = zip.length - 22; end >= earliest; end--) {
+    if (zip.readUInt32LE(end) !== 0x06054b50) continue;
+    const entries = zip.readUInt16LE(end + 10);
+    let at = zip.readUInt32LE(end + 16);
+    let total = 0;
+    for (let i = 0; i < entries; i++) {
+      if (at + 46 > zip.length || zip.readUInt32LE(at) !== 0x02014b50) return undefined;
+      const size = zip.readUInt32LE(at + 24);
+      total += size === 0xffffffff ? Number.POSITIVE_INFINITY : size;
+      at += 46 + zip.readUInt16LE(at + 28) + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
+    }
+    return total;
+  }
+  return undefined;
+}
+
 function utf8(bytes: Buffer, file: string): string {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -90,6 +116,15 @@ async function readSource(file: string): Promise<Source> {
       if (!bytes.subarray(0, 4).equals(ZIP))
         throw new ImportError([
           `${file}: no es un libro de Excel (.xlsx); guárdelo como «Libro de Excel»`,
+        ]);
+      const unpacked = unpackedSize(bytes);
+      if (unpacked === undefined)
+        throw new ImportError([
+          `${file}: no es un libro de Excel legible (el índice del archivo zip está dañado)`,
+        ]);
+      if (unpacked > MAX_UNPACKED_BYTES)
+        throw new ImportError([
+          `${file}: el libro se descomprime en ${Number.isFinite(unpacked) ? megabytes(unpacked) : 'más de 4 GB'}; el máximo es ${megabytes(MAX_UNPACKED_BYTES)}`,
         ]);
       const sheets = await readWorkbook(bytes, name);
       return {
