@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { COLLECTION_NAMES, type CollectionName, columnsOf, FAVOURITES } from '../src/data/app_coll';
+import { type CheckOptions, capped, checkDataset, LINKS } from './schema';
 
 export type DataValue = string | null;
 export type DataRecord = Record<string, DataValue>;
@@ -28,15 +29,14 @@ export interface Dataset {
   readonly shiftDays: number;
   /** `{"version":"…","objects":{...}}` as served, UTF-8. */
   readonly body: Buffer;
+  /** Faults that do not refuse the file (a venue no event finds, a speaker with no talk). */
+  readonly warnings: readonly string[];
   /** Names the served content: it changes whenever any served byte of the objects does. */
   readonly version: string;
 }
 
 /** Where the congress takes place when the dataset names no zone: its dates are Mexico's. */
 export const DEFAULT_TIME_ZONE = 'America/Mexico_City';
-
-/** Top-level members besides `objects`; none is served. */
-const OPTIONAL_MEMBERS = ['time_zone'];
 
 export class DatasetError extends Error {
   override name = 'DatasetError';
@@ -52,20 +52,10 @@ export function memberNamesOf(name: ServedName): readonly string[] {
 }
 
 /**
- * Attributes that hold the id of a record of another collection. Nothing enforces them at load
- * (the app copes with dangling links); the sample and generated datasets are checked against them.
+ * Attributes that hold the id of a record of another collection. A dangling one is only a warning
+ * at load (the app copes with it); the sample and generated datasets are checked against them.
  */
-export const RELATIONS: readonly { from: ServedName; field: string; to: ServedName }[] = [
-  { from: 'conf_coll', field: 'sid', to: 'spe_coll' },
-  { from: 'conf_coll', field: 'eid', to: 'evnts_coll' },
-  { from: 'xconf_coll', field: 'sid', to: 'spe_coll' },
-  { from: 'xconf_coll', field: 'eid', to: 'evnts_coll' },
-  { from: 'evnts_coll', field: 'type', to: 'etypes_coll' },
-  { from: 'evnts_coll', field: 'lugar', to: 'elocs_coll' },
-  { from: 'evnts_coll', field: 'map', to: 'elocs_coll' },
-  { from: 'maps_coll', field: 'ref_id', to: 'elocs_coll' },
-  { from: 'locs_coll', field: 'type', to: 'ltypes_coll' },
-];
+export const RELATIONS = LINKS;
 
 function describe(value: unknown): string {
   if (value === null || value === undefined) return String(value);
@@ -73,66 +63,24 @@ function describe(value: unknown): string {
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
- * Checks the parsed file and returns its records with their members in field order. Throws a
- * DatasetError naming the file, the collection, the record index and the fault.
+ * Checks the parsed file against the dataset schema and returns its records with their members in
+ * field order. Throws one DatasetError listing every fault (the first 200), each naming the file,
+ * the collection, the record index, the field, the value and what was expected.
  */
 export function validateDataset(data: unknown, file: string): DataObjects {
-  const fail = (where: string, what: string): never => {
-    throw new DatasetError(`${file}: ${where}${what}`);
-  };
-  if (!isPlainObject(data))
-    return fail('', `the top level must be an object, found ${describe(data)}`);
-  for (const key of Object.keys(data)) {
-    if (key !== 'objects' && !OPTIONAL_MEMBERS.includes(key))
-      fail('', `unknown top-level member "${key}" (only "objects" and "time_zone" are allowed)`);
-  }
-  const objects = data.objects;
-  if (objects === undefined) return fail('', 'member "objects" missing');
-  if (!isPlainObject(objects))
-    return fail('', `member "objects" must be an object, found ${describe(objects)}`);
-  for (const key of Object.keys(objects)) {
-    if (key === FAVOURITES)
-      fail(`${key}: `, 'the favourites belong to the phone and must not be served');
-    if (!(SERVED_NAMES as readonly string[]).includes(key)) fail(`${key}: `, 'not a collection');
-  }
-  const result = {} as DataObjects;
-  for (const name of SERVED_NAMES) {
-    const list = objects[name];
-    if (list === undefined) fail(`${name}: `, 'collection missing');
-    if (!Array.isArray(list)) return fail(`${name}: `, `must be an array, found ${describe(list)}`);
-    const members = memberNamesOf(name);
-    const seen = new Map<string, number>();
-    result[name] = list.map((record: unknown, index): DataRecord => {
-      const where = `${name}[${index}]: `;
-      if (!isPlainObject(record))
-        return fail(where, `record must be an object, found ${describe(record)}`);
-      for (const key of Object.keys(record)) {
-        if (!members.includes(key)) fail(where, `member "${key}" is not a field of ${name}`);
-      }
-      const ordered: DataRecord = {};
-      for (const member of members) {
-        if (!Object.hasOwn(record, member)) fail(where, `member "${member}" missing`);
-        const value = record[member];
-        if (value !== null && typeof value !== 'string') {
-          fail(where, `member "${member}" must be a string or null, found ${describe(value)}`);
-        }
-        ordered[member] = value as DataValue;
-      }
-      const id = ordered.id;
-      if (typeof id !== 'string' || id === '')
-        return fail(where, 'member "id" must be a non-empty string');
-      const first = seen.get(id);
-      if (first !== undefined) fail(where, `id "${id}" repeats ${name}[${first}]`);
-      seen.set(id, index);
-      return ordered;
-    });
-  }
-  return result;
+  return checkedDataset(data, file).objects;
+}
+
+/** validateDataset, with the warnings that do not refuse the file. */
+export function checkedDataset(
+  data: unknown,
+  file: string,
+  options: CheckOptions = {},
+): { objects: DataObjects; warnings: string[] } {
+  const { objects, errors, warnings } = checkDataset(data, file, options);
+  if (errors.length > 0 || !objects) throw new DatasetError(capped(errors));
+  return { objects, warnings };
 }
 
 /** Links that point at no record, as readable lines; empty when every link resolves. */
@@ -252,7 +200,7 @@ export function formatDatasetFile(objects: DataObjects): string {
 
 /** Builds a dataset from parsed JSON; `file` names it in error messages. */
 export function datasetFrom(data: unknown, file: string, options: LoadOptions = {}): Dataset {
-  const objects = validateDataset(data, file);
+  const { objects, warnings } = checkedDataset(data, file);
   const timeZone = timeZoneOf(data as Record<string, unknown>, file);
   const shiftDays =
     options.shiftDates === 'today'
@@ -262,7 +210,7 @@ export function datasetFrom(data: unknown, file: string, options: LoadOptions = 
   const version = createHash('sha256').update(text).digest('base64url').slice(0, 16);
   // The version leads, so that a reader finds it without parsing the rest.
   const body = Buffer.from(`{"version":"${version}",${text.slice(1)}`, 'utf8');
-  return { file, objects, timeZone, shiftDays, body, version };
+  return { file, objects, timeZone, shiftDays, warnings, body, version };
 }
 
 export function loadDataset(file: string, options: LoadOptions = {}): Dataset {

@@ -1,0 +1,285 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { PROJECT_ROOT } from '../app';
+import type { DataRecord } from '../dataset';
+import {
+  ScheduleError,
+  type ScheduleObjects,
+  scheduleFromJson,
+  scheduleFromXml,
+  scheduleObjects,
+  stableId,
+} from './schedule';
+
+const FIXTURES = join(PROJECT_ROOT, 'server', 'import', 'fixtures');
+const read = (name: string) => readFileSync(join(FIXTURES, name), 'utf8');
+const json = (name: string) => JSON.parse(read(name));
+
+function fromFile(name: string, data?: unknown): ScheduleObjects {
+  if (name.endsWith('.xml')) return scheduleObjects(scheduleFromXml(read(name), name), name);
+  return scheduleObjects(scheduleFromJson(data ?? json(name), name), name);
+}
+
+const byName = (records: DataRecord[], name: string) => {
+  const found = records.find((r) => r.name === name);
+  if (!found) throw new Error(`no record named ${name}`);
+  return found;
+};
+const when = (event: DataRecord) => [event.date, event.start, event.end];
+
+/** The v1 fixture with every event's full date removed: only the day, `start` and the day's start hour. */
+function wallClockOnly() {
+  const data = json('programa-v1.json');
+  for (const day of data.schedule.conference.days)
+    for (const events of Object.values(day.rooms) as Record<string, unknown>[][])
+      for (const event of events) delete event.date;
+  data.schedule.conference.time_zone_name = undefined;
+  return data;
+}
+
+describe('schedule exports', () => {
+  it.each<[string, string, unknown, string, string[]]>([
+    // Madrid: 09:00 UTC is 10:00 on its clocks (winter time, UTC+1).
+    [
+      'JSON v1, a date given in UTC',
+      'programa-v1.json',
+      undefined,
+      'Inauguración y bienvenida',
+      ['2024-03-30', '10:00:00', '11:00:00'],
+    ],
+    // Counted to the 30th by the export; on the clocks it is the 31st.
+    [
+      'JSON v1, after midnight',
+      'programa-v1.json',
+      undefined,
+      'Tertulia de medianoche',
+      ['2024-03-31', '00:30:00', '01:15:00'],
+    ],
+    // The clocks go from 02:00 to 03:00 that night: an hour from 01:30 ends at 03:30.
+    [
+      'JSON v1, across the change to summer time',
+      'programa-v1.json',
+      undefined,
+      'Guardia de la hora de verano',
+      ['2024-03-31', '01:30:00', '03:30:00'],
+    ],
+    [
+      'JSON v1, wall clock after the day start',
+      'programa-v1.json',
+      wallClockOnly(),
+      'Inauguración y bienvenida',
+      ['2024-03-30', '10:00:00', '11:00:00'],
+    ],
+    [
+      'JSON v1, wall clock before the day start is the next day',
+      'programa-v1.json',
+      wallClockOnly(),
+      'Tertulia de medianoche',
+      ['2024-03-31', '00:30:00', '01:15:00'],
+    ],
+    // No zone named: each event's own offset is its clock.
+    [
+      'JSON v2, own offsets',
+      'programa-v2.json',
+      undefined,
+      'Mastitis subclínica: diagnóstico en campo',
+      ['2013-10-16', '09:15:00', '10:45:00'],
+    ],
+    [
+      'JSON v2, the second day',
+      'programa-v2.json',
+      undefined,
+      'Ordeño robotizado',
+      ['2013-10-17', '10:00:00', '10:45:00'],
+    ],
+    [
+      'XML, Mexico City in summer time',
+      'programa.xml',
+      undefined,
+      'Influenza aviar: situación en México',
+      ['2013-10-18', '09:00:00', '10:15:00'],
+    ],
+    [
+      'XML, after midnight',
+      'programa.xml',
+      undefined,
+      'Brindis de clausura',
+      ['2013-10-19', '00:15:00', '01:00:00'],
+    ],
+  ])('%s', (_case, file, data, title, expected) => {
+    expect(when(byName(fromFile(file, data).evnts_coll, title))).toEqual(expected);
+  });
+
+  it('converts an instant in another offset into the congress zone', () => {
+    const data = json('programa-v2.json');
+    data.schedule.conference.time_zone_name = 'America/Mexico_City';
+    const event = data.schedule.conference.days[0].rooms['Salón Tequila'][0];
+    event.date = '2013-10-16T16:15:00+02:00'; // 09:15 in Guadalajara (summer time, UTC-5)
+    expect(when(byName(fromFile('programa-v2.json', data).evnts_coll, event.title))).toEqual([
+      '2013-10-16',
+      '09:15:00',
+      '10:45:00',
+    ]);
+  });
+
+  it.each([
+    ['programa-v1.json', ['Auditorio Fénix']],
+    ['programa-v2.json', ['Salón Tequila', 'Sala Ñandú', 'Jardín Cañada']],
+    ['programa.xml', ['Salón Guadalajara', 'Terraza Añil']],
+  ])('%s: every room is a venue, also one no event uses', (file, rooms) => {
+    const { elocs_coll, evnts_coll } = fromFile(file);
+    expect(elocs_coll.map((v) => v.name)).toEqual(rooms);
+    for (const event of evnts_coll) expect(elocs_coll.map((v) => v.id)).toContain(event.lugar);
+  });
+
+  it('takes the track as the event type, else the type, each name once', () => {
+    const { etypes_coll, evnts_coll } = fromFile('programa-v2.json');
+    expect(etypes_coll.map((t) => t.name)).toEqual(['Calidad de leche', 'Social']);
+    expect(evnts_coll.map((e) => etypes_coll.find((t) => t.id === e.type)?.name ?? '')).toEqual([
+      'Calidad de leche',
+      'Social',
+      '',
+    ]);
+  });
+
+  it('lists each person once, linked to each of their events', () => {
+    const { spe_coll, conf_coll, evnts_coll } = fromFile('programa.xml');
+    expect(spe_coll.map((s) => [s.id, s.name])).toEqual([
+      ['41', 'María José Ordóñez'],
+      ['42', 'Raúl Peñaloza'],
+    ]);
+    const talks = conf_coll.map((t) => [
+      evnts_coll.find((e) => e.id === t.eid)?.name,
+      spe_coll.find((s) => s.id === t.sid)?.name,
+    ]);
+    expect(talks).toEqual([
+      ['Influenza aviar: situación en México', 'María José Ordóñez'],
+      ['Influenza aviar: situación en México', 'Raúl Peñaloza'],
+      ['Bioseguridad en granjas de postura', 'María José Ordóñez'],
+    ]);
+    const v2 = fromFile('programa-v2.json');
+    expect(v2.spe_coll.map((s) => s.name)).toEqual(['José Ángel Núñez', 'Dra. Lucía Garza']);
+    expect(v2.conf_coll).toHaveLength(4);
+  });
+
+  it.each([
+    ['programa-v1.json', 'Inauguración y bienvenida', 'Palabras de la organización & del comité.'],
+    [
+      'programa-v1.json',
+      'Tertulia de medianoche',
+      'Café y conversación.\n\nPrograma\n\n• Mapa del recinto\n• Música',
+    ],
+    [
+      'programa-v2.json',
+      'Mastitis subclínica: diagnóstico en campo',
+      'Conteo de células somáticas paso a paso.\n\nTraiga su bata.\nCupo limitado.',
+    ],
+    [
+      'programa.xml',
+      'Influenza aviar: situación en México',
+      'Panorama 2013 y vacunación.\n\nPreguntas al final & debate.',
+    ],
+    ['programa.xml', 'Bioseguridad en granjas de postura', ''],
+  ])('%s: the description of "%s" is plain text', (file, title, description) => {
+    expect(byName(fromFile(file).evnts_coll, title).description).toBe(description);
+  });
+
+  it('strips markdown from a biography and names the speakers of an event', () => {
+    const { spe_coll, evnts_coll } = fromFile('programa-v1.json');
+    expect(byName(spe_coll, 'Íñigo Muñoz Peña').description).toBe('Presidente del comité.');
+    expect(byName(evnts_coll, 'Tertulia de medianoche').responsable).toBe(
+      'Íñigo Muñoz Peña, Begoña Ibáñez',
+    );
+  });
+
+  it('gives the same ids on every import, from the export’s ids and guids', () => {
+    for (const file of ['programa-v1.json', 'programa-v2.json', 'programa.xml'])
+      expect(fromFile(file)).toEqual(fromFile(file));
+    expect(fromFile('programa-v1.json').evnts_coll.map((e) => e.id)).toEqual(['101', '102', '103']);
+    const v2 = fromFile('programa-v2.json');
+    expect(v2.evnts_coll[0]!.id).toBe(stableId('event:b2f1e0a3-1111-4111-8111-000000000001'));
+    // Reordering the rooms of a day changes no id.
+    const data = json('programa-v2.json');
+    const rooms = data.schedule.conference.days[0].rooms;
+    data.schedule.conference.days[0].rooms = {
+      'Jardín Cañada': rooms['Jardín Cañada'],
+      'Salón Tequila': rooms['Salón Tequila'],
+    };
+    const ids = (o: ScheduleObjects) =>
+      new Set(Object.values(o).flatMap((records) => records.map((r) => r.id)));
+    expect(ids(fromFile('programa-v2.json', data))).toEqual(ids(v2));
+  });
+
+  it('orders the programme by date and start, whatever the order of the rooms', () => {
+    const data = json('programa-v2.json');
+    const dinner = data.schedule.conference.days[0].rooms['Jardín Cañada'][0];
+    dinner.date = '2013-10-16T08:30:00-05:00';
+    // Listed on the second day, held on the first: it sorts by its own date.
+    const late = data.schedule.conference.days[1].rooms['Salón Tequila'][0];
+    late.date = '2013-10-16T09:15:00-05:00';
+    expect(fromFile('programa-v2.json', data).evnts_coll.map((e) => [e.start, e.name])).toEqual([
+      ['08:30:00', 'Cena de gala'],
+      ['09:15:00', 'Mastitis subclínica: diagnóstico en campo'],
+      ['09:15:00', 'Ordeño robotizado'],
+    ]);
+  });
+
+  it('copes with missing optional fields', () => {
+    const data = {
+      schedule: {
+        conference: {
+          title: 'Mínimo',
+          days: [
+            {
+              date: '2024-05-01',
+              rooms: { 'Sala Única': [{ id: 1, start: '9:05', title: 'Sin más datos' }] },
+            },
+          ],
+        },
+      },
+    };
+    const objects = fromFile('minimo.json', data);
+    expect(objects.evnts_coll).toEqual([
+      {
+        id: '1',
+        name: 'Sin más datos',
+        type: '',
+        date: '2024-05-01',
+        start: '09:05:00',
+        end: '09:05:00',
+        responsable: '',
+        lugar: objects.elocs_coll[0]!.id,
+        description: '',
+        map: objects.elocs_coll[0]!.id,
+      },
+    ]);
+    expect(objects.spe_coll).toEqual([]);
+  });
+
+  it('names the file, the path, the value and the fault of every broken event', () => {
+    const data = json('programa-v2.json');
+    const day = data.schedule.conference.days[0];
+    day.rooms['Salón Tequila'][0].date = 'mañana';
+    day.rooms['Jardín Cañada'][0].duration = 'dos horas';
+    delete data.schedule.conference.days[1].rooms['Salón Tequila'][0].title;
+    expect(() => fromFile('programa-v2.json', data)).toThrow(ScheduleError);
+    expect(() => fromFile('programa-v2.json', data)).toThrow(
+      [
+        `programa-v2.json: schedule.conference.days[0].rooms["Salón Tequila"][0].date: 'mañana' no es una fecha y hora ISO 8601`,
+        `programa-v2.json: schedule.conference.days[0].rooms["Jardín Cañada"][0].duration: 'dos horas' no es una duración HH:MM`,
+        `programa-v2.json: schedule.conference.days[1].rooms["Salón Tequila"][0].title: '' falta: cada evento necesita un título`,
+      ].join('\n'),
+    );
+  });
+
+  it('refuses a JSON or an XML that is no schedule', () => {
+    expect(() => scheduleFromJson({ objects: {} }, 'x.json')).toThrow(
+      'x.json: no es una exportación de programa',
+    );
+    expect(() => scheduleFromXml('<html><body/></html>', 'x.xml')).toThrow(
+      'x.xml: no es una exportación de programa',
+    );
+    expect(() => scheduleFromXml('<schedule><day', 'x.xml')).toThrow('x.xml: no es un XML válido');
+  });
+});

@@ -1,0 +1,483 @@
+// A conference's programme from a schedule export, the interchange format that conference
+// management tools publish: "schedule JSON" (older: rooms only inside the days; newer: also
+// `conference.rooms`) and "schedule XML". Rooms become venues, tracks (else event types) event
+// types, events the programme, persons speakers, their links talks. Ids come from the export's
+// ids and guids, so the same export imported again gives the same ids and favourites survive.
+import { XMLParser } from 'fast-xml-parser';
+import type { DataRecord } from '../dataset';
+import { isDate, isTime } from '../schema';
+import { plainText } from './text';
+
+/** The collections a schedule export fills. */
+export const SCHEDULE_COLLECTIONS = [
+  'evnts_coll',
+  'elocs_coll',
+  'etypes_coll',
+  'spe_coll',
+  'conf_coll',
+] as const;
+export type ScheduleCollection = (typeof SCHEDULE_COLLECTIONS)[number];
+export type ScheduleObjects = Record<ScheduleCollection, DataRecord[]>;
+
+interface PersonIn {
+  id?: string;
+  guid?: string;
+  name: string;
+  biography?: string;
+}
+interface EventIn {
+  where: string;
+  id?: string;
+  guid?: string;
+  date?: string;
+  start?: string;
+  duration?: string;
+  room?: string;
+  title?: string;
+  track?: string;
+  type?: string;
+  abstract?: string;
+  description?: string;
+  persons: PersonIn[];
+}
+interface DayIn {
+  where: string;
+  date?: string;
+  dayStart?: string;
+  rooms: { name: string; events: EventIn[] }[];
+}
+interface ScheduleIn {
+  timeZone?: string;
+  rooms: string[];
+  days: DayIn[];
+}
+
+export class ScheduleError extends Error {
+  override name = 'ScheduleError';
+  constructor(readonly problems: string[]) {
+    super(problems.join('\n'));
+  }
+}
+
+const text = (value: unknown): string | undefined => {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'object') {
+    const inner = (value as Record<string, unknown>)['#text'];
+    return inner === undefined ? undefined : String(inner).trim();
+  }
+  return String(value).trim();
+};
+const list = (value: unknown): unknown[] =>
+  Array.isArray(value)
+    ? value
+    : value === undefined || value === null || value === ''
+      ? []
+      : [value];
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Whether parsed JSON looks like a schedule export. */
+export function isScheduleJson(data: unknown): boolean {
+  return isObject(data) && isObject(data.schedule) && isObject(data.schedule.conference);
+}
+
+function personFromJson(value: unknown): PersonIn | undefined {
+  if (!isObject(value)) return undefined;
+  const name = text(value.public_name) || text(value.name) || text(value.full_public_name);
+  if (!name) return undefined;
+  return {
+    id: text(value.id),
+    guid: text(value.guid) || text(value.code),
+    name,
+    biography: text(value.biography),
+  };
+}
+
+function eventFromJson(value: unknown, where: string): EventIn {
+  const event = isObject(value) ? value : {};
+  return {
+    where,
+    id: text(event.id),
+    guid: text(event.guid),
+    date: text(event.date),
+    start: text(event.start),
+    duration: text(event.duration),
+    room: text(event.room),
+    title: text(event.title),
+    track: text(event.track),
+    type: text(event.type),
+    abstract: text(event.abstract),
+    description: text(event.description),
+    persons: list(event.persons)
+      .map(personFromJson)
+      .filter((p): p is PersonIn => p !== undefined),
+  };
+}
+
+export function scheduleFromJson(data: unknown, file: string): ScheduleIn {
+  if (!isScheduleJson(data))
+    throw new ScheduleError([
+      `${file}: no es una exportación de programa (falta schedule.conference)`,
+    ]);
+  const conference = (data as { schedule: { conference: Record<string, unknown> } }).schedule
+    .conference;
+  const rooms = list(conference.rooms)
+    .map((room) => (isObject(room) ? text(room.name) : text(room)))
+    .filter((name): name is string => !!name);
+  const days = list(conference.days).map((day, d): DayIn => {
+    const where = `schedule.conference.days[${d}]`;
+    const value = isObject(day) ? day : {};
+    const byRoom = isObject(value.rooms) ? value.rooms : {};
+    return {
+      where,
+      date: text(value.date),
+      dayStart: text(value.day_start),
+      rooms: Object.entries(byRoom).map(([name, events]) => ({
+        name,
+        events: list(events).map((event, e) =>
+          eventFromJson(event, `${where}.rooms[${JSON.stringify(name)}][${e}]`),
+        ),
+      })),
+    };
+  });
+  return { timeZone: text(conference.time_zone_name), rooms, days };
+}
+
+const XML_LISTS = new Set(['day', 'room', 'event', 'person', 'track']);
+
+export function scheduleFromXml(xml: string, file: string): ScheduleIn {
+  const parser = new XMLParser({
+    ignoreAttributes: false,
+    attributeNamePrefix: '@',
+    parseTagValue: false,
+    parseAttributeValue: false,
+    trimValues: true,
+    processEntities: true,
+    isArray: (name) => XML_LISTS.has(name),
+  });
+  let doc: Record<string, unknown>;
+  try {
+    doc = parser.parse(xml, true) as Record<string, unknown>;
+  } catch (error) {
+    throw new ScheduleError([`${file}: no es un XML válido (${(error as Error).message})`]);
+  }
+  const schedule = doc.schedule;
+  if (!isObject(schedule))
+    throw new ScheduleError([`${file}: no es una exportación de programa (falta <schedule>)`]);
+  const conference = isObject(schedule.conference) ? schedule.conference : {};
+  const rooms = list(isObject(conference.rooms) ? conference.rooms.room : undefined)
+    .map((room) => (isObject(room) ? text(room['@name']) || text(room) : text(room)))
+    .filter((name): name is string => !!name);
+  const days = list(schedule.day).map((day, d): DayIn => {
+    const value = isObject(day) ? day : {};
+    const date = text(value['@date']);
+    const where = `<day date="${date ?? ''}"> (día ${d + 1})`;
+    return {
+      where,
+      date,
+      dayStart: text(value['@start']),
+      rooms: list(value.room).map((room) => {
+        const r = isObject(room) ? room : {};
+        const name = text(r['@name']) ?? '';
+        return {
+          name,
+          events: list(r.event).map((event, e) => {
+            const v = isObject(event) ? event : {};
+            const persons = list(isObject(v.persons) ? v.persons.person : undefined)
+              .map((person): PersonIn | undefined => {
+                const name = text(person);
+                if (!name) return undefined;
+                const p = isObject(person) ? person : {};
+                return { id: text(p['@id']), guid: text(p['@guid']), name };
+              })
+              .filter((p): p is PersonIn => p !== undefined);
+            return {
+              where: `${where} <room name="${name}"> <event> ${e + 1}${text(v['@id']) ? ` (id ${text(v['@id'])})` : ''}`,
+              id: text(v['@id']),
+              guid: text(v['@guid']),
+              date: text(v.date),
+              start: text(v.start),
+              duration: text(v.duration),
+              room: text(v.room) || name,
+              title: text(v.title),
+              track: text(v.track),
+              type: text(v.type),
+              abstract: text(v.abstract),
+              description: text(v.description),
+              persons,
+            };
+          }),
+        };
+      }),
+    };
+  });
+  return { timeZone: text(conference.time_zone_name), rooms, days };
+}
+
+/** A stable decimal id for a key: the same key gives the same id in every import. */
+export function stableId(key: string): string {
+  // Two 32-bit FNV-1a hashes with different seeds give 48 bits: no clash among a congress's
+  // few thousand records, and fast.
+  let a = 0x811c9dc5;
+  let b = 0x01000193 ^ 0x5bd1e995;
+  for (let i = 0; i < key.length; i++) {
+    const c = key.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x01000193) ^ (b >>> 13);
+  }
+  const high = (a >>> 0) & 0xffff;
+  // Above every id an export numbers by itself; below 2^53, so it stays exact as a number.
+  return String(1e15 + high * 0x1_0000_0000 + (b >>> 0));
+}
+
+/** The export's own id when it is a decimal number; else one derived from its guid or key. */
+function idOf(kind: string, id: string | undefined, ...keys: (string | undefined)[]): string {
+  if (id && /^\d{1,15}$/.test(id)) return String(Number(id));
+  const key = [id, ...keys].find((k) => k);
+  return stableId(`${kind}:${key ?? ''}`);
+}
+
+const ISO =
+  /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The wall clock of an instant in a time zone, as YYYY-MM-DD and HH:MM:SS. */
+const clocks = new Map<string, Intl.DateTimeFormat>();
+/** Offsets of a zone by quarter hour: every zone changes its clocks on a quarter hour. */
+const offsets = new Map<string, number>();
+const QUARTER = 900_000;
+
+/** Milliseconds the zone's clocks are ahead of UTC at an instant. */
+function offsetAt(instant: number, timeZone: string): number {
+  const key = `${timeZone} ${Math.floor(instant / QUARTER)}`;
+  const known = offsets.get(key);
+  if (known !== undefined) return known;
+  let clock = clocks.get(timeZone);
+  if (!clock) {
+    clock = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    clocks.set(timeZone, clock);
+  }
+  const start = Math.floor(instant / QUARTER) * QUARTER;
+  const parts = clock.formatToParts(new Date(start));
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
+  const wall = Date.UTC(
+    part('year'),
+    part('month') - 1,
+    part('day'),
+    part('hour'),
+    part('minute'),
+    part('second'),
+  );
+  const offset = wall - start;
+  offsets.set(key, offset);
+  return offset;
+}
+
+/** The wall clock of an instant in a time zone, as YYYY-MM-DD and HH:MM:SS. */
+function wallClock(instant: number, timeZone: string): { date: string; time: string } {
+  return utcWall(instant + offsetAt(instant, timeZone));
+}
+
+/** A wall clock written as if it were UTC, so that minutes can be added without a zone. */
+const asUtc = (date: string, time: string) => Date.parse(`${date}T${time}Z`);
+const utcWall = (ms: number) => {
+  const iso = new Date(ms).toISOString();
+  return { date: iso.slice(0, 10), time: iso.slice(11, 19) };
+};
+
+/** Minutes of a duration "HH:MM", "HH:MM:SS", "D:HH:MM:SS" or a number of minutes. */
+function minutesOf(duration: string): number | undefined {
+  if (/^\d+$/.test(duration)) return Number(duration);
+  const parts = duration.split(':').map(Number);
+  if (parts.some((n) => !Number.isInteger(n) || n < 0)) return undefined;
+  if (parts.length === 2) return parts[0]! * 60 + parts[1]!;
+  if (parts.length === 3) return parts[0]! * 60 + parts[1]! + parts[2]! / 60;
+  if (parts.length === 4) return parts[0]! * 1440 + parts[1]! * 60 + parts[2]!;
+  return undefined;
+}
+
+function normalTime(start: string): string | undefined {
+  if (!isTime(start) && !/^\d:\d{2}(:\d{2})?$/.test(start)) return undefined;
+  const [h, m, s] = start.split(':');
+  return `${pad(Number(h))}:${m}:${s ?? '00'}`;
+}
+
+/** The local date, start and end of an event on the congress's clocks. */
+function timesOf(
+  event: EventIn,
+  day: DayIn,
+  timeZone: string | undefined,
+  problem: (field: string, value: string, expected: string) => void,
+): { date: string; start: string; end: string } | undefined {
+  const minutes = event.duration ? minutesOf(event.duration) : 0;
+  if (minutes === undefined) {
+    problem('duration', event.duration ?? '', 'no es una duración HH:MM');
+    return undefined;
+  }
+  const iso = event.date ? ISO.exec(event.date) : null;
+  if (event.date && !iso) {
+    problem('date', event.date, 'no es una fecha y hora ISO 8601');
+    return undefined;
+  }
+  if (iso?.[2] && iso[5]) {
+    // A full instant: the congress's zone decides its local date and time, else its own offset.
+    const instant = Date.parse(event.date!.replace(' ', 'T'));
+    if (Number.isNaN(instant)) {
+      problem('date', event.date!, 'no es una fecha y hora ISO 8601');
+      return undefined;
+    }
+    const end = instant + minutes * 60_000;
+    if (timeZone) {
+      const from = wallClock(instant, timeZone);
+      return { date: from.date, start: from.time, end: wallClock(end, timeZone).time };
+    }
+    const wall = asUtc(iso[1]!, `${iso[2]}:${iso[3]}:${iso[4] ?? '00'}`);
+    const from = utcWall(wall);
+    return { date: from.date, start: from.time, end: utcWall(wall + minutes * 60_000).time };
+  }
+  // A wall clock: the day's date (or the event's) and `start`; before the day's start hour it is
+  // already the next calendar day (the export counts the small hours to the evening before).
+  const date = iso?.[1] ?? day.date;
+  if (!date || !isDate(date)) {
+    problem('date', date ?? '', 'no es una fecha AAAA-MM-DD');
+    return undefined;
+  }
+  const startText = iso?.[2] ? `${iso[2]}:${iso[3]}` : event.start;
+  const start = startText ? normalTime(startText) : undefined;
+  if (!start) {
+    problem('start', startText ?? '', 'no es una hora HH:MM');
+    return undefined;
+  }
+  let wall = asUtc(date, start);
+  const dayStart = day.dayStart ? ISO.exec(day.dayStart) : null;
+  if (
+    !iso?.[2] &&
+    dayStart?.[2] &&
+    dayStart[1] === date &&
+    start < `${dayStart[2]}:${dayStart[3]}:00`
+  )
+    wall += 86_400_000;
+  const from = utcWall(wall);
+  return { date: from.date, start: from.time, end: utcWall(wall + minutes * 60_000).time };
+}
+
+function validZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The dataset's programme collections from a parsed export; every fault at once. */
+export function scheduleObjects(schedule: ScheduleIn, file: string): ScheduleObjects {
+  const problems: string[] = [];
+  let timeZone = schedule.timeZone || undefined;
+  if (timeZone && !validZone(timeZone)) {
+    problems.push(`${file}: time_zone_name: '${timeZone}' no es una zona horaria conocida`);
+    timeZone = undefined;
+  }
+  const venues = new Map<string, DataRecord>();
+  const venue = (name: string) => {
+    let record = venues.get(name);
+    if (!record) {
+      record = { id: stableId(`room:${name}`), name, ref_id: '', address: '', lat: '', lng: '' };
+      venues.set(name, record);
+    }
+    return record;
+  };
+  for (const name of schedule.rooms) venue(name);
+  const types = new Map<string, DataRecord>();
+  const speakers = new Map<string, DataRecord>();
+  const events: DataRecord[] = [];
+  const talks: DataRecord[] = [];
+  const eventIds = new Map<string, string>();
+  for (const day of schedule.days) {
+    for (const room of day.rooms) {
+      if (room.name) venue(room.name);
+      for (const event of room.events) {
+        const problem = (field: string, value: string, expected: string) =>
+          problems.push(`${file}: ${event.where}.${field}: '${value}' ${expected}`);
+        if (!event.title) problem('title', '', 'falta: cada evento necesita un título');
+        const times = timesOf(event, day, timeZone, problem);
+        if (!event.title || !times) continue;
+        const id = idOf(
+          'event',
+          event.id,
+          event.guid,
+          `${event.date}/${event.start}/${event.title}`,
+        );
+        const first = eventIds.get(id);
+        if (first) {
+          problems.push(
+            `${file}: ${event.where}: el evento '${event.id ?? event.guid}' se repite (ya en ${first})`,
+          );
+          continue;
+        }
+        eventIds.set(id, event.where);
+        const roomName = event.room || room.name;
+        const place = roomName ? (venue(roomName).id ?? '') : '';
+        const typeName = event.track || event.type;
+        let type = '';
+        if (typeName) {
+          if (!types.has(typeName))
+            types.set(typeName, { id: stableId(`type:${typeName}`), name: typeName, icon: '' });
+          type = types.get(typeName)!.id!;
+        }
+        const seenHere = new Set<string>();
+        for (const person of event.persons) {
+          const sid = idOf('person', person.id, person.guid, person.name);
+          if (!speakers.has(sid))
+            speakers.set(sid, {
+              id: sid,
+              name: person.name,
+              especialidad: '',
+              description: plainText(person.biography),
+              image: '',
+            });
+          else if (person.biography && !speakers.get(sid)!.description)
+            speakers.get(sid)!.description = plainText(person.biography);
+          if (seenHere.has(sid)) continue;
+          seenHere.add(sid);
+          talks.push({ id: stableId(`talk:${id}:${sid}`), sid, eid: id });
+        }
+        const description = [plainText(event.abstract), plainText(event.description)]
+          .filter((part, i, parts) => part && parts.indexOf(part) === i)
+          .join('\n\n');
+        events.push({
+          id,
+          name: event.title,
+          type,
+          date: times.date,
+          start: times.start,
+          end: times.end,
+          responsable: [...new Set(event.persons.map((p) => p.name))].join(', '),
+          lugar: place,
+          description,
+          map: place,
+        });
+      }
+    }
+  }
+  if (problems.length > 0) throw new ScheduleError(problems);
+  // The agenda lists the events of a day in collection order: by start, rooms in export order.
+  const when = (event: DataRecord) => `${event.date} ${event.start}`;
+  events.sort((a, b) => (when(a) < when(b) ? -1 : when(a) > when(b) ? 1 : 0));
+  return {
+    evnts_coll: events,
+    elocs_coll: [...venues.values()],
+    etypes_coll: [...types.values()],
+    spe_coll: [...speakers.values()],
+    conf_coll: talks,
+  };
+}
