@@ -10,8 +10,14 @@ import { type Dataset, loadDataset } from './dataset';
 import { listen } from './listen';
 import { consoleLog, datasetFileOf, Publisher, watchDataset } from './publish';
 import { blockedFileOrigins, policyReader } from './security';
+import { type Convert, datasetJson, followUpstream } from './upstream';
+
+// The upstream's converter: the one place where the schedule export's converter is wired in
+// (`server/import/schedule.ts`). Until then the upstream must serve a dataset JSON, as --data takes.
+const convertUpstream: Convert = datasetJson;
 
 const USAGE = `usage: tsx server/main.ts [--port N] [--host H] [--data FILE | --data-dir DIR]
+                          [--schedule-url URL [--schedule-every MINUTES]]
                           [--shift-dates today|none] [--static DIR] [--harness DIR]
   --port N          port to listen on (default: $PORT, else 8080; 0 picks a free one)
   --host H          address to listen on (default 0.0.0.0, reachable from phones on the LAN)
@@ -19,6 +25,9 @@ const USAGE = `usage: tsx server/main.ts [--port N] [--host H] [--data FILE | --
                     of the file is published without a restart
   --data-dir DIR    serve the newest *.json of DIR (and DIR/files/ at /files/ when present);
                     a newer valid file is published without a restart
+  --schedule-url U  fetch the programme from U at start and every --schedule-every minutes
+                    (default 10), with ETag/If-Modified-Since; a new valid one is published, an
+                    unreachable or invalid upstream keeps the last good version
   --shift-dates M   "today" moves all dates so that the congress starts today in its time zone
                     (the dataset's time_zone, else America/Mexico_City; default none)
   --static DIR      the built app (default dist/)
@@ -37,6 +46,8 @@ function parse() {
         host: { type: 'string', default: '0.0.0.0' },
         data: { type: 'string' },
         'data-dir': { type: 'string' },
+        'schedule-url': { type: 'string' },
+        'schedule-every': { type: 'string', default: '10' },
         'shift-dates': { type: 'string', default: 'none' },
         static: { type: 'string' },
         harness: { type: 'string' },
@@ -68,6 +79,12 @@ const dataDir = args['data-dir'] ? resolve(args['data-dir']) : undefined;
 const watched =
   dataDir ?? resolve(args.data ?? join(PROJECT_ROOT, 'server', 'data', 'kav2013.json'));
 const loadOptions = { shiftDates: shift } as const;
+const scheduleUrl = args['schedule-url'];
+if (scheduleUrl !== undefined && !/^https?:\/\//.test(scheduleUrl))
+  fail(`bad --schedule-url "${scheduleUrl}": an http: or https: address\n${USAGE}`, 2);
+const everyMinutes = Number(args['schedule-every']);
+if (!(everyMinutes > 0) || !/^\d+(\.\d+)?$/.test(args['schedule-every']))
+  fail(`bad --schedule-every "${args['schedule-every']}"\n${USAGE}`, 2);
 
 let dataset: Dataset;
 try {
@@ -107,6 +124,20 @@ const log = {
   refused: consoleLog.refused,
 };
 const watch = watchDataset({ path: watched, publisher, load: loadOptions, log });
+// The upstream's first answer is served from the first request on; until it comes (or if it
+// fails) the dataset file is.
+const follow = scheduleUrl
+  ? followUpstream({
+      url: scheduleUrl,
+      publisher,
+      everyMs: everyMinutes * 60_000,
+      convert: convertUpstream,
+      load: loadOptions,
+      log,
+      timeoutMs: 20_000,
+    })
+  : undefined;
+await follow?.check();
 
 const server = listen(app, { port, hostname: host }, (info) => {
   const { local, network } = addressesToShow(host, info.port, networkInterfaces());
@@ -122,6 +153,7 @@ function close(): void {
   if (closing) return;
   closing = true;
   watch.close();
+  follow?.stop();
   server.close(() => process.exit(0));
   if ('closeAllConnections' in server) server.closeAllConnections();
   // A client holding a stream open must not keep the process alive.
