@@ -1,6 +1,14 @@
 // Publishing without a restart, against a real server on 127.0.0.1 and a temporary folder.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -277,5 +285,39 @@ describe('server/main.ts --data', () => {
     writeFileSync(file, b.text);
     await until(async () => (await versionOf(base)) === b.dataset.version);
     expect(stdout).toContain(`KAV 2013: publicada la versión ${b.dataset.version} (${file})`);
+  });
+
+  it("serves the newest *.json of --data-dir and the folder's files/", async () => {
+    const b = variant('Carpeta');
+    writeFileSync(join(temp, 'old.json'), variant('Vieja').text);
+    utimesSync(join(temp, 'old.json'), 1_000_000, 1_000_000);
+    writeFileSync(join(temp, 'new.json'), b.text);
+    mkdirSync(join(temp, 'files'));
+    writeFileSync(join(temp, 'files', 'programa.txt'), 'programa');
+    child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'server/main.ts',
+        '--port',
+        '0',
+        '--host',
+        '127.0.0.1',
+        '--data-dir',
+        temp,
+      ],
+      { cwd: PROJECT_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let stdout = '';
+    child.stdout?.on('data', (chunk) => {
+      stdout += chunk;
+    });
+    await until(() => /KAV 2013: http:\/\/\S+\n/.test(stdout), 15_000);
+    const base = /KAV 2013: (http:\/\/\S+)\n/.exec(stdout)?.[1] as string;
+    expect(await versionOf(base)).toBe(b.dataset.version);
+    const file = await fetch(`${base}files/programa.txt`);
+    expect(file.status).toBe(200);
+    expect(await file.text()).toBe('programa');
   });
 });
