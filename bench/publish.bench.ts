@@ -15,7 +15,7 @@ import { ensureDataset, startDataServer } from './serve';
 const PORT = Number(process.env.BENCH_PORT ?? 8288);
 const BASE = `http://127.0.0.1:${PORT}/`;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 12);
-const CONNECTIONS = 100;
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 
 type Loaded = Promise<{ errors: number; timeouts: number; non2xx: number }> & {
   on(

@@ -15,9 +15,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createServerApp, PROJECT_ROOT, type Served } from './app';
-import { type Dataset, datasetFrom, loadDataset } from './dataset';
+import { type Dataset, DatasetError, datasetFrom, loadDataset } from './dataset';
 import { listen } from './listen';
-import { Publisher, type PublishLog, type Watch, watchDataset } from './publish';
+import { loadOffThread, Publisher, type PublishLog, type Watch, watchDataset } from './publish';
 
 const SMALL = JSON.parse(readFileSync(join(PROJECT_ROOT, 'server/fixtures/small.json'), 'utf8'));
 
@@ -194,6 +194,21 @@ describe('watching the dataset file', () => {
     await until(() => server.lines.some((line) => line.startsWith('refused')));
     expect(server.lines.at(-1)).toContain(`refused ${join(temp, 'v3.json')}`);
     expect(await versionOf(server.base)).toBe(b.dataset.version);
+  });
+});
+
+describe('loading off the request path', () => {
+  it('gives the same dataset as loading here, and a refusal as a DatasetError with its message', async () => {
+    const file = join(PROJECT_ROOT, 'server/fixtures/small.json');
+    const here = loadDataset(file, { shiftDates: 'none' });
+    const there = await loadOffThread(file, { shiftDates: 'none' });
+    expect(Buffer.isBuffer(there.body)).toBe(true);
+    expect(there.body.equals(here.body)).toBe(true);
+    expect({ ...there, body: null }).toEqual({ ...here, body: null });
+    const broken = join(PROJECT_ROOT, 'server/fixtures/broken.json');
+    const refusal = await loadOffThread(broken).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(DatasetError);
+    expect((refusal as Error).message).toBe(`${broken}: evnts_coll[1]: member "start" missing`);
   });
 });
 

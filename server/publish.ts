@@ -12,6 +12,7 @@ import {
   watchFile,
 } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { type Served, type ServedSource, servedFrom } from './app';
 import { type Dataset, DatasetError, type LoadOptions, loadDataset } from './dataset';
 
@@ -64,6 +65,83 @@ export class Publisher implements ServedSource {
     this.#queue = next.catch(() => undefined);
     return next;
   }
+}
+
+/** The worker's module; tsx loads it (the server runs TypeScript as it is). */
+const WORKER = new URL('./load-worker.ts', import.meta.url).href;
+
+function tsxApi(): string {
+  try {
+    return import.meta.resolve('tsx/esm/api');
+  } catch {
+    return 'tsx/esm/api';
+  }
+}
+
+/** Starts the worker through tsx's loader, so that it runs TypeScript under node and under tests. */
+const WORKER_BOOT = `import(${JSON.stringify(tsxApi())}).then(({ tsImport }) => tsImport(${JSON.stringify(WORKER)}, ${JSON.stringify(WORKER)}));`;
+
+/**
+ * loadDataset in a worker thread, so a large file's read, parse and check do not hold up the
+ * requests; where no worker starts, on this thread. `now` (a test clock) is not sent: with it the
+ * load runs here.
+ */
+export function loadOffThread(file: string, options: LoadOptions = {}): Promise<Dataset> {
+  if (options.now) return Promise.resolve().then(() => loadDataset(file, options));
+  return new Promise<Dataset>((resolve, reject) => {
+    let settled = false;
+    let worker: Worker;
+    try {
+      worker = new Worker(WORKER_BOOT, {
+        eval: true,
+        workerData: {
+          file,
+          options: { ...(options.shiftDates ? { shiftDates: options.shiftDates } : {}) },
+        },
+      });
+    } catch {
+      resolve(loadDataset(file, options));
+      return;
+    }
+    worker.once(
+      'message',
+      (
+        message:
+          | { ok: true; dataset: Dataset & { body: Uint8Array } }
+          | { ok: false; refused: boolean; message: string },
+      ) => {
+        settled = true;
+        void worker.terminate();
+        if (message.ok) {
+          const { body } = message.dataset;
+          resolve({
+            ...message.dataset,
+            body: Buffer.from(body.buffer, body.byteOffset, body.byteLength),
+          });
+        } else
+          reject(message.refused ? new DatasetError(message.message) : new Error(message.message));
+      },
+    );
+    worker.once('error', () => {
+      if (settled) return;
+      settled = true;
+      // No worker here (a runtime without one): load on this thread.
+      try {
+        resolve(loadDataset(file, options));
+      } catch (error) {
+        reject(error);
+      }
+    });
+    worker.once('exit', () => {
+      if (settled) return;
+      settled = true;
+      try {
+        resolve(loadDataset(file, options));
+      } catch (error) {
+        reject(error);
+      }
+    });
+  });
 }
 
 export interface WatchOptions {
@@ -150,7 +228,7 @@ export function watchDataset(options: WatchOptions): Watch {
     if (before === undefined || before === last) return;
     last = before;
     try {
-      const changed = await publisher.publish(() => loadDataset(file, options.load));
+      const changed = await publisher.publish(() => loadOffThread(file, options.load));
       if (changed) log.published(publisher.current(), file);
     } catch (error) {
       const message =
