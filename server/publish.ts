@@ -158,8 +158,6 @@ export interface WatchOptions {
 
 export interface Watch {
   close(): void;
-  /** Settles once no check is pending or running; tests wait on it. */
-  idle(): Promise<void>;
 }
 
 function isFolder(path: string): boolean {
@@ -262,7 +260,8 @@ export function watchDataset(options: WatchOptions): Watch {
   const poll = folder ? undefined : path;
   let interval: NodeJS.Timeout | undefined;
   if (poll) watchFile(poll, { interval: pollMs, persistent: false }, schedule);
-  else interval = setInterval(schedule, pollMs).unref();
+  // Slower than the quiet time, or the poll would keep putting the read off.
+  else interval = setInterval(schedule, Math.max(pollMs, 2 * debounceMs)).unref();
 
   return {
     close() {
@@ -271,14 +270,6 @@ export function watchDataset(options: WatchOptions): Watch {
       watcher?.close();
       if (poll) unwatchFile(poll, schedule);
       clearInterval(interval);
-    },
-    async idle() {
-      for (let i = 0; i < 100; i++) {
-        const pending = running;
-        await pending;
-        if (timer === undefined && pending === running) return;
-        await new Promise((resolve) => setTimeout(resolve, debounceMs));
-      }
     },
   };
 }
