@@ -3,7 +3,7 @@
 // is written and published. The p99 of the answers during the swap (from the write until a poll
 // sees the new version, plus half a second) against the p99 before the write, same run.
 //
-//   npm run bench -- publish        BENCH_PORT=8288 (default) BENCH_SECONDS=12 (default)
+//   npm run bench -- publish        BENCH_PORT=8288, BENCH_SECONDS=12, BENCH_CONNECTIONS=100 (defaults)
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
