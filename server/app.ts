@@ -9,13 +9,35 @@ import { cors } from 'hono/cors';
 import { appFiles, entityTag, fileStats, matches } from './assets';
 import type { Dataset } from './dataset';
 import { coordinate, knownPoints, reverseGeocode } from './geocode';
-import { CALLBACK, chooseEncoding, createReply } from './reply';
+import { CALLBACK, chooseEncoding, createReply, type Reply } from './reply';
 import { FIXED_HEADERS, policyReader } from './security';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
+/** One version as the routes serve it: built whole before it is served, never changed after. */
+export interface Served {
+  readonly dataset: Dataset;
+  readonly version: string;
+  readonly reply: Reply;
+  readonly points: ReturnType<typeof knownPoints>;
+}
+
+/** Where the routes read the version to serve; a request reads it once and uses only that. */
+export interface ServedSource {
+  current(): Served;
+}
+
+/** Everything a request needs of a dataset, built ahead (compression included). */
+export async function servedFrom(dataset: Dataset): Promise<Served> {
+  const reply = await createReply(dataset.body);
+  return { dataset, version: dataset.version, reply, points: knownPoints(dataset.objects) };
+}
+
 export interface ServerOptions {
-  dataset: Dataset;
+  /** The dataset served for the app's lifetime, unless `source` is given. */
+  dataset?: Dataset;
+  /** The served version, read per request; a publisher swaps it (see publish.ts). */
+  source?: ServedSource;
   /** The built app; default `dist/` of the project. */
   staticDir?: string;
   /** The sample files served under /files/; default `server/files/`. */
@@ -53,14 +75,19 @@ function folder(root: string, options: Omit<ServeStaticOptions, 'root'> = {}): M
   };
 }
 
+async function sourceOf(options: ServerOptions): Promise<ServedSource> {
+  if (options.source) return options.source;
+  if (!options.dataset) throw new Error('createServerApp needs a dataset or a source');
+  const served = await servedFrom(options.dataset);
+  return { current: () => served };
+}
+
 export async function createServerApp(options: ServerOptions): Promise<Hono> {
   const staticDir = resolve(options.staticDir ?? join(PROJECT_ROOT, 'dist'));
   const filesDir = resolve(options.filesDir ?? join(PROJECT_ROOT, 'server', 'files'));
   const harnessDir = options.harnessDir ? resolve(options.harnessDir) : undefined;
-  const reply = await createReply(options.dataset.body);
+  const source = await sourceOf(options);
   const policy = policyReader(staticDir);
-  const version = options.dataset.version;
-  const points = knownPoints(options.dataset.objects);
   const app = new Hono();
 
   app.use('*', async (c, next) => {
@@ -78,6 +105,8 @@ export async function createServerApp(options: ServerOptions): Promise<Hono> {
     c.header('Content-Type', 'application/javascript; charset=utf-8');
     c.header('Cache-Control', 'no-store');
     c.header('Vary', 'Accept-Encoding');
+    // One read: the version and its bytes belong together even while a new one is published.
+    const { version, reply } = source.current();
     // A client that already holds this version gets a few bytes that say so.
     if (c.req.query('value') === version) {
       const bytes = Buffer.from(unchangedReply(callback, version), 'latin1');
@@ -103,7 +132,9 @@ export async function createServerApp(options: ServerOptions): Promise<Hono> {
     const lon = coordinate(c.req.query('lon'), 180);
     if (lon === undefined)
       return c.json({ error: 'lon must be a decimal number from -180 to 180' }, 400);
-    return c.json(reverseGeocode(points, lat, lon), 200, { 'Cache-Control': 'no-store' });
+    return c.json(reverseGeocode(source.current().points, lat, lon), 200, {
+      'Cache-Control': 'no-store',
+    });
   });
 
   // A phone on another origin reads the tag to ask about its stored newspaper again.

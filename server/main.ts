@@ -1,18 +1,30 @@
 // The data server's command line: loads the dataset, listens, and closes on SIGINT/SIGTERM.
+
+import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { addressesToShow } from './addresses';
 import { createServerApp, PROJECT_ROOT } from './app';
-import { loadDataset } from './dataset';
+import { type Dataset, loadDataset } from './dataset';
+import { scheduleConverter } from './import/upstream';
 import { listen } from './listen';
+import { consoleLog, datasetFileOf, Publisher, watchDataset } from './publish';
 import { blockedFileOrigins, policyReader } from './security';
+import { followUpstream } from './upstream';
 
-const USAGE = `usage: tsx server/main.ts [--port N] [--host H] [--data FILE] [--shift-dates today|none]
-                          [--static DIR] [--harness DIR]
+const USAGE = `usage: tsx server/main.ts [--port N] [--host H] [--data FILE | --data-dir DIR]
+                          [--schedule-url URL [--schedule-every MINUTES]]
+                          [--shift-dates today|none] [--static DIR] [--harness DIR]
   --port N          port to listen on (default: $PORT, else 8080; 0 picks a free one)
   --host H          address to listen on (default 0.0.0.0, reachable from phones on the LAN)
-  --data FILE       dataset to serve (default server/data/kav2013.json)
+  --data FILE       dataset to serve (default server/data/kav2013.json); a new valid content
+                    of the file is published without a restart
+  --data-dir DIR    serve the newest *.json of DIR (and DIR/files/ at /files/ when present);
+                    a newer valid file is published without a restart
+  --schedule-url U  fetch the programme from U at start and every --schedule-every minutes
+                    (default 10), with ETag/If-Modified-Since; a new valid one is published, an
+                    unreachable or invalid upstream keeps the last good version
   --shift-dates M   "today" moves all dates so that the congress starts today in its time zone
                     (the dataset's time_zone, else America/Mexico_City; default none)
   --static DIR      the built app (default dist/)
@@ -30,6 +42,9 @@ function parse() {
         port: { type: 'string' },
         host: { type: 'string', default: '0.0.0.0' },
         data: { type: 'string' },
+        'data-dir': { type: 'string' },
+        'schedule-url': { type: 'string' },
+        'schedule-every': { type: 'string', default: '10' },
         'shift-dates': { type: 'string', default: 'none' },
         static: { type: 'string' },
         harness: { type: 'string' },
@@ -55,31 +70,72 @@ const shift = args['shift-dates'];
 if (shift !== 'today' && shift !== 'none') fail(`bad --shift-dates "${shift}"\n${USAGE}`, 2);
 const host = args.host;
 
-let dataset: ReturnType<typeof loadDataset>;
+if (args.data && args['data-dir']) fail(`give --data or --data-dir, not both\n${USAGE}`, 2);
+const dataDir = args['data-dir'] ? resolve(args['data-dir']) : undefined;
+// What is watched: the dataset file, or the folder whose newest *.json is the dataset.
+const watched =
+  dataDir ?? resolve(args.data ?? join(PROJECT_ROOT, 'server', 'data', 'kav2013.json'));
+const loadOptions = { shiftDates: shift } as const;
+const scheduleUrl = args['schedule-url'];
+if (scheduleUrl !== undefined && !/^https?:\/\//.test(scheduleUrl))
+  fail(`bad --schedule-url "${scheduleUrl}": an http: or https: address\n${USAGE}`, 2);
+const everyMinutes = Number(args['schedule-every']);
+if (!(everyMinutes > 0) || !/^\d+(\.\d+)?$/.test(args['schedule-every']))
+  fail(`bad --schedule-every "${args['schedule-every']}"\n${USAGE}`, 2);
+
+let dataset: Dataset;
 try {
-  dataset = loadDataset(
-    resolve(args.data ?? join(PROJECT_ROOT, 'server', 'data', 'kav2013.json')),
-    {
-      shiftDates: shift,
-    },
-  );
+  const file = datasetFileOf(watched);
+  if (!file) fail(`KAV 2013: the dataset was refused: ${watched}: no *.json file in the folder`, 1);
+  dataset = loadDataset(file, loadOptions);
 } catch (error) {
   fail(`KAV 2013: the dataset was refused: ${(error as Error).message}`, 1);
 }
+const publisher = await Publisher.create(dataset);
 
+const filesDir = dataDir && existsSync(join(dataDir, 'files')) ? join(dataDir, 'files') : undefined;
 const app = await createServerApp({
-  dataset,
+  source: publisher,
   ...(args.static ? { staticDir: resolve(args.static) } : {}),
+  ...(filesDir ? { filesDir } : {}),
   ...(args.harness ? { harnessDir: resolve(args.harness) } : {}),
 });
 
 // Files the app could not show: the build's policy does not let their origin in.
-const policy = policyReader(resolve(args.static ?? join(PROJECT_ROOT, 'dist')))();
-for (const origin of blockedFileOrigins(dataset.objects, policy)) {
-  console.warn(
-    `KAV 2013: the dataset's files on ${origin} are blocked by the Content-Security-Policy; serve them over https, or build with VITE_FILES_ORIGINS=${origin}`,
-  );
+const policy = policyReader(resolve(args.static ?? join(PROJECT_ROOT, 'dist')));
+function warnBlocked(objects: Dataset['objects']): void {
+  for (const origin of blockedFileOrigins(objects, policy())) {
+    console.warn(
+      `KAV 2013: the dataset's files on ${origin} are blocked by the Content-Security-Policy; serve them over https, or build with VITE_FILES_ORIGINS=${origin}`,
+    );
+  }
 }
+warnBlocked(dataset.objects);
+
+/** Each published version is announced; a refused one is printed and the old one stays. */
+const log = {
+  published: (...a: Parameters<typeof consoleLog.published>) => {
+    consoleLog.published(...a);
+    warnBlocked(a[0].dataset.objects);
+  },
+  refused: consoleLog.refused,
+};
+const watch = watchDataset({ path: watched, publisher, load: loadOptions, log });
+// The upstream's first answer is served from the first request on; until it comes (or if it
+// fails) the dataset file is.
+const follow = scheduleUrl
+  ? followUpstream({
+      url: scheduleUrl,
+      publisher,
+      everyMs: everyMinutes * 60_000,
+      // A schedule export brings the programme; the rest stays as the served version has it.
+      convert: scheduleConverter(() => publisher.current().dataset),
+      load: loadOptions,
+      log,
+      timeoutMs: 20_000,
+    })
+  : undefined;
+await follow?.check();
 
 const server = listen(app, { port, hostname: host }, (info) => {
   const { local, network } = addressesToShow(host, info.port, networkInterfaces());
@@ -94,6 +150,8 @@ let closing = false;
 function close(): void {
   if (closing) return;
   closing = true;
+  watch.close();
+  follow?.stop();
   server.close(() => process.exit(0));
   if ('closeAllConnections' in server) server.closeAllConnections();
   // A client holding a stream open must not keep the process alive.

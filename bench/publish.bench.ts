@@ -1,0 +1,117 @@
+// Publishing a ×100 dataset while the data reply is under load: autocannon asks for the ×100 reply
+// (brotli, a fresh callback per request) from a server watching its file; midway a new ×100 file
+// is written and published. The p99 of the answers during the swap (from the write until a poll
+// sees the new version, plus half a second) against the p99 before the write, same run.
+//
+//   npm run bench -- publish        BENCH_PORT=8288, BENCH_SECONDS=12, BENCH_CONNECTIONS=100 (defaults)
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { datasetFrom, formatDatasetFile } from '../server/dataset';
+import { ensureDataset, startDataServer } from './serve';
+
+const PORT = Number(process.env.BENCH_PORT ?? 8288);
+const BASE = `http://127.0.0.1:${PORT}/`;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 12);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
+
+type Loaded = Promise<{ errors: number; timeouts: number; non2xx: number }> & {
+  on(
+    event: 'response',
+    listener: (client: unknown, status: number, bytes: number, ms: number) => void,
+  ): void;
+};
+
+function p99(latencies: number[]): number {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? Number.NaN;
+}
+
+/** Whether `version` is served: a phone holding it gets the "unchanged" answer (a fresh connection). */
+function serves(version: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const request = get(
+      `${BASE}app/events/read?callback=v&value=${version}&_=1`,
+      { agent: false, timeout: 10_000 },
+      (response) => {
+        let text = '';
+        response.setEncoding('latin1');
+        response.on('data', (chunk: string) => {
+          if (text.length < 200) text += chunk.slice(0, 200);
+        });
+        response.on('end', () => resolve(text.includes('"unchanged":true')));
+        response.on('error', () => resolve(false));
+      },
+    );
+    request.on('timeout', () => request.destroy());
+    request.on('error', () => resolve(false));
+  });
+}
+
+export async function run(): Promise<void> {
+  const x100 = ensureDataset(100);
+  const data = JSON.parse(readFileSync(x100, 'utf8'));
+  const first = datasetFrom(data, x100);
+  data.objects.spe_coll[0].name = `${data.objects.spe_coll[0].name} (nueva versión)`;
+  const nextText = formatDatasetFile(datasetFrom(data, x100).objects);
+  const next = datasetFrom(JSON.parse(nextText), x100);
+  const temp = mkdtempSync(join(tmpdir(), 'kav-bench-publish-'));
+  const file = join(temp, 'congress.json');
+  writeFileSync(file, readFileSync(x100));
+  const server = await startDataServer(PORT, ['--data', file, '--static', join(temp, 'none')]);
+  try {
+    if (!(await serves(first.version))) throw new Error('not serving the ×100 file');
+    let sequence = 0;
+    const answers: { at: number; ms: number }[] = [];
+    const instance = autocannon({
+      url: `${BASE}app/events/read?callback=kav_cb_0&value=&_=1`,
+      connections: CONNECTIONS,
+      duration: SECONDS,
+      headers: { 'accept-encoding': 'br' },
+      requests: [
+        {
+          method: 'GET',
+          setupRequest: (request: { path: string }) => {
+            request.path = `/app/events/read?callback=kav_cb_${++sequence}&value=&_=1`;
+            return request;
+          },
+        },
+      ],
+    }) as unknown as Loaded;
+    instance.on('response', (_client, _status, _bytes, ms) => {
+      answers.push({ at: performance.now(), ms });
+    });
+    const started = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, (SECONDS * 1000) / 3));
+    const written = performance.now();
+    writeFileSync(file, nextText);
+    let seen = Number.NaN;
+    while (performance.now() - written < 30_000) {
+      if (await serves(next.version)) {
+        seen = performance.now();
+        break;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const result = await instance;
+    if (Number.isNaN(seen)) throw new Error('the new version was not published during the run');
+    // The first second warms up; the swap ends half a second after the new version is seen.
+    const steady = answers.filter((a) => a.at >= started + 1000 && a.at < written).map((a) => a.ms);
+    const swap = answers.filter((a) => a.at >= written && a.at <= seen + 500).map((a) => a.ms);
+    const ratio = p99(swap) / p99(steady);
+    console.log(
+      `autocannon, ${CONNECTIONS} connections, ${SECONDS} s, ×100 reply (br, ${first.body.length} B JSON); ` +
+        `new ×100 file written at ${((written - started) / 1000).toFixed(1)} s, served ${(seen - written).toFixed(0)} ms later`,
+    );
+    console.log(
+      `during the swap: p99 ${p99(swap).toFixed(0)} ms (${swap.length} answers)   ` +
+        `steady: p99 ${p99(steady).toFixed(0)} ms (${steady.length} answers)   ` +
+        `ratio ${ratio.toFixed(2)}×${ratio <= 2 ? '' : '  (goal ≤ 2×)'}   errors ${result.errors + result.timeouts + result.non2xx}`,
+    );
+  } finally {
+    await server.stop();
+    rmSync(temp, { recursive: true, force: true });
+  }
+}
