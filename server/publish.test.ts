@@ -208,7 +208,15 @@ describe('loading off the request path', () => {
     const broken = join(PROJECT_ROOT, 'server/fixtures/broken.json');
     const refusal = await loadOffThread(broken).catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(DatasetError);
-    expect((refusal as Error).message).toBe(`${broken}: evnts_coll[1]: member "start" missing`);
+    const refusedHere = (() => {
+      try {
+        loadDataset(broken);
+      } catch (error) {
+        return (error as Error).message;
+      }
+    })();
+    expect((refusal as Error).message).toBe(refusedHere);
+    expect(refusedHere).toMatch(`${broken}: evnts_coll[1]: member "start" missing`);
   });
 });
 
