@@ -123,6 +123,29 @@ describe('server/main.ts', () => {
     }
   });
 
+  it('says at start what the check found odd but did not refuse, and serves the dataset', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kav-main-'));
+    try {
+      const dataset = JSON.parse(
+        readFileSync(join(PROJECT_ROOT, 'server', 'data', 'kav2013.json'), 'utf8'),
+      ) as { objects: Record<string, Record<string, string>[]> };
+      const event = dataset.objects.evnts_coll?.[0];
+      if (event) event.lugar = '9999';
+      const data = join(folder, 'data.json');
+      writeFileSync(data, JSON.stringify(dataset));
+      const server = start(['--port', '0', '--host', '127.0.0.1', '--data', data]);
+      await server.listening();
+      for (let i = 0; i < 40 && !server.output().stderr.includes('avisos'); i++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(server.output().stderr).toMatch(/KAV 2013: avisos \(\d+\):\n {2}.*9999/);
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(0);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   it.each([[['--shift-dates', 'tomorrow']], [['--port', 'eighty']], [['--colour']]])(
     'refuses the arguments %j with a usage text',
     async (args) => {

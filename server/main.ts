@@ -112,11 +112,25 @@ function warnBlocked(objects: Dataset['objects']): void {
 }
 warnBlocked(dataset.objects);
 
+// What the check found odd but did not refuse (an event whose venue is missing, a speaker with no
+// talk): said to the organiser, a few lines at most.
+const WARNINGS_SHOWN = 20;
+function printWarnings(warnings: readonly string[]): void {
+  if (warnings.length === 0) return;
+  const more = warnings.length - WARNINGS_SHOWN;
+  console.warn(
+    `KAV 2013: avisos (${warnings.length}):\n  ${warnings.slice(0, WARNINGS_SHOWN).join('\n  ')}` +
+      (more > 0 ? `\n  y ${more} más` : ''),
+  );
+}
+printWarnings(dataset.warnings);
+
 /** Each published version is announced; a refused one is printed and the old one stays. */
 const log = {
   published: (...a: Parameters<typeof consoleLog.published>) => {
     consoleLog.published(...a);
     warnBlocked(a[0].dataset.objects);
+    printWarnings(a[0].dataset.warnings);
   },
   refused: consoleLog.refused,
 };
