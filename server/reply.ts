@@ -15,13 +15,13 @@
 // JSON text and never repeat a pair (nothing in the body can refer to them, and the stand-in leaves
 // the encoder's distance history untouched). A request's stream is the window header, the real
 // prefix as an uncompressed meta-block, then the body's meta-blocks as they were compressed.
-import {
-  brotliDecompressSync,
-  constants,
-  crc32,
-  createBrotliCompress,
-  deflateRawSync,
-} from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliDecompress, constants, crc32, createBrotliCompress, deflateRaw } from 'node:zlib';
+
+// The compression and its checks run on the libuv pool: a new version's bodies are built while the
+// event loop keeps answering requests.
+const deflateRawAsync = promisify(deflateRaw);
+const brotliDecompressAsync = promisify(brotliDecompress);
 
 export const CALLBACK = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
 const SUFFIX = Buffer.from(');', 'latin1');
@@ -148,7 +148,7 @@ async function brotliBody(rest: Buffer): Promise<Buffer | undefined> {
   for (const callback of ['a', 'z'.repeat(64)]) {
     const prefix = replyPrefix(callback);
     try {
-      const decoded = brotliDecompressSync(Buffer.concat([brotliHead(), prefix, blocks]));
+      const decoded = await brotliDecompressAsync(Buffer.concat([brotliHead(), prefix, blocks]));
       if (!decoded.equals(Buffer.concat([prefix, rest]))) return undefined;
     } catch {
       return undefined;
@@ -165,14 +165,13 @@ export interface Reply {
 }
 
 export async function createReply(body: Buffer): Promise<Reply> {
-  const deflated = deflateRawSync(body, {
-    level: 9,
-    finishFlush: constants.Z_SYNC_FLUSH,
-  });
   const rest = Buffer.concat([body, SUFFIX]);
+  const [deflated, brotli] = await Promise.all([
+    deflateRawAsync(body, { level: 9, finishFlush: constants.Z_SYNC_FLUSH }),
+    brotliBody(rest),
+  ]);
   const tail = storedBlock(SUFFIX, true);
   const restCrc = crc32(rest);
-  const brotli = await brotliBody(rest);
   const head = brotliHead();
 
   function gzip(prefix: Buffer): Buffer {
