@@ -370,9 +370,14 @@ function timesOf(
   return { date: from.date, start: from.time, end: utcWall(wall + minutes * 60_000).time };
 }
 
+/** Zones already known to be valid: making a clock costs more than the check itself. */
+const validZones = new Set<string>();
+
 function validZone(zone: string): boolean {
+  if (validZones.has(zone)) return true;
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    validZones.add(zone);
     return true;
   } catch {
     return false;
@@ -471,10 +476,11 @@ export function scheduleObjects(schedule: ScheduleIn, file: string): ScheduleObj
   }
   if (problems.length > 0) throw new ScheduleError(problems);
   // The agenda lists the events of a day in collection order: by start, rooms in export order.
-  const when = (event: DataRecord) => `${event.date} ${event.start}`;
-  events.sort((a, b) => (when(a) < when(b) ? -1 : when(a) > when(b) ? 1 : 0));
+  // Each event's key is built once, not at every comparison; the sort is stable.
+  const keyed = events.map((event, index) => ({ key: `${event.date} ${event.start}`, index }));
+  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   return {
-    evnts_coll: events,
+    evnts_coll: keyed.map(({ index }) => events[index]!),
     elocs_coll: [...venues.values()],
     etypes_coll: [...types.values()],
     spe_coll: [...speakers.values()],

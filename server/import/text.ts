@@ -94,17 +94,25 @@ export function htmlToText(html: string): string {
 /** Markdown marks dropped: headings, emphasis, code, links (their text kept), list bullets. */
 export function markdownToText(text: string): string {
   if (!/[*_#`[\]>]|^\s*[-+]/m.test(text)) return text;
-  return text
-    .replace(/^```.*$/gm, '')
-    .replace(/!\[([^\]]*)\]\([^)]*\)/g, '$1')
-    .replace(/\[([^\]]+)\]\([^)]*\)/g, '$1')
-    .replace(/^\s{0,3}#{1,6}\s+/gm, '')
-    .replace(/^\s{0,3}>\s?/gm, '')
-    .replace(/^(\s*)[-*+]\s+/gm, '$1• ')
-    .replace(/(\*\*|__)(?=\S)([\s\S]*?\S)\1/g, '$2')
-    .replace(/(^|[^\w*])[*_](?=\S)([^*_\n]*?\S)[*_](?=[^\w*]|$)/g, '$1$2')
-    .replace(/`([^`]+)`/g, '$1')
-    .replace(/^\s*([-*_]\s*){3,}$/gm, '');
+  // Each step runs only when its marks are there: most descriptions hold a few kinds at most.
+  let out = text;
+  if (out.includes('```')) out = out.replace(/^```.*$/gm, '');
+  if (out.includes('](')) {
+    out = out.replace(/!\[([^\]]*)\]\([^)]*\)/g, '$1').replace(/\[([^\]]+)\]\([^)]*\)/g, '$1');
+  }
+  if (out.includes('#')) out = out.replace(/^\s{0,3}#{1,6}\s+/gm, '');
+  if (out.includes('>')) out = out.replace(/^\s{0,3}>\s?/gm, '');
+  const star = out.includes('*');
+  const under = out.includes('_');
+  if (star || under || out.includes('-') || out.includes('+'))
+    out = out.replace(/^(\s*)[-*+]\s+/gm, '$1• ');
+  if (out.includes('**') || out.includes('__'))
+    out = out.replace(/(\*\*|__)(?=\S)([\s\S]*?\S)\1/g, '$2');
+  if (star || under)
+    out = out.replace(/(^|[^\w*])[*_](?=\S)([^*_\n]*?\S)[*_](?=[^\w*]|$)/g, '$1$2');
+  if (out.includes('`')) out = out.replace(/`([^`]+)`/g, '$1');
+  if (star || under || out.includes('-')) out = out.replace(/^\s*([-*_]\s*){3,}$/gm, '');
+  return out;
 }
 
 /** Plain text of a description that may hold HTML or markdown; blank lines folded, ends trimmed. */
