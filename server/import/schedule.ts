@@ -232,10 +232,12 @@ export function stableId(key: string): string {
 
 /** The export's own id when it is a decimal number; else one derived from its guid or key. */
 function idOf(kind: string, id: string | undefined, ...keys: (string | undefined)[]): string {
-  if (id && /^\d{1,15}$/.test(id)) return String(Number(id));
-  const key = [id, ...keys].find((k) => k);
-  return stableId(`${kind}:${key ?? ''}`);
+  return numericId(id) ?? stableId(`${kind}:${[id, ...keys].find((k) => k) ?? ''}`);
 }
+
+/** The export's own id when it is a decimal number. */
+const numericId = (id: string | undefined) =>
+  id && /^\d{1,15}$/.test(id) ? String(Number(id)) : undefined;
 
 const ISO =
   /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
@@ -244,13 +246,18 @@ const pad = (n: number) => String(n).padStart(2, '0');
 /** The wall clock of an instant in a time zone, as YYYY-MM-DD and HH:MM:SS. */
 const clocks = new Map<string, Intl.DateTimeFormat>();
 /** Offsets of a zone by quarter hour: every zone changes its clocks on a quarter hour. */
-const offsets = new Map<string, number>();
+const offsets = new Map<string, Map<number, number>>();
 const QUARTER = 900_000;
 
 /** Milliseconds the zone's clocks are ahead of UTC at an instant. */
 function offsetAt(instant: number, timeZone: string): number {
-  const key = `${timeZone} ${Math.floor(instant / QUARTER)}`;
-  const known = offsets.get(key);
+  let zone = offsets.get(timeZone);
+  if (!zone) {
+    zone = new Map();
+    offsets.set(timeZone, zone);
+  }
+  const key = Math.floor(instant / QUARTER);
+  const known = zone.get(key);
   if (known !== undefined) return known;
   let clock = clocks.get(timeZone);
   if (!clock) {
@@ -278,7 +285,7 @@ function offsetAt(instant: number, timeZone: string): number {
     part('second'),
   );
   const offset = wall - start;
-  offsets.set(key, offset);
+  zone.set(key, offset);
   return offset;
 }
 
@@ -416,12 +423,10 @@ export function scheduleObjects(schedule: ScheduleIn, file: string): ScheduleObj
         if (!event.title) problem('title', '', 'falta: cada evento necesita un título');
         const times = timesOf(event, day, timeZone, problem);
         if (!event.title || !times) continue;
-        const id = idOf(
-          'event',
-          event.id,
-          event.guid,
-          `${event.date}/${event.start}/${event.title}`,
-        );
+        // The fallback key is written only when the export numbers no id.
+        const id =
+          numericId(event.id) ??
+          idOf('event', event.id, event.guid, `${event.date}/${event.start}/${event.title}`);
         const first = eventIds.get(id);
         if (first) {
           problems.push(
