@@ -296,9 +296,17 @@ function wallClock(instant: number, timeZone: string): { date: string; time: str
 
 /** A wall clock written as if it were UTC, so that minutes can be added without a zone. */
 const asUtc = (date: string, time: string) => Date.parse(`${date}T${time}Z`);
+const walls = new Map<number, { date: string; time: string }>();
+/** A programme has few distinct clock times: each is written once (kept for a bounded while). */
 const utcWall = (ms: number) => {
-  const iso = new Date(ms).toISOString();
-  return { date: iso.slice(0, 10), time: iso.slice(11, 19) };
+  let wall = walls.get(ms);
+  if (!wall) {
+    const iso = new Date(ms).toISOString();
+    wall = { date: iso.slice(0, 10), time: iso.slice(11, 19) };
+    if (walls.size >= 10_000) walls.clear();
+    walls.set(ms, wall);
+  }
+  return wall;
 };
 
 /** Minutes of a duration "HH:MM", "HH:MM:SS", "D:HH:MM:SS" or a number of minutes. */
@@ -447,7 +455,8 @@ export function scheduleObjects(schedule: ScheduleIn, file: string): ScheduleObj
         const seenHere = new Set<string>();
         for (const person of event.persons) {
           const sid = idOf('person', person.id, person.guid, person.name);
-          if (!speakers.has(sid))
+          const known = speakers.get(sid);
+          if (!known)
             speakers.set(sid, {
               id: sid,
               name: person.name,
@@ -455,15 +464,24 @@ export function scheduleObjects(schedule: ScheduleIn, file: string): ScheduleObj
               description: plainText(person.biography),
               image: '',
             });
-          else if (person.biography && !speakers.get(sid)!.description)
-            speakers.get(sid)!.description = plainText(person.biography);
+          else if (person.biography && !known.description)
+            known.description = plainText(person.biography);
           if (seenHere.has(sid)) continue;
           seenHere.add(sid);
           talks.push({ id: stableId(`talk:${id}:${sid}`), sid, eid: id });
         }
-        const description = [plainText(event.abstract), plainText(event.description)]
-          .filter((part, i, parts) => part && parts.indexOf(part) === i)
-          .join('\n\n');
+        // The abstract, then the description unless it only repeats the abstract.
+        const abstract = plainText(event.abstract);
+        const more = plainText(event.description);
+        const description =
+          abstract && more
+            ? abstract === more
+              ? abstract
+              : `${abstract}\n\n${more}`
+            : abstract || more;
+        const names: string[] = [];
+        for (const person of event.persons)
+          if (!names.includes(person.name)) names.push(person.name);
         events.push({
           id,
           name: event.title,
@@ -471,7 +489,7 @@ export function scheduleObjects(schedule: ScheduleIn, file: string): ScheduleObj
           date: times.date,
           start: times.start,
           end: times.end,
-          responsable: [...new Set(event.persons.map((p) => p.name))].join(', '),
+          responsable: names.join(', '),
           lugar: place,
           description,
           map: place,
