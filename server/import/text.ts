@@ -120,10 +120,10 @@ export function plainText(text: string | undefined | null): string {
   if (!text) return '';
   const flat = markdownToText(htmlToText(String(text)));
   if (!/[\r\t\u00a0]|\s\s|\s$|^\s/.test(flat)) return flat;
-  return flat
-    .replace(/\r\n?/g, '\n')
-    .replace(/[ \t\u00a0]+/g, ' ')
-    .replace(/ *\n */g, '\n')
-    .replace(/\n{3,}/g, '\n\n')
-    .trim();
+  // Each step runs only when it would change something.
+  let out = flat.includes('\r') ? flat.replace(/\r\n?/g, '\n') : flat;
+  if (/[\t\u00a0]| {2}/.test(out)) out = out.replace(/[ \t\u00a0]+/g, ' ');
+  if (out.includes(' \n') || out.includes('\n ')) out = out.replace(/ *\n */g, '\n');
+  if (out.includes('\n\n\n')) out = out.replace(/\n{3,}/g, '\n\n');
+  return out.trim();
 }
