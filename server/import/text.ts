@@ -102,16 +102,14 @@ export function markdownToText(text: string): string {
   }
   if (out.includes('#')) out = out.replace(/^\s{0,3}#{1,6}\s+/gm, '');
   if (out.includes('>')) out = out.replace(/^\s{0,3}>\s?/gm, '');
-  const star = out.includes('*');
-  const under = out.includes('_');
-  if (star || under || out.includes('-') || out.includes('+'))
-    out = out.replace(/^(\s*)[-*+]\s+/gm, '$1• ');
+  // The marks are looked for again before each step, as earlier steps drop some of them.
+  if (/[-*+]/.test(out)) out = out.replace(/^(\s*)[-*+]\s+/gm, '$1• ');
   if (out.includes('**') || out.includes('__'))
     out = out.replace(/(\*\*|__)(?=\S)([\s\S]*?\S)\1/g, '$2');
-  if (star || under)
+  if (/[*_]/.test(out))
     out = out.replace(/(^|[^\w*])[*_](?=\S)([^*_\n]*?\S)[*_](?=[^\w*]|$)/g, '$1$2');
   if (out.includes('`')) out = out.replace(/`([^`]+)`/g, '$1');
-  if (star || under || out.includes('-')) out = out.replace(/^\s*([-*_]\s*){3,}$/gm, '');
+  if (/[-*_]/.test(out)) out = out.replace(/^\s*([-*_]\s*){3,}$/gm, '');
   return out;
 }
 
