@@ -132,12 +132,13 @@ export function scheduleFromJson(data: unknown, file: string): ScheduleIn {
       where,
       date: text(value.date),
       dayStart: text(value.day_start),
-      rooms: Object.entries(byRoom).map(([name, events]) => ({
-        name,
-        events: list(events).map((event, e) =>
-          eventFromJson(event, `${where}.rooms[${JSON.stringify(name)}][${e}]`),
-        ),
-      })),
+      rooms: Object.entries(byRoom).map(([name, events]) => {
+        const at = `${where}.rooms[${JSON.stringify(name)}]`;
+        return {
+          name,
+          events: list(events).map((event, e) => eventFromJson(event, `${at}[${e}]`)),
+        };
+      }),
     };
   });
   return { timeZone: text(conference.time_zone_name), rooms, days };

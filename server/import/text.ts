@@ -79,7 +79,9 @@ export function htmlToText(html: string): string {
     const tag = html.slice(lt + 1, gt === -1 ? html.length : gt);
     i = gt === -1 ? html.length : gt + 1;
     const closing = tag.startsWith('/');
-    const name = (closing ? tag.slice(1) : tag).split(/[\s/>]/)[0]!.toLowerCase();
+    const body = closing ? tag.slice(1) : tag;
+    const stop = body.search(/[\s/>]/);
+    const name = (stop === -1 ? body : body.slice(0, stop)).toLowerCase();
     if (hidden) {
       if (closing && name === hidden) hidden = '';
       continue;
@@ -88,7 +90,7 @@ export function htmlToText(html: string): string {
     else if (name === 'li' && !closing) out += '\n• ';
     else if (BLOCKS.has(name)) out += '\n';
   }
-  return decodeEntities(out);
+  return out.includes('&') ? decodeEntities(out) : out;
 }
 
 /** Markdown marks dropped: headings, emphasis, code, links (their text kept), list bullets. */
