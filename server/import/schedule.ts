@@ -453,7 +453,7 @@ export function scheduleObjects(schedule: ScheduleIn, file: string): ScheduleObj
             types.set(typeName, { id: stableId(`type:${typeName}`), name: typeName, icon: '' });
           type = types.get(typeName)!.id!;
         }
-        const seenHere = new Set<string>();
+        const seenHere: string[] = [];
         for (const person of event.persons) {
           const sid = idOf('person', person.id, person.guid, person.name);
           const known = speakers.get(sid);
@@ -467,8 +467,8 @@ export function scheduleObjects(schedule: ScheduleIn, file: string): ScheduleObj
             });
           else if (person.biography && !known.description)
             known.description = plainText(person.biography);
-          if (seenHere.has(sid)) continue;
-          seenHere.add(sid);
+          if (seenHere.includes(sid)) continue;
+          seenHere.push(sid);
           talks.push({ id: stableId(`talk:${id}:${sid}`), sid, eid: id });
         }
         // The abstract, then the description unless it only repeats the abstract.
