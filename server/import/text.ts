@@ -100,7 +100,8 @@ export function markdownToText(text: string): string {
   let out = text;
   if (out.includes('```')) out = out.replace(/^```.*$/gm, '');
   if (out.includes('](')) {
-    out = out.replace(/!\[([^\]]*)\]\([^)]*\)/g, '$1').replace(/\[([^\]]+)\]\([^)]*\)/g, '$1');
+    if (out.includes('![')) out = out.replace(/!\[([^\]]*)\]\([^)]*\)/g, '$1');
+    out = out.replace(/\[([^\]]+)\]\([^)]*\)/g, '$1');
   }
   if (out.includes('#')) out = out.replace(/^\s{0,3}#{1,6}\s+/gm, '');
   if (out.includes('>')) out = out.replace(/^\s{0,3}>\s?/gm, '');
