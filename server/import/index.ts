@@ -1,5 +1,6 @@
 // The organiser's import: several files (schedule exports, workbooks, CSV sheets, datasets) make
 // one dataset, checked by the dataset schema; every fault of every file is listed at once.
+import { isUtf8 } from 'node:buffer';
 import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import { extname } from 'node:path';
 import {
@@ -97,14 +98,15 @@ export function unpackedSize(zip: Buffer): number | undefined {
   return undefined;
 }
 
+/** The file's text; a leading byte order mark dropped. */
 function utf8(bytes: Buffer, file: string): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
+  // The native check and decoding are several times faster than a fatal TextDecoder.
+  if (!isUtf8(bytes))
     throw new ImportError([
       `${file}: no es un texto UTF-8 (¿un archivo binario con otra extensión?)`,
     ]);
-  }
+  const bom = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+  return (bom ? bytes.subarray(3) : bytes).toString('utf8');
 }
 
 async function readSource(file: string): Promise<Source> {

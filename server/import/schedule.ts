@@ -132,12 +132,13 @@ export function scheduleFromJson(data: unknown, file: string): ScheduleIn {
       where,
       date: text(value.date),
       dayStart: text(value.day_start),
-      rooms: Object.entries(byRoom).map(([name, events]) => ({
-        name,
-        events: list(events).map((event, e) =>
-          eventFromJson(event, `${where}.rooms[${JSON.stringify(name)}][${e}]`),
-        ),
-      })),
+      rooms: Object.entries(byRoom).map(([name, events]) => {
+        const at = `${where}.rooms[${JSON.stringify(name)}]`;
+        return {
+          name,
+          events: list(events).map((event, e) => eventFromJson(event, `${at}[${e}]`)),
+        };
+      }),
     };
   });
   return { timeZone: text(conference.time_zone_name), rooms, days };
@@ -232,10 +233,12 @@ export function stableId(key: string): string {
 
 /** The export's own id when it is a decimal number; else one derived from its guid or key. */
 function idOf(kind: string, id: string | undefined, ...keys: (string | undefined)[]): string {
-  if (id && /^\d{1,15}$/.test(id)) return String(Number(id));
-  const key = [id, ...keys].find((k) => k);
-  return stableId(`${kind}:${key ?? ''}`);
+  return numericId(id) ?? stableId(`${kind}:${[id, ...keys].find((k) => k) ?? ''}`);
 }
+
+/** The export's own id when it is a decimal number. */
+const numericId = (id: string | undefined) =>
+  id && /^\d{1,15}$/.test(id) ? String(Number(id)) : undefined;
 
 const ISO =
   /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
@@ -244,13 +247,18 @@ const pad = (n: number) => String(n).padStart(2, '0');
 /** The wall clock of an instant in a time zone, as YYYY-MM-DD and HH:MM:SS. */
 const clocks = new Map<string, Intl.DateTimeFormat>();
 /** Offsets of a zone by quarter hour: every zone changes its clocks on a quarter hour. */
-const offsets = new Map<string, number>();
+const offsets = new Map<string, Map<number, number>>();
 const QUARTER = 900_000;
 
 /** Milliseconds the zone's clocks are ahead of UTC at an instant. */
 function offsetAt(instant: number, timeZone: string): number {
-  const key = `${timeZone} ${Math.floor(instant / QUARTER)}`;
-  const known = offsets.get(key);
+  let zone = offsets.get(timeZone);
+  if (!zone) {
+    zone = new Map();
+    offsets.set(timeZone, zone);
+  }
+  const key = Math.floor(instant / QUARTER);
+  const known = zone.get(key);
   if (known !== undefined) return known;
   let clock = clocks.get(timeZone);
   if (!clock) {
@@ -278,7 +286,7 @@ function offsetAt(instant: number, timeZone: string): number {
     part('second'),
   );
   const offset = wall - start;
-  offsets.set(key, offset);
+  zone.set(key, offset);
   return offset;
 }
 
@@ -289,9 +297,17 @@ function wallClock(instant: number, timeZone: string): { date: string; time: str
 
 /** A wall clock written as if it were UTC, so that minutes can be added without a zone. */
 const asUtc = (date: string, time: string) => Date.parse(`${date}T${time}Z`);
+const walls = new Map<number, { date: string; time: string }>();
+/** A programme has few distinct clock times: each is written once (kept for a bounded while). */
 const utcWall = (ms: number) => {
-  const iso = new Date(ms).toISOString();
-  return { date: iso.slice(0, 10), time: iso.slice(11, 19) };
+  let wall = walls.get(ms);
+  if (!wall) {
+    const iso = new Date(ms).toISOString();
+    wall = { date: iso.slice(0, 10), time: iso.slice(11, 19) };
+    if (walls.size >= 10_000) walls.clear();
+    walls.set(ms, wall);
+  }
+  return wall;
 };
 
 /** Minutes of a duration "HH:MM", "HH:MM:SS", "D:HH:MM:SS" or a number of minutes. */
@@ -370,9 +386,14 @@ function timesOf(
   return { date: from.date, start: from.time, end: utcWall(wall + minutes * 60_000).time };
 }
 
+/** Zones already known to be valid: making a clock costs more than the check itself. */
+const validZones = new Set<string>();
+
 function validZone(zone: string): boolean {
+  if (validZones.has(zone)) return true;
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    validZones.add(zone);
     return true;
   } catch {
     return false;
@@ -411,12 +432,10 @@ export function scheduleObjects(schedule: ScheduleIn, file: string): ScheduleObj
         if (!event.title) problem('title', '', 'falta: cada evento necesita un título');
         const times = timesOf(event, day, timeZone, problem);
         if (!event.title || !times) continue;
-        const id = idOf(
-          'event',
-          event.id,
-          event.guid,
-          `${event.date}/${event.start}/${event.title}`,
-        );
+        // The fallback key is written only when the export numbers no id.
+        const id =
+          numericId(event.id) ??
+          idOf('event', event.id, event.guid, `${event.date}/${event.start}/${event.title}`);
         const first = eventIds.get(id);
         if (first) {
           problems.push(
@@ -434,10 +453,11 @@ export function scheduleObjects(schedule: ScheduleIn, file: string): ScheduleObj
             types.set(typeName, { id: stableId(`type:${typeName}`), name: typeName, icon: '' });
           type = types.get(typeName)!.id!;
         }
-        const seenHere = new Set<string>();
+        const seenHere: string[] = [];
         for (const person of event.persons) {
           const sid = idOf('person', person.id, person.guid, person.name);
-          if (!speakers.has(sid))
+          const known = speakers.get(sid);
+          if (!known)
             speakers.set(sid, {
               id: sid,
               name: person.name,
@@ -445,15 +465,24 @@ export function scheduleObjects(schedule: ScheduleIn, file: string): ScheduleObj
               description: plainText(person.biography),
               image: '',
             });
-          else if (person.biography && !speakers.get(sid)!.description)
-            speakers.get(sid)!.description = plainText(person.biography);
-          if (seenHere.has(sid)) continue;
-          seenHere.add(sid);
+          else if (person.biography && !known.description)
+            known.description = plainText(person.biography);
+          if (seenHere.includes(sid)) continue;
+          seenHere.push(sid);
           talks.push({ id: stableId(`talk:${id}:${sid}`), sid, eid: id });
         }
-        const description = [plainText(event.abstract), plainText(event.description)]
-          .filter((part, i, parts) => part && parts.indexOf(part) === i)
-          .join('\n\n');
+        // The abstract, then the description unless it only repeats the abstract.
+        const abstract = plainText(event.abstract);
+        const more = plainText(event.description);
+        const description =
+          abstract && more
+            ? abstract === more
+              ? abstract
+              : `${abstract}\n\n${more}`
+            : abstract || more;
+        const names: string[] = [];
+        for (const person of event.persons)
+          if (!names.includes(person.name)) names.push(person.name);
         events.push({
           id,
           name: event.title,
@@ -461,7 +490,7 @@ export function scheduleObjects(schedule: ScheduleIn, file: string): ScheduleObj
           date: times.date,
           start: times.start,
           end: times.end,
-          responsable: [...new Set(event.persons.map((p) => p.name))].join(', '),
+          responsable: names.join(', '),
           lugar: place,
           description,
           map: place,
@@ -471,10 +500,11 @@ export function scheduleObjects(schedule: ScheduleIn, file: string): ScheduleObj
   }
   if (problems.length > 0) throw new ScheduleError(problems);
   // The agenda lists the events of a day in collection order: by start, rooms in export order.
-  const when = (event: DataRecord) => `${event.date} ${event.start}`;
-  events.sort((a, b) => (when(a) < when(b) ? -1 : when(a) > when(b) ? 1 : 0));
+  // Each event's key is built once, not at every comparison; the sort is stable.
+  const keyed = events.map((event, index) => ({ key: `${event.date} ${event.start}`, index }));
+  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   return {
-    evnts_coll: events,
+    evnts_coll: keyed.map(({ index }) => events[index]!),
     elocs_coll: [...venues.values()],
     etypes_coll: [...types.values()],
     spe_coll: [...speakers.values()],

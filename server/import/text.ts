@@ -79,7 +79,9 @@ export function htmlToText(html: string): string {
     const tag = html.slice(lt + 1, gt === -1 ? html.length : gt);
     i = gt === -1 ? html.length : gt + 1;
     const closing = tag.startsWith('/');
-    const name = (closing ? tag.slice(1) : tag).split(/[\s/>]/)[0]!.toLowerCase();
+    const body = closing ? tag.slice(1) : tag;
+    const stop = body.search(/[\s/>]/);
+    const name = (stop === -1 ? body : body.slice(0, stop)).toLowerCase();
     if (hidden) {
       if (closing && name === hidden) hidden = '';
       continue;
@@ -88,23 +90,30 @@ export function htmlToText(html: string): string {
     else if (name === 'li' && !closing) out += '\n• ';
     else if (BLOCKS.has(name)) out += '\n';
   }
-  return decodeEntities(out);
+  return out.includes('&') ? decodeEntities(out) : out;
 }
 
 /** Markdown marks dropped: headings, emphasis, code, links (their text kept), list bullets. */
 export function markdownToText(text: string): string {
   if (!/[*_#`[\]>]|^\s*[-+]/m.test(text)) return text;
-  return text
-    .replace(/^```.*$/gm, '')
-    .replace(/!\[([^\]]*)\]\([^)]*\)/g, '$1')
-    .replace(/\[([^\]]+)\]\([^)]*\)/g, '$1')
-    .replace(/^\s{0,3}#{1,6}\s+/gm, '')
-    .replace(/^\s{0,3}>\s?/gm, '')
-    .replace(/^(\s*)[-*+]\s+/gm, '$1• ')
-    .replace(/(\*\*|__)(?=\S)([\s\S]*?\S)\1/g, '$2')
-    .replace(/(^|[^\w*])[*_](?=\S)([^*_\n]*?\S)[*_](?=[^\w*]|$)/g, '$1$2')
-    .replace(/`([^`]+)`/g, '$1')
-    .replace(/^\s*([-*_]\s*){3,}$/gm, '');
+  // Each step runs only when its marks are there: most descriptions hold a few kinds at most.
+  let out = text;
+  if (out.includes('```')) out = out.replace(/^```.*$/gm, '');
+  if (out.includes('](')) {
+    if (out.includes('![')) out = out.replace(/!\[([^\]]*)\]\([^)]*\)/g, '$1');
+    out = out.replace(/\[([^\]]+)\]\([^)]*\)/g, '$1');
+  }
+  if (out.includes('#')) out = out.replace(/^\s{0,3}#{1,6}\s+/gm, '');
+  if (out.includes('>')) out = out.replace(/^\s{0,3}>\s?/gm, '');
+  // The marks are looked for again before each step, as earlier steps drop some of them.
+  if (/[-*+]/.test(out)) out = out.replace(/^(\s*)[-*+]\s+/gm, '$1• ');
+  if (out.includes('**') || out.includes('__'))
+    out = out.replace(/(\*\*|__)(?=\S)([\s\S]*?\S)\1/g, '$2');
+  if (/[*_]/.test(out))
+    out = out.replace(/(^|[^\w*])[*_](?=\S)([^*_\n]*?\S)[*_](?=[^\w*]|$)/g, '$1$2');
+  if (out.includes('`')) out = out.replace(/`([^`]+)`/g, '$1');
+  if (/[-*_]/.test(out)) out = out.replace(/^\s*([-*_]\s*){3,}$/gm, '');
+  return out;
 }
 
 /** Plain text of a description that may hold HTML or markdown; blank lines folded, ends trimmed. */
@@ -112,10 +121,10 @@ export function plainText(text: string | undefined | null): string {
   if (!text) return '';
   const flat = markdownToText(htmlToText(String(text)));
   if (!/[\r\t\u00a0]|\s\s|\s$|^\s/.test(flat)) return flat;
-  return flat
-    .replace(/\r\n?/g, '\n')
-    .replace(/[ \t\u00a0]+/g, ' ')
-    .replace(/ *\n */g, '\n')
-    .replace(/\n{3,}/g, '\n\n')
-    .trim();
+  // Each step runs only when it would change something.
+  let out = flat.includes('\r') ? flat.replace(/\r\n?/g, '\n') : flat;
+  if (/[\t\u00a0]| {2}/.test(out)) out = out.replace(/[ \t\u00a0]+/g, ' ');
+  if (out.includes(' \n') || out.includes('\n ')) out = out.replace(/ *\n */g, '\n');
+  if (out.includes('\n\n\n')) out = out.replace(/\n{3,}/g, '\n\n');
+  return out.trim();
 }
