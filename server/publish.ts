@@ -122,17 +122,8 @@ export function loadOffThread(file: string, options: LoadOptions = {}): Promise<
           reject(message.refused ? new DatasetError(message.message) : new Error(message.message));
       },
     );
-    worker.once('error', () => {
-      if (settled) return;
-      settled = true;
-      // No worker here (a runtime without one): load on this thread.
-      try {
-        resolve(loadDataset(file, options));
-      } catch (error) {
-        reject(error);
-      }
-    });
-    worker.once('exit', () => {
+    // A worker that fails or ends without an answer (a runtime without workers): load on this thread.
+    const loadHere = (): void => {
       if (settled) return;
       settled = true;
       try {
@@ -140,7 +131,9 @@ export function loadOffThread(file: string, options: LoadOptions = {}): Promise<
       } catch (error) {
         reject(error);
       }
-    });
+    };
+    worker.once('error', loadHere);
+    worker.once('exit', loadHere);
   });
 }
 
