@@ -219,8 +219,9 @@ export function installFeatures(
   const byModel = new Map<string, Installed>();
 
   // A feature's failure is its own: it is logged and the app goes on.
+  const guarded = safelyWith(logError);
   const safely = (what: string, owner: Installed, fn: () => void): void =>
-    safelyWith(logError)(`${owner.feature.name}: ${what}`, fn);
+    guarded(`${owner.feature.name}: ${what}`, fn);
 
   const onScreen = (
     screenId: string,
