@@ -10,7 +10,7 @@ import { checkDataset } from '../server/schema';
 const EVENTS = 1000;
 const PERSONS = 1500;
 const ROOMS = 12;
-const ROUNDS = 9;
+const ROUNDS = 21;
 const GOAL = 2;
 
 /** A newer-style export: three days in Mexico City, every event with two or three persons. */
@@ -62,26 +62,28 @@ export function exportOf(): unknown {
   };
 }
 
-function median(work: () => unknown): number {
-  const times: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const start = performance.now();
-    work();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? Number.NaN;
-}
+const middle = (times: number[]) =>
+  [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? Number.NaN;
 
-async function medianAsync(work: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
+/**
+ * Medians of the baseline and of the import, their rounds taken in turn, so that a busy machine
+ * slows both alike.
+ */
+async function interleaved(
+  baseline: () => unknown,
+  work: () => Promise<unknown>,
+): Promise<{ base: number; ms: number }> {
+  const base: number[] = [];
+  const ms: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const start = performance.now();
+    let start = performance.now();
+    baseline();
+    base.push(performance.now() - start);
+    start = performance.now();
     await work();
-    times.push(performance.now() - start);
+    ms.push(performance.now() - start);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? Number.NaN;
+  return { base: middle(base), ms: middle(ms) };
 }
 
 export async function run(): Promise<void> {
@@ -92,12 +94,14 @@ export async function run(): Promise<void> {
     const imported = await importFiles([file]); // warm-up, and the records the baseline checks
     if (imported.objects.evnts_coll.length !== EVENTS) throw new Error('events lost');
     const dataset = { objects: imported.objects };
-    const baseline = median(() => {
-      JSON.parse(readFileSync(file, 'utf8'));
-      const { errors } = checkDataset(dataset, 'x.json', { strictLinks: true });
-      if (errors.length > 0) throw new Error(errors[0]);
-    });
-    const ms = await medianAsync(() => importFiles([file]));
+    const { base: baseline, ms } = await interleaved(
+      () => {
+        JSON.parse(readFileSync(file, 'utf8'));
+        const { errors } = checkDataset(dataset, 'x.json', { strictLinks: true });
+        if (errors.length > 0) throw new Error(errors[0]);
+      },
+      () => importFiles([file]),
+    );
     const ratio = ms / baseline;
     console.log(
       `schedule export, ${EVENTS} events, ${imported.objects.spe_coll.length} persons, median of ${ROUNDS}`,

@@ -215,30 +215,59 @@ export function scheduleFromXml(xml: string, file: string): ScheduleIn {
   return { timeZone: text(conference.time_zone_name), rooms, days };
 }
 
-/** A stable decimal id for a key: the same key gives the same id in every import. */
-export function stableId(key: string): string {
-  // Two 32-bit FNV-1a hashes with different seeds give 48 bits: no clash among a congress's
-  // few thousand records, and fast.
-  let a = 0x811c9dc5;
-  let b = 0x01000193 ^ 0x5bd1e995;
-  for (let i = 0; i < key.length; i++) {
-    const c = key.charCodeAt(i);
+/** The two FNV-1a states of `stableId`, carried over the parts of one key. */
+let hashA = 0;
+let hashB = 0;
+
+function hashPart(part: string): void {
+  let a = hashA;
+  let b = hashB;
+  for (let i = 0; i < part.length; i++) {
+    const c = part.charCodeAt(i);
     a = Math.imul(a ^ c, 0x01000193);
     b = Math.imul(b ^ c, 0x01000193) ^ (b >>> 13);
   }
-  const high = (a >>> 0) & 0xffff;
+  hashA = a;
+  hashB = b;
+}
+
+/**
+ * A stable decimal id for a key given in parts joined by ':' (`stableId('talk', '7', '9')` is
+ * `stableId('talk:7:9')`): the same key gives the same id in every import. The parts are hashed
+ * one after the other, never joined.
+ */
+export function stableId(...parts: string[]): string {
+  // Two 32-bit FNV-1a hashes with different seeds give 48 bits: no clash among a congress's
+  // few thousand records, and fast.
+  hashA = 0x811c9dc5;
+  hashB = 0x01000193 ^ 0x5bd1e995;
+  for (let i = 0; i < parts.length; i++) {
+    if (i > 0) hashPart(':');
+    hashPart(parts[i]!);
+  }
+  const high = (hashA >>> 0) & 0xffff;
   // Above every id an export numbers by itself; below 2^53, so it stays exact as a number.
-  return String(1e15 + high * 0x1_0000_0000 + (b >>> 0));
+  // Written as two halves of eight digits: small numbers are written much faster than large.
+  const id = 1e15 + high * 0x1_0000_0000 + (hashB >>> 0);
+  const upper = Math.floor(id / 1e8);
+  const lower = String(id - upper * 1e8);
+  return `${upper}${lower.length === 8 ? lower : lower.padStart(8, '0')}`;
 }
 
 /** The export's own id when it is a decimal number; else one derived from its guid or key. */
 function idOf(kind: string, id: string | undefined, ...keys: (string | undefined)[]): string {
-  return numericId(id) ?? stableId(`${kind}:${[id, ...keys].find((k) => k) ?? ''}`);
+  return numericId(id) ?? stableId(kind, [id, ...keys].find((k) => k) ?? '');
 }
 
-/** The export's own id when it is a decimal number. */
-const numericId = (id: string | undefined) =>
-  id && /^\d{1,15}$/.test(id) ? String(Number(id)) : undefined;
+/** The export's own id when it is a decimal number (of up to 15 digits, written without leading zeros). */
+function numericId(id: string | undefined): string | undefined {
+  if (!id || id.length > 15) return undefined;
+  for (let i = 0; i < id.length; i++) {
+    const c = id.charCodeAt(i);
+    if (c < 48 || c > 57) return undefined;
+  }
+  return id.length > 1 && id.charCodeAt(0) === 48 ? String(Number(id)) : id;
+}
 
 const ISO =
   /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
@@ -310,8 +339,19 @@ const utcWall = (ms: number) => {
   return wall;
 };
 
+/** Minutes of the durations met so far: a programme has a handful of distinct ones. */
+const durations = new Map<string, number | undefined>();
+
 /** Minutes of a duration "HH:MM", "HH:MM:SS", "D:HH:MM:SS" or a number of minutes. */
 function minutesOf(duration: string): number | undefined {
+  if (durations.has(duration)) return durations.get(duration);
+  const minutes = minutesOfText(duration);
+  if (durations.size >= 1000) durations.clear();
+  durations.set(duration, minutes);
+  return minutes;
+}
+
+function minutesOfText(duration: string): number | undefined {
   if (/^\d+$/.test(duration)) return Number(duration);
   const parts = duration.split(':').map(Number);
   if (parts.some((n) => !Number.isInteger(n) || n < 0)) return undefined;
@@ -332,23 +372,25 @@ function timesOf(
   event: EventIn,
   day: DayIn,
   timeZone: string | undefined,
-  problem: (field: string, value: string, expected: string) => void,
+  problem: (event: EventIn, field: string, value: string, expected: string) => void,
 ): { date: string; start: string; end: string } | undefined {
   const minutes = event.duration ? minutesOf(event.duration) : 0;
   if (minutes === undefined) {
-    problem('duration', event.duration ?? '', 'no es una duración HH:MM');
+    problem(event, 'duration', event.duration ?? '', 'no es una duración HH:MM');
     return undefined;
   }
   const iso = event.date ? ISO.exec(event.date) : null;
   if (event.date && !iso) {
-    problem('date', event.date, 'no es una fecha y hora ISO 8601');
+    problem(event, 'date', event.date, 'no es una fecha y hora ISO 8601');
     return undefined;
   }
   if (iso?.[2] && iso[5]) {
     // A full instant: the congress's zone decides its local date and time, else its own offset.
-    const instant = Date.parse(event.date!.replace(' ', 'T'));
+    const instant = Date.parse(
+      event.date!.includes(' ') ? event.date!.replace(' ', 'T') : event.date!,
+    );
     if (Number.isNaN(instant)) {
-      problem('date', event.date!, 'no es una fecha y hora ISO 8601');
+      problem(event, 'date', event.date!, 'no es una fecha y hora ISO 8601');
       return undefined;
     }
     const end = instant + minutes * 60_000;
@@ -364,13 +406,13 @@ function timesOf(
   // already the next calendar day (the export counts the small hours to the evening before).
   const date = iso?.[1] ?? day.date;
   if (!date || !isDate(date)) {
-    problem('date', date ?? '', 'no es una fecha AAAA-MM-DD');
+    problem(event, 'date', date ?? '', 'no es una fecha AAAA-MM-DD');
     return undefined;
   }
   const startText = iso?.[2] ? `${iso[2]}:${iso[3]}` : event.start;
   const start = startText ? normalTime(startText) : undefined;
   if (!start) {
-    problem('start', startText ?? '', 'no es una hora HH:MM');
+    problem(event, 'start', startText ?? '', 'no es una hora HH:MM');
     return undefined;
   }
   let wall = asUtc(date, start);
@@ -384,6 +426,20 @@ function timesOf(
     wall += 86_400_000;
   const from = utcWall(wall);
   return { date: from.date, start: from.time, end: utcWall(wall + minutes * 60_000).time };
+}
+
+/** The digits of a date YYYY-MM-DD and a time HH:MM:SS as one number that sorts as they do. */
+function clockKey(date: string, time: string): number {
+  let key = 0;
+  for (let i = 0; i < date.length; i++) {
+    const c = date.charCodeAt(i);
+    if (c >= 48 && c <= 57) key = key * 10 + (c - 48);
+  }
+  for (let i = 0; i < time.length; i++) {
+    const c = time.charCodeAt(i);
+    if (c >= 48 && c <= 57) key = key * 10 + (c - 48);
+  }
+  return key;
 }
 
 /** Zones already known to be valid: making a clock costs more than the check itself. */
@@ -408,11 +464,14 @@ export function scheduleObjects(schedule: ScheduleIn, file: string): ScheduleObj
     problems.push(`${file}: time_zone_name: '${timeZone}' no es una zona horaria conocida`);
     timeZone = undefined;
   }
+  // One function for every event's faults, not one made per event.
+  const problem = (event: EventIn, field: string, value: string, expected: string) =>
+    problems.push(`${file}: ${event.where}.${field}: '${value}' ${expected}`);
   const venues = new Map<string, DataRecord>();
   const venue = (name: string) => {
     let record = venues.get(name);
     if (!record) {
-      record = { id: stableId(`room:${name}`), name, ref_id: '', address: '', lat: '', lng: '' };
+      record = { id: stableId('room', name), name, ref_id: '', address: '', lat: '', lng: '' };
       venues.set(name, record);
     }
     return record;
@@ -427,9 +486,7 @@ export function scheduleObjects(schedule: ScheduleIn, file: string): ScheduleObj
     for (const room of day.rooms) {
       if (room.name) venue(room.name);
       for (const event of room.events) {
-        const problem = (field: string, value: string, expected: string) =>
-          problems.push(`${file}: ${event.where}.${field}: '${value}' ${expected}`);
-        if (!event.title) problem('title', '', 'falta: cada evento necesita un título');
+        if (!event.title) problem(event, 'title', '', 'falta: cada evento necesita un título');
         const times = timesOf(event, day, timeZone, problem);
         if (!event.title || !times) continue;
         // The fallback key is written only when the export numbers no id.
@@ -450,10 +507,11 @@ export function scheduleObjects(schedule: ScheduleIn, file: string): ScheduleObj
         let type = '';
         if (typeName) {
           if (!types.has(typeName))
-            types.set(typeName, { id: stableId(`type:${typeName}`), name: typeName, icon: '' });
+            types.set(typeName, { id: stableId('type', typeName), name: typeName, icon: '' });
           type = types.get(typeName)!.id!;
         }
-        const seenHere: string[] = [];
+        // This event's talks start here: a person named twice in one event speaks once.
+        const firstTalk = talks.length;
         for (const person of event.persons) {
           const sid = idOf('person', person.id, person.guid, person.name);
           const known = speakers.get(sid);
@@ -467,9 +525,10 @@ export function scheduleObjects(schedule: ScheduleIn, file: string): ScheduleObj
             });
           else if (person.biography && !known.description)
             known.description = plainText(person.biography);
-          if (seenHere.includes(sid)) continue;
-          seenHere.push(sid);
-          talks.push({ id: stableId(`talk:${id}:${sid}`), sid, eid: id });
+          let twice = false;
+          for (let t = firstTalk; t < talks.length && !twice; t++) twice = talks[t]!.sid === sid;
+          if (twice) continue;
+          talks.push({ id: stableId('talk', id, sid), sid, eid: id });
         }
         // The abstract, then the description unless it only repeats the abstract.
         const abstract = plainText(event.abstract);
@@ -480,9 +539,14 @@ export function scheduleObjects(schedule: ScheduleIn, file: string): ScheduleObj
               ? abstract
               : `${abstract}\n\n${more}`
             : abstract || more;
-        const names: string[] = [];
-        for (const person of event.persons)
-          if (!names.includes(person.name)) names.push(person.name);
+        let responsable = '';
+        const persons = event.persons;
+        for (let p = 0; p < persons.length; p++) {
+          const name = persons[p]!.name;
+          let before = false;
+          for (let q = 0; q < p && !before; q++) before = persons[q]!.name === name;
+          if (!before) responsable = responsable ? `${responsable}, ${name}` : name;
+        }
         events.push({
           id,
           name: event.title,
@@ -490,7 +554,7 @@ export function scheduleObjects(schedule: ScheduleIn, file: string): ScheduleObj
           date: times.date,
           start: times.start,
           end: times.end,
-          responsable: names.join(', '),
+          responsable,
           lugar: place,
           description,
           map: place,
@@ -500,11 +564,14 @@ export function scheduleObjects(schedule: ScheduleIn, file: string): ScheduleObj
   }
   if (problems.length > 0) throw new ScheduleError(problems);
   // The agenda lists the events of a day in collection order: by start, rooms in export order.
-  // Each event's key is built once, not at every comparison; the sort is stable.
-  const keyed = events.map((event, index) => ({ key: `${event.date} ${event.start}`, index }));
-  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  // Each event's key is a number made once, not a text compared at every step; the sort is stable.
+  const keys = new Float64Array(events.length);
+  for (let index = 0; index < events.length; index++)
+    keys[index] = clockKey(events[index]!.date!, events[index]!.start!);
+  const order = events.map((_, index) => index);
+  order.sort((a, b) => keys[a]! - keys[b]! || a - b);
   return {
-    evnts_coll: keyed.map(({ index }) => events[index]!),
+    evnts_coll: order.map((index) => events[index]!),
     elocs_coll: [...venues.values()],
     etypes_coll: [...types.values()],
     spe_coll: [...speakers.values()],
