@@ -271,6 +271,30 @@ function numericId(id: string | undefined): string | undefined {
 
 const ISO =
   /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+/**
+ * The dates of a programme's events repeat (every room starts on the hour): each distinct text
+ * is read once per run (kept for a bounded while).
+ */
+const isoTexts = new Map<string, RegExpExecArray | null>();
+function isoOf(text: string): RegExpExecArray | null {
+  let iso = isoTexts.get(text);
+  if (iso === undefined) {
+    iso = ISO.exec(text);
+    if (isoTexts.size >= 10_000) isoTexts.clear();
+    isoTexts.set(text, iso);
+  }
+  return iso;
+}
+const instants = new Map<string, number>();
+function instantOf(text: string): number {
+  let instant = instants.get(text);
+  if (instant === undefined) {
+    instant = Date.parse(text.includes(' ') ? text.replace(' ', 'T') : text);
+    if (instants.size >= 10_000) instants.clear();
+    instants.set(text, instant);
+  }
+  return instant;
+}
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The wall clock of an instant in a time zone, as YYYY-MM-DD and HH:MM:SS. */
@@ -379,16 +403,14 @@ function timesOf(
     problem(event, 'duration', event.duration ?? '', 'no es una duración HH:MM');
     return undefined;
   }
-  const iso = event.date ? ISO.exec(event.date) : null;
+  const iso = event.date ? isoOf(event.date) : null;
   if (event.date && !iso) {
     problem(event, 'date', event.date, 'no es una fecha y hora ISO 8601');
     return undefined;
   }
   if (iso?.[2] && iso[5]) {
     // A full instant: the congress's zone decides its local date and time, else its own offset.
-    const instant = Date.parse(
-      event.date!.includes(' ') ? event.date!.replace(' ', 'T') : event.date!,
-    );
+    const instant = instantOf(event.date!);
     if (Number.isNaN(instant)) {
       problem(event, 'date', event.date!, 'no es una fecha y hora ISO 8601');
       return undefined;
