@@ -26,6 +26,9 @@ describe('descriptions as plain text', () => {
     ['  - sangría\n    + más', '• sangría\n• más'],
     ['####### no es título', '####### no es título'],
     ['-5 grados y +3', '-5 grados y +3'],
+    ['[sin cierre y `código`', '[sin cierre y código'],
+    ['_* y ** no marcan nada', '_* y ** no marcan nada'],
+    ['-\nsigue', '-\nsigue'],
     // blanks
     ['  Hola \r\n\r\n\r\n  mundo\t\u00a0 fin  ', 'Hola\n\nmundo fin'],
     ['', ''],

@@ -145,6 +145,7 @@ function dropLinks(line: string): string {
   if (!line.includes('](') && !line.includes('`')) return line;
   let out = '';
   let at = 0;
+  let noLinks = !line.includes('](');
   for (let i = 0; i < line.length; i++) {
     const c = line[i];
     if (c === '`') {
@@ -156,10 +157,14 @@ function dropLinks(line: string): string {
       }
       continue;
     }
-    if (c !== '[') continue;
+    if (c !== '[' || noLinks) continue;
     const image = i > 0 && line[i - 1] === '!';
     const close = line.indexOf(']', i + 1);
-    if (close === -1) break;
+    // No ']' after this '[': no link further on, but code may still follow.
+    if (close === -1) {
+      noLinks = true;
+      continue;
+    }
     if (line[close + 1] !== '(' || (close === i + 1 && !image)) continue;
     const end = line.indexOf(')', close + 2);
     if (end === -1) continue;
@@ -204,7 +209,8 @@ function dropEmphasis(line: string): string {
       if (k === 42 || k === 95) break;
       close++;
     }
-    if (close >= line.length || isBlankCode(line.charCodeAt(close - 1))) continue;
+    if (close === i + 1 || close >= line.length || isBlankCode(line.charCodeAt(close - 1)))
+      continue;
     const after = close + 1 < line.length ? line.charCodeAt(close + 1) : -1;
     if (after === 42 || (after !== -1 && isWordCode(after))) continue;
     out += line.slice(at, i) + line.slice(i + 1, close);
