@@ -96,8 +96,11 @@ export function createOfflinePanel(ctx: AppContext): OfflinePanel {
           ? html`${note(texts.offlineDone, `${texts.offlineFailed} ${view.failed}.`)} ${startButton()}`
           : note(texts.offlineDone);
       case 'full': {
+        // A write refused for want of room while the estimate still counts room is no figure to show.
         const free =
-          view.free === undefined ? '' : ` ${texts.offlineFree} ${formatBytes(view.free)}`;
+          view.free === undefined || view.free >= view.needed
+            ? ''
+            : ` ${texts.offlineFree} ${formatBytes(view.free)}`;
         return html`<p class="offline-note offline-full" role="alert">
             ${texts.offlineFull} ${texts.offlineNeeded} ${formatBytes(view.needed)}${free}.
             ${texts.offlineFreeUp}

@@ -88,6 +88,10 @@ export function createOfflineDownload(deps: DownloadDeps): OfflineDownload {
     const round = ++sizing;
     show({ kind: 'sizing' });
     const items = deps.items();
+    // The tile cache holds the current area only, so it stays within its bound.
+    await store.keepTilesOnly(
+      new Set(items.filter((item) => item.kind === 'tile').map((item) => item.url)),
+    );
     const found: (Pending | undefined)[] = new Array(items.length);
     const signal = new AbortController().signal;
     try {

@@ -58,6 +58,10 @@ export function createFakeOfflineStore(
       fake.kept.add(item.url);
       return sizes.get(item.url) ?? 1;
     },
+    async keepTilesOnly(tiles) {
+      for (const url of fake.kept)
+        if (url.includes('tile') && !tiles.has(url)) fake.kept.delete(url);
+    },
     async keepReader() {
       fake.readerKept += 1;
     },

@@ -130,6 +130,17 @@ export function createOfflineStore(
       }
     },
 
+    async keepTilesOnly(tiles) {
+      try {
+        if (!win.caches || !(await win.caches.has(TILES_CACHE))) return;
+        const cache = await win.caches.open(TILES_CACHE);
+        const stale = (await cache.keys()).filter((request) => !tiles.has(request.url));
+        await Promise.all(stale.map((request) => cache.delete(request)));
+      } catch (error) {
+        console.warn('pruning the kept tiles failed:', error);
+      }
+    },
+
     keepReader: () =>
       pdfReader().catch((error) => console.warn('keeping the reader failed:', error)),
 

@@ -39,6 +39,8 @@ export interface OfflineStore {
   sizeOf(item: OfflineItem, signal: AbortSignal): Promise<number | undefined>;
   /** Fetches and keeps the item whole; resolves with its bytes, rejects with a `StoreError`. */
   store(item: OfflineItem, signal: AbortSignal): Promise<number>;
+  /** Drops the kept tiles that `tiles` does not name (an area that moved); never rejects. */
+  keepTilesOnly(tiles: ReadonlySet<string>): Promise<void>;
   /** Makes the newspapers' reader available offline; settles once done, never rejects. */
   keepReader(): Promise<void>;
   space(): Promise<StorageSpace>;
