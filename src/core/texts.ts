@@ -140,7 +140,11 @@ export const texts = {
   offlineDownload: 'Descargar todo para usar sin conexión',
   offlineTitle: 'Usar sin conexión',
   offlineWhat: 'Periódicos, planos, fotos y mapas de la zona de las sedes:',
+  offlineIntro:
+    'Periódicos, planos, fotos y mapas de la zona de las sedes, para verlos sin conexión.',
   offlineSizing: 'Calculando el tamaño…',
+  offlineConfirm: 'Empezar la descarga',
+  offlineLater: 'Ahora no',
   offlineRunning: 'Descargando para usar sin conexión…',
   offlineProgress: 'Descarga para usar sin conexión',
   offlineOf: 'de',

@@ -11,7 +11,7 @@ import { createOfflineDownload, type DownloadView, type OfflineDownload } from '
 export interface OfflinePanel {
   /** The panel's element; the newspapers screen draws it above the thumbnails. */
   readonly host: HTMLElement;
-  /** The screen came up: the size is worked out unless it is known. */
+  /** The screen came up: the panel hides when the data names nothing to keep. */
   shown(): void;
   dataChanged(): void;
 }
@@ -54,14 +54,15 @@ export function createOfflinePanel(ctx: AppContext): OfflinePanel {
     logError,
   });
 
-  const begin = async () => {
-    // A size that may be old (after an outcome) is worked out again first.
-    if (download.view().kind !== 'ready') await download.size();
-    await download.start();
-  };
+  const measure = () => void download.size();
 
   function startButton(disabled = false) {
-    return html`<button type="button" class="offline-start" ?disabled=${disabled} @click=${() => void begin()}>
+    return html`<button
+      type="button"
+      class="offline-start"
+      ?disabled=${disabled}
+      @click=${measure}
+    >
       ${texts.offlineDownload}
     </button>`;
   }
@@ -69,12 +70,22 @@ export function createOfflinePanel(ctx: AppContext): OfflinePanel {
   function body(view: DownloadView) {
     switch (view.kind) {
       case 'unsized':
+        return html`${startButton()}
+          <p class="offline-size">${texts.offlineIntro}</p>`;
       case 'sizing':
         return html`${startButton(true)}
           <p class="offline-size">${texts.offlineSizing}</p>`;
       case 'ready':
-        return html`${startButton()}
-          <p class="offline-size">${sizeLine(view)}</p>`;
+        // The size is shown before anything is fetched; the download starts only when confirmed.
+        return html`<p class="offline-size">${sizeLine(view)}</p>
+          <div class="offline-actions">
+            <button type="button" class="offline-start" @click=${() => void download.start()}>
+              ${texts.offlineConfirm}
+            </button>
+            <button type="button" class="offline-later" @click=${() => download.dataChanged()}>
+              ${texts.offlineLater}
+            </button>
+          </div>`;
       case 'running':
         return html`<p class="offline-size">${texts.offlineRunning}</p>
           ${bar(view.done, view.total)}
@@ -122,7 +133,7 @@ export function createOfflinePanel(ctx: AppContext): OfflinePanel {
   return {
     host,
     shown() {
-      if (download.view().kind === 'unsized') void download.size();
+      download.look();
     },
     dataChanged: () => download.dataChanged(),
   };

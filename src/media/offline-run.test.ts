@@ -110,6 +110,15 @@ describe('the download of everything', () => {
     expect(fetched).toBeLessThan(ITEMS.length);
   });
 
+  it('a second tap while it starts fetches nothing twice', async () => {
+    const { store, download } = setUp();
+    await download.size();
+    await Promise.all([download.start(), download.start()]);
+    expect(download.view()).toEqual({ kind: 'done', failed: 0 });
+    expect(store.fetched).toHaveLength(ITEMS.length);
+    expect(store.persistAsked).toBe(1);
+  });
+
   it('a file its server refuses is counted and left out; the rest is kept', async () => {
     const { store, download } = setUp((s) => s.script.set('https://k.example/a.jpeg', ['failed']));
     await download.size();

@@ -18,6 +18,8 @@ export type DownloadView =
 
 export interface OfflineDownload {
   view(): DownloadView;
+  /** Says `empty` when the data names nothing to keep, before any size is worked out. */
+  look(): void;
   /** Works out what is left to keep and its size, unless a download is under way. */
   size(): Promise<void>;
   /** Asks for lasting storage and the room left, then fetches what `size` found. */
@@ -74,6 +76,7 @@ export function createOfflineDownload(deps: DownloadDeps): OfflineDownload {
   let controller: AbortController | undefined;
   let stopOnline: (() => void) | undefined;
   let sizing = 0;
+  let starting = false;
 
   const show = (next: DownloadView) => {
     view = next;
@@ -163,6 +166,24 @@ export function createOfflineDownload(deps: DownloadDeps): OfflineDownload {
     }
   }
 
+  /** The start itself, once at a time: a second tap meanwhile does nothing. */
+  async function begin(): Promise<void> {
+    // Asked while the user's tap still counts, so that the browser may grant it.
+    const lasting = store.persist();
+    const space = await store.space();
+    if (!(await lasting)) deps.log('lasting storage not granted: the browser may clear the copy');
+    const needed = remaining();
+    if (space.free !== undefined && space.free < needed) {
+      show({ kind: 'full', needed, free: space.free });
+      return;
+    }
+    done = 0;
+    failed = 0;
+    total = needed;
+    if (pending.some((entry) => entry.item.kind === 'newspaper')) await store.keepReader();
+    await run();
+  }
+
   function pause(): void {
     show({ kind: 'paused', done, total });
     stopOnline = store.onOnline(() => {
@@ -172,23 +193,22 @@ export function createOfflineDownload(deps: DownloadDeps): OfflineDownload {
 
   return {
     view: () => view,
+    look() {
+      if ((view.kind === 'unsized' || view.kind === 'empty') && !busy()) {
+        const empty = deps.items().length === 0;
+        if (empty !== (view.kind === 'empty'))
+          show(empty ? { kind: 'empty' } : { kind: 'unsized' });
+      }
+    },
     size,
     async start() {
-      if (view.kind !== 'ready' && view.kind !== 'full') return;
-      // Asked while the user's tap still counts, so that the browser may grant it.
-      const lasting = store.persist();
-      const space = await store.space();
-      if (!(await lasting)) deps.log('lasting storage not granted: the browser may clear the copy');
-      const needed = remaining();
-      if (space.free !== undefined && space.free < needed) {
-        show({ kind: 'full', needed, free: space.free });
-        return;
+      if ((view.kind !== 'ready' && view.kind !== 'full') || starting) return;
+      starting = true;
+      try {
+        await begin();
+      } finally {
+        starting = false;
       }
-      done = 0;
-      failed = 0;
-      total = needed;
-      if (pending.some((entry) => entry.item.kind === 'newspaper')) await store.keepReader();
-      await run();
     },
     cancel() {
       if (view.kind === 'running') controller?.abort('cancelled');

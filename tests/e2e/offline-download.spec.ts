@@ -55,6 +55,16 @@ const SHOTS = '/tmp/f-offline';
 const onDisplay = (page: Page): Locator => page.locator('section.screen:not([hidden])');
 const panel = (page: Page): Locator => page.getByRole('region', { name: texts.offlineTitle });
 const startButton = (page: Page) => page.getByRole('button', { name: texts.offlineDownload });
+const confirmButton = (page: Page) => page.getByRole('button', { name: texts.offlineConfirm });
+
+/** The download asked for: its size comes first, then the confirmation starts it. */
+async function askAndConfirm(page: Page): Promise<void> {
+  await startButton(page).tap();
+  await expect(panel(page).locator('.offline-size')).toContainText(
+    new RegExp(`${texts.offlineWhat} \\d+(,\\d)? (KB|MB)`),
+  );
+  await confirmButton(page).tap();
+}
 
 async function expectScreen(page: Page, id: string): Promise<void> {
   await expect(onDisplay(page)).toHaveCount(1);
@@ -215,13 +225,19 @@ test.describe('the download of everything', () => {
     });
     const tiles = await begin(page, context);
 
-    // Before: the size of everything, in megabytes.
-    await expect(panel(page)).toContainText(new RegExp(`${texts.offlineWhat} \\d+(,\\d)? MB`));
+    // Before: the offer, then the size of everything, in megabytes, before anything is fetched.
     await expect(startButton(page)).toBeEnabled();
     await expectNoSeriousViolation(page, 'the newspapers screen with the download');
+    await shot(page, 'offline-offer');
+    await startButton(page).tap();
+    await expect(panel(page).locator('.offline-size')).toHaveText(
+      new RegExp(`^${texts.offlineWhat} \\d+(,\\d)? MB$`),
+    );
+    expect(tiles.asked.size).toBe(0);
+    await expectNoSeriousViolation(page, 'the size before the download');
     await shot(page, 'offline-before');
 
-    await startButton(page).tap();
+    await confirmButton(page).tap();
     await persistAsked;
     // During: the bar moves; the connection goes half-way through the tiles.
     await expect.poll(() => tiles.answered(), { timeout: 30_000 }).toBeGreaterThan(40);
@@ -301,12 +317,12 @@ test.describe('the download of everything', () => {
     const tiles = await begin(page, context);
     await expect(startButton(page)).toBeEnabled();
     tiles.hold = true;
-    await startButton(page).tap();
+    await askAndConfirm(page);
     // Two tiles are on their way (two at a time) and will never be answered.
     await expect.poll(() => tiles.asked.size).toBeGreaterThanOrEqual(2);
     await page.getByRole('button', { name: texts.offlineCancel }).tap();
     await expect(panel(page)).toHaveAttribute('data-state', 'ready');
-    await expect(startButton(page)).toBeEnabled();
+    await expect(confirmButton(page)).toBeEnabled();
     await tiles.release();
     // Nothing of the tiles under way, and every file kept is whole.
     expect(await keptTiles(page)).toEqual([]);
@@ -314,7 +330,7 @@ test.describe('the download of everything', () => {
     await expect(panel(page).locator('.offline-size')).toContainText(texts.offlineWhat);
     // Started again, it ends; the tiles cut by the cancel are fetched again and kept whole.
     tiles.hold = false;
-    await startButton(page).tap();
+    await confirmButton(page).tap();
     await expect(panel(page)).toHaveAttribute('data-state', 'done', { timeout: 30_000 });
     const kept = await keptTiles(page);
     expect(kept.length).toBe(tiles.asked.size);
@@ -331,7 +347,7 @@ test.describe('the download of everything', () => {
     });
     const tiles = await begin(page, context);
     await expect(startButton(page)).toBeEnabled();
-    await startButton(page).tap();
+    await askAndConfirm(page);
     const message = panel(page).getByRole('alert');
     await expect(message).toContainText(texts.offlineFull);
     await expect(message).toContainText(`${texts.offlineFree} 1 MB`);
@@ -349,7 +365,7 @@ test.describe('the download of everything', () => {
     const tiles = await begin(page, context);
     await expect(startButton(page)).toBeEnabled();
     tiles.hold = true;
-    await startButton(page).tap();
+    await askAndConfirm(page);
     await expect.poll(() => tiles.asked.size).toBeGreaterThanOrEqual(2);
     // The origin's quota shrinks to a little more than it uses, then the tiles come.
     const cdp = await context.newCDPSession(page);

@@ -51,9 +51,11 @@ export function createOfflineStore(
   win: Window = window,
 ): OfflineStore {
   /** The item's answer with its whole body, and the body's size (0 for an opaque answer). */
+  /** `heard` is called on each part of the body that arrives (the silence it ends is a lost connection). */
   async function fetchWhole(
     item: OfflineItem,
     signal: AbortSignal,
+    heard: () => void,
   ): Promise<{ answer: Response; bytes: number }> {
     const own = sameOrigin(item.url, win);
     let answer: Response;
@@ -67,18 +69,30 @@ export function createOfflineStore(
     }
     if (answer.type === 'opaque') return { answer, bytes: 0 };
     if (!answer.ok) throw new StoreError('failed', `HTTP ${answer.status} for ${item.url}`);
-    const body = await answer.arrayBuffer();
+    const chunks: Uint8Array[] = [];
+    let received = 0;
+    if (answer.body) {
+      const reader = answer.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        heard();
+        chunks.push(value);
+        received += value.byteLength;
+      }
+    }
     const declared = declaredLength(answer);
-    if (declared !== undefined && body.byteLength < declared)
-      throw new StoreError('offline', `${body.byteLength} of ${declared} bytes of ${item.url}`);
-    if (body.byteLength === 0) throw new StoreError('failed', `empty file ${item.url}`);
+    if (declared !== undefined && received < declared)
+      throw new StoreError('offline', `${received} of ${declared} bytes of ${item.url}`);
+    if (received === 0) throw new StoreError('failed', `empty file ${item.url}`);
     // The body is decoded already: it is kept as the bytes it is.
     const headers = new Headers(answer.headers);
     headers.delete('Content-Encoding');
-    headers.set('Content-Length', String(body.byteLength));
+    headers.set('Content-Length', String(received));
+    const body = new Blob(chunks as BlobPart[]);
     return {
       answer: new Response(body, { status: answer.status, statusText: answer.statusText, headers }),
-      bytes: body.byteLength,
+      bytes: received,
     };
   }
 
@@ -106,25 +120,37 @@ export function createOfflineStore(
     },
 
     async store(item, outer) {
-      const signal = AbortSignal.any([outer, AbortSignal.timeout(SILENCE_MS)]);
       try {
         if (item.kind === 'newspaper') {
+          // The downloader ends a download that hears nothing for the time-out itself.
           let bytes = 0;
           await storeWholeFile(
             item.url,
             item.folder,
             item.name,
-            { signal, timeoutMs: SILENCE_MS, onBytes: (received) => (bytes = received) },
+            { signal: outer, timeoutMs: SILENCE_MS, onBytes: (received) => (bytes = received) },
             win,
           );
           return bytes;
         }
         if (!win.caches) throw new StoreError('failed', 'no Cache Storage');
-        const { answer, bytes } = await fetchWhole(item, signal);
-        const cache = await win.caches.open(cacheOf(item));
-        signal.throwIfAborted();
-        await cache.put(item.url, answer);
-        return bytes;
+        const silence = new AbortController();
+        let timer = 0;
+        const heard = () => {
+          win.clearTimeout(timer);
+          timer = win.setTimeout(() => silence.abort(new Error('nothing received')), SILENCE_MS);
+        };
+        heard();
+        try {
+          const signal = AbortSignal.any([outer, silence.signal]);
+          const { answer, bytes } = await fetchWhole(item, signal, heard);
+          const cache = await win.caches.open(cacheOf(item));
+          signal.throwIfAborted();
+          await cache.put(item.url, answer);
+          return bytes;
+        } finally {
+          win.clearTimeout(timer);
+        }
       } catch (error) {
         throw classify(error, outer, win);
       }
