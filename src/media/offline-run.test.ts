@@ -35,7 +35,7 @@ const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the download of everything', () => {
   it('sizes only what is not kept: declared sizes, else the guess of its kind', async () => {
-    const { download } = setUp((store) => store.kept.add('https://k.example/plan.png'));
+    const { store, download } = setUp((s) => s.kept.add('https://k.example/plan.png'));
     await download.size();
     // 1 MB declared, 60 KB guessed for the picture, 25 KB guessed for each of five tiles.
     expect(download.view()).toEqual({
@@ -43,6 +43,10 @@ describe('the download of everything', () => {
       remaining: 1_000_000 + 60_000 + 5 * 25_000,
       files: 7,
     });
+    // The tile cache is pruned to the current area's tiles, and only to them.
+    expect(store.tilesKept).toEqual(
+      new Set(ITEMS.filter((item) => item.kind === 'tile').map((item) => item.url)),
+    );
   });
 
   it('a cut half-way pauses; the connection back continues with what was left, each file fetched once more at most', async () => {

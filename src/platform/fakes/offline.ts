@@ -19,6 +19,8 @@ export interface FakeOfflineStore extends OfflineStore {
   free: number | undefined;
   persistAsked: number;
   readerKept: number;
+  /** The tiles the last prune kept, if one ran. */
+  tilesKept: ReadonlySet<string> | undefined;
   connected: boolean;
   /** The connection comes back: the listeners hear of it. */
   reconnect(): void;
@@ -35,6 +37,7 @@ export function createFakeOfflineStore(
     free: undefined,
     persistAsked: 0,
     readerKept: 0,
+    tilesKept: undefined,
     connected: true,
     reconnect() {
       fake.connected = true;
@@ -59,8 +62,7 @@ export function createFakeOfflineStore(
       return sizes.get(item.url) ?? 1;
     },
     async keepTilesOnly(tiles) {
-      for (const url of fake.kept)
-        if (url.includes('tile') && !tiles.has(url)) fake.kept.delete(url);
+      fake.tilesKept = tiles;
     },
     async keepReader() {
       fake.readerKept += 1;
