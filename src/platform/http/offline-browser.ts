@@ -23,7 +23,7 @@ function classify(error: unknown, signal: AbortSignal, win: Window): StoreError 
     !win.navigator.onLine
   )
     why = 'offline';
-  else if (/HTTP \d|empty file|bytes/.test(message)) why = 'failed';
+  else if (/HTTP \d|empty file|refused|only http/.test(message)) why = 'failed';
   else why = 'offline';
   return new StoreError(why, message);
 }
