@@ -17,7 +17,10 @@ import {
   FILES_CACHE,
   FILES_CACHE_ENTRIES,
   filesRouteSource,
+  TILES_CACHE,
+  tilesRouteSource,
 } from './src/platform/http/filecache.js';
+import { TILE_CAP } from './src/platform/maps/tiles.js';
 
 const COMPRESSED = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|wasm)$/;
 const brotli = promisify(brotliCompress);
@@ -119,6 +122,26 @@ function datasetFiles(mode: string): RuntimeCaching {
   };
 }
 
+/**
+ * The service worker's rule for the map tiles: those the download of everything kept are
+ * answered from its cache, the others come from the network and are not kept.
+ */
+function keptTiles(mode: string): RuntimeCaching {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const source = tilesRouteSource(env.VITE_TILE_URL || DEFAULT_ADDRESSES.tileUrl);
+  const urlPattern = Object.assign(() => false, { toString: () => source });
+  return {
+    urlPattern,
+    handler: 'CacheFirst',
+    options: {
+      cacheName: TILES_CACHE,
+      // Written into the worker as source: the page alone fills this cache.
+      plugins: [{ cacheWillUpdate: async () => null }],
+      expiration: { maxEntries: TILE_CAP, purgeOnQuotaError: true },
+    },
+  };
+}
+
 /** The Content-Security-Policy for the addresses this build talks to, for the server to send. */
 function securityPolicy(mode: string): Plugin {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -199,6 +222,7 @@ export default defineConfig(({ mode }) => ({
             handler: 'CacheFirst',
             options: { cacheName: 'kav-pdf-reader', expiration: { maxEntries: 6 } },
           },
+          keptTiles(mode),
           datasetFiles(mode),
         ],
         // Hashed assets and the pictures are taken through the browser's cache (a 304 for what the

@@ -158,7 +158,7 @@ describe('contentSecurityPolicy', () => {
       'plain-http addresses, each where the app uses it, once',
       PLAIN,
       ' http://tiles.example.net http://data.example.net:8080 http://cdn.example.net:8080',
-      ' http://geo.example.net:8443 http://data.example.net:8080 http://cdn.example.net:8080',
+      ' http://geo.example.net:8443 http://tiles.example.net http://data.example.net:8080 http://cdn.example.net:8080',
       ' http://data.example.net:8080 http://cdn.example.net:8080',
     ],
     [
@@ -169,7 +169,7 @@ describe('contentSecurityPolicy', () => {
         filesUrls: ['http://data.example.net:8080/files/'],
       },
       ' http://tiles.example.net http://data.example.net:8080',
-      ' http://data.example.net:8080',
+      ' http://tiles.example.net http://data.example.net:8080',
       ' http://data.example.net:8080',
     ],
   ])('%s', (_label, addresses, img, connect, media) => {

@@ -56,7 +56,11 @@ export function contentSecurityPolicy(addresses: PolicyAddresses): string {
     // fetched by the downloader (and pictures by the offline copy's worker). pdf.js draws through
     // blobs. Dataset texts are never markup, so this opens no way for script.
     ["img-src 'self' data: blob: https:", plain(addresses.tileUrl, addresses.serverUrl, ...files)],
-    ["connect-src 'self' https:", plain(addresses.geocoderUrl, addresses.serverUrl, ...files)],
+    // Tiles too are fetched by the page, for the download of everything.
+    [
+      "connect-src 'self' https:",
+      plain(addresses.geocoderUrl, addresses.tileUrl, addresses.serverUrl, ...files),
+    ],
     ["media-src 'self' blob: https:", plain(addresses.serverUrl, ...files)],
     ["font-src 'self' data:"],
     ["worker-src 'self' blob:"],

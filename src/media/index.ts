@@ -23,12 +23,15 @@ import {
   type NewsIcon,
   newsFooterTap,
 } from './news';
+import { createOfflinePanel, type OfflinePanel } from './offline-panel';
 import { newspaperTap, videoTap } from './pdf';
 import { createSocial, type SocialButton, socialTemplate } from './social';
 
 export interface MediaState {
   /** The address each social button is bound to; a button without one is absent. */
   social: ReadonlyMap<SocialButton, string>;
+  /** The download of everything, on the newspapers screen; made at start. */
+  offline: OfflinePanel | undefined;
 }
 
 const FOOTER_TAP = 'news-footer';
@@ -85,7 +88,7 @@ function newsScreen(
 
 export const mediaFeature = defineFeature<MediaState>({
   name: 'media',
-  createState: () => ({ social: new Map() }),
+  createState: () => ({ social: new Map(), offline: undefined }),
   screens: {
     social: {
       position: 8,
@@ -103,11 +106,15 @@ export const mediaFeature = defineFeature<MediaState>({
     },
     newspapers: {
       ...newsScreen('newspapers', 10, 'titleNewspapers'),
-      show(ctx) {
-        createNews(ctx, '#newspapers');
+      show(ctx, s) {
+        createNews(ctx, '#newspapers', s.offline?.host);
         highlightNewsIcon('newspapers');
+        s.offline?.shown();
       },
-      refreshed: (ctx) => createNews(ctx, '#newspapers'),
+      refreshed(ctx, s) {
+        createNews(ctx, '#newspapers', s.offline?.host);
+        s.offline?.shown();
+      },
     },
     videos: {
       ...newsScreen('videos', 11, 'titleVideos'),
@@ -157,6 +164,7 @@ export const mediaFeature = defineFeature<MediaState>({
     infos_coll: (ctx, _s, id) => createInfosDetailsView(ctx, id),
   },
   start(ctx, s) {
+    s.offline = createOfflinePanel(ctx);
     bindRows('newspapers', 'list-pdf', (id) => newspaperTap(ctx, id));
     bindRows('videos', 'list-video', (id) => videoTap(ctx, id));
     screenById('social')?.addEventListener('click', (event) => {
@@ -171,6 +179,7 @@ export const mediaFeature = defineFeature<MediaState>({
     });
   },
   dataChanged(ctx, s) {
+    s.offline?.dataChanged();
     // The stored copy binds the buttons at every start, online or not; a download or refresh
     // that merged new data binds them again, so a changed address takes effect at once.
     s.social = createSocial(

@@ -72,8 +72,11 @@ export function createInfos(ctx: AppContext, page: string | HTMLElement): void {
   highlightNewsIcon('announce');
 }
 
-/** The newspaper thumbnails, newest first, side by side; no search and no dividers. */
-export function createNews(ctx: AppContext, page: string | HTMLElement): void {
+/**
+ * The newspaper thumbnails, newest first, side by side; no search and no dividers. `above` (the
+ * panel of the download of everything) is kept above them.
+ */
+export function createNews(ctx: AppContext, page: string | HTMLElement, above?: Node): void {
   const screen = screenOf(page);
   const content = screen && contentOf(screen);
   if (!content) return;
@@ -104,7 +107,8 @@ export function createNews(ctx: AppContext, page: string | HTMLElement): void {
     </ul>`,
     area,
   );
-  content.replaceChildren(area);
+  if (above) content.replaceChildren(above, area);
+  else content.replaceChildren(area);
 }
 
 /** The videos list, newest first, with dividers by initial along that order. */

@@ -4,6 +4,8 @@ import { capitalize } from './capitalize';
 import { systemClock, systemTimer } from './clock';
 import { BrowserBridge } from './device/bridge-browser';
 import { browserHttp } from './http/http-browser';
+import { createOfflineStore } from './http/offline-browser';
+import { keepPdfReader } from './pdf/pdfviewer-browser';
 import type { Platform } from './platform';
 import { browserSql } from './sql/sql-browser';
 
@@ -14,6 +16,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
     timer: systemTimer,
     http: browserHttp,
     sql: browserSql,
+    offline: createOfflineStore(() => keepPdfReader(win), win),
     capitalize,
   };
 }

@@ -3,6 +3,7 @@
 import type { Clock, Timer } from './clock';
 import type { DeviceBridge } from './device/bridge';
 import type { HttpClient } from './http/http';
+import type { OfflineStore } from './http/offline';
 import type { SqlPlatform } from './sql/sql';
 
 export interface Platform {
@@ -11,5 +12,7 @@ export interface Platform {
   readonly timer: Timer;
   readonly http: HttpClient;
   readonly sql: SqlPlatform;
+  /** Where the download of everything keeps its files. */
+  readonly offline: OfflineStore;
   readonly capitalize: (text: string | null | undefined) => string;
 }

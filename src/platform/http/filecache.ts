@@ -45,6 +45,18 @@ export function filesRouteSource(tileUrl: string): string {
   return `({ request, url }) => request.destination === 'image' && !${tilePattern(tileUrl)}.test(url.href)`;
 }
 
+/** The tiles kept for offline use; only the page's download of everything fills it. */
+export const TILES_CACHE = 'kav-tiles';
+
+/**
+ * The service worker's test for a tile request, as source text: such a request is answered from
+ * the kept tiles where one is there, online too (which spares the tile server), and otherwise
+ * from the network without being kept, so the copy holds exactly what the download chose.
+ */
+export function tilesRouteSource(tileUrl: string): string {
+  return `({ url }) => ${tilePattern(tileUrl)}.test(url.href)`;
+}
+
 /** A text that may be an address: no blanks inside (names, descriptions), not overly long. */
 function candidate(value: string): string | undefined {
   if (value.length > 2048 || (!value.includes('/') && !value.includes('.'))) return undefined;

@@ -143,9 +143,13 @@ async function fetchInto(
   address: URL,
   held: Validators | undefined,
   timeoutMs: number,
-  bar: ReturnType<typeof progressBar>,
+  bar: Pick<ReturnType<typeof progressBar>, 'update'>,
+  outer?: AbortSignal,
 ): Promise<'unchanged' | 'stored'> {
   const controller = new AbortController();
+  outer?.throwIfAborted();
+  const stop = () => controller.abort(outer?.reason);
+  outer?.addEventListener('abort', stop);
   let timer: number | undefined;
   const wait = (ms: number) => {
     win.clearTimeout(timer);
@@ -211,6 +215,54 @@ async function fetchInto(
     throw error;
   } finally {
     win.clearTimeout(timer);
+    outer?.removeEventListener('abort', stop);
+  }
+}
+
+/**
+ * Stores `address` whole under FOLDER/NAME unless a copy is there already ('held'); `signal`
+ * stops it, leaving no file. For the download of everything: no bar of its own, the caller
+ * hears of the bytes.
+ */
+export async function storeWholeFile(
+  address: string,
+  folder: string,
+  name: string,
+  options: { signal?: AbortSignal; timeoutMs?: number; onBytes?: (received: number) => void },
+  win: Window = window,
+): Promise<'held' | 'stored'> {
+  const url = fetchableUrl(address);
+  if (!url) throw new Error('Downloader: only http(s) addresses are fetched');
+  const target = storedPath(folder, name);
+  if (target.kind === 'refused') throw new Error(`Downloader: refused ${target.reason}`);
+  const dir = await folderHandle(win, target.folder, true);
+  if ((await existingSize(dir, target.name)) > 0) return 'held';
+  const bar = { update: (received: number) => options.onBytes?.(received) };
+  await fetchInto(
+    win,
+    dir,
+    target,
+    url,
+    undefined,
+    options.timeoutMs ?? 30_000,
+    bar,
+    options.signal,
+  );
+  return 'stored';
+}
+
+/** Whether FOLDER/NAME holds a stored copy (every copy is whole or absent). */
+export async function isStoredFile(
+  folder: string,
+  name: string,
+  win: Window = window,
+): Promise<boolean> {
+  const target = storedPath(folder, name);
+  if (target.kind === 'refused') return false;
+  try {
+    return (await existingSize(await folderHandle(win, target.folder, false), target.name)) > 0;
+  } catch {
+    return false;
   }
 }
 

@@ -23,3 +23,9 @@ export function createPdfViewer(labels: PdfViewerLabels, win: Window = window): 
     return view.showPdf(win, labels, path);
   };
 }
+
+/** Loads the viewer and pdf.js ahead of the first newspaper, for reading offline later. */
+export async function keepPdfReader(win: Window = window): Promise<void> {
+  const view = await import('./pdfviewer-view');
+  await view.keepReader(win);
+}

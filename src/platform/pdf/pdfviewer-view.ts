@@ -32,6 +32,13 @@ function loadReader(): Promise<Reader> {
   });
 }
 
+/** Loads pdf.js and fetches its worker, so that the service worker keeps both for offline reading. */
+export async function keepReader(win: Window): Promise<void> {
+  const { workerSrc } = await loadReader();
+  const answer = await win.fetch(workerSrc);
+  await answer.arrayBuffer();
+}
+
 /** A worker that fails to come up within this time counts as one that could not be loaded. */
 const WORKER_START_MS = 20_000;
 
