@@ -7,6 +7,7 @@ import {
   detailLayoutTemplate,
   displayAlert,
   type Footer,
+  goBack,
   type HeaderSlot,
   pager,
   releaseTap,
@@ -17,7 +18,12 @@ import { texts } from '../core/texts';
 import { entryOf } from '../data/app_coll';
 import { readFavourites } from '../sync/storedCopy';
 import { createCursor, resetDate } from './dates';
-import { addFavoriteEvent, createEventDetailsView, eventScreenFrom } from './details';
+import {
+  addFavoriteEvent,
+  createEventDetailsView,
+  eventScreenFrom,
+  favouriteControls,
+} from './details';
 import {
   type Agenda,
   type AgendaState,
@@ -29,10 +35,18 @@ import {
   warmLabels,
 } from './views';
 
+/**
+ * A favourite taken out: the favourites' own detail screen goes back to their list, built anew
+ * without it; the agenda's stays on the event, whose add button is offered again.
+ */
+function favouriteRemoved(ctx: AppContext, screenId: string): void {
+  if (screenId === 'fdetails') goBack(ctx);
+}
+
 /** Opens the event on the detail screen for the screen it is reached from, and remembers it there. */
 function openEvent(ctx: AppContext, s: AgendaState, fromScreen: string, id: string): void {
   const screenId = eventScreenFrom(fromScreen);
-  const eid = createEventDetailsView(ctx, screenId, id);
+  const eid = createEventDetailsView(ctx, screenId, id, (on) => favouriteRemoved(ctx, on));
   if (eid !== undefined) s.eid[screenId] = eid;
 }
 
@@ -133,7 +147,9 @@ export const agendaFeature = defineFeature<AgendaState>({
     Día: selector('day'),
     Mes: selector('month'),
     addplus(ctx, s, screenId) {
-      addFavoriteEvent(ctx, s.eid[screenId] ?? '');
+      const id = s.eid[screenId] ?? '';
+      addFavoriteEvent(ctx, id);
+      favouriteControls(ctx, screenId, id, (on) => favouriteRemoved(ctx, on));
     },
   },
   menu: {
@@ -154,7 +170,11 @@ export const agendaFeature = defineFeature<AgendaState>({
       open(ctx, s) {
         void readFavourites(ctx.appDB, {
           found: () => openFavourites(ctx, s),
-          empty: () => displayAlert('#popupMain', '', texts.noFavourites),
+          // Starred exhibitors alone fill the screen too.
+          empty: () => {
+            if (ctx.personal.favExhibitors.ids().length > 0) openFavourites(ctx, s);
+            else displayAlert('#popupMain', '', texts.noFavourites);
+          },
           // Without the stored table, the favourites added in this run still open.
           failed: () => {
             if (entryOf(ctx.state.app_coll, 'fav_coll').obj.length > 0) openFavourites(ctx, s);
