@@ -8,6 +8,7 @@ import { entryOf } from '../data/app_coll';
 import type { gModel } from '../data/gModel';
 import { afterAnimations, scrollYTo, slideClose, slideOpen, switchTo } from '../platform/ui/anim';
 import { contentOf, screenById } from '../platform/ui/screens';
+import { clashesOf } from './clashes';
 import {
   type CalendarCursor,
   changeDay,
@@ -20,7 +21,6 @@ import {
   today,
   WEEKDAYS,
 } from './dates';
-import { clashesOf } from './clashes';
 import { type EventRecord, eventsByDate, favouriteIds, listOrder, textOf } from './events';
 import { type GridCell, monthCells } from './grid';
 import { durationText, HOURS, hourKey, hourLabel, hoursOf } from './timeline';
@@ -155,7 +155,10 @@ export function favouriteClashes(
 }
 
 /** "Se cruza con: A, B" for a favourite that overlaps others; nothing otherwise. */
-export function clashText(others: readonly EventRecord[] | undefined, name: (e: EventRecord) => string) {
+export function clashText(
+  others: readonly EventRecord[] | undefined,
+  name: (e: EventRecord) => string,
+) {
   return others && others.length > 0 ? `${texts.clashWith}${others.map(name).join(', ')}` : '';
 }
 

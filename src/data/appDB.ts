@@ -2,7 +2,8 @@
 import type { SqlOperation, SqlPlatform, SqlValue } from '../platform/sql/sql';
 import { type AppColl, type CollectionEntry, type CollectionName, FAVOURITES } from './app_coll';
 import type { gModel } from './gModel';
-import { createLocalDB, LOCAL_TABLE_SQL, type LocalDB } from './local';
+import { createLocalDB, type LocalDB } from './local';
+import { LOCAL_TABLE_SQL } from './localTables';
 import { createQueue, type Queue } from './queue';
 import { recordsOfRows, rowsOfRead, type StoredRead } from './rows';
 import { type DatabaseSettings, ERROR, openStamped } from './schema';

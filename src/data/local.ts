@@ -2,21 +2,11 @@
 // seen at the last visit. Nothing here comes from a download, nothing is ever sent; a download,
 // a merge and a schema rebuild leave these tables and their rows alone.
 import type { SqlStatement } from '../platform/sql/sql';
+import { FAV_EXHIBITORS, SEEN_MARKS } from './localTables';
 import type { Queue } from './queue';
 import { rowsOfRead } from './rows';
 
-/** The exhibitors the attendee starred, by id. */
-export const FAV_EXHIBITORS = 'fav_exps';
-/** Per record of a marked collection: the hash of its fields and of its time and place, as last seen. */
-export const SEEN_MARKS = 'seen_marks';
-
-export const LOCAL_TABLES: readonly string[] = [FAV_EXHIBITORS, SEEN_MARKS];
-
-/** Made only where they do not exist: at every open, and inside a schema rebuild. */
-export const LOCAL_TABLE_SQL: readonly string[] = [
-  `CREATE TABLE IF NOT EXISTS ${FAV_EXHIBITORS} (id TEXT PRIMARY KEY NOT NULL)`,
-  `CREATE TABLE IF NOT EXISTS ${SEEN_MARKS} (model TEXT NOT NULL, id TEXT NOT NULL, hash TEXT NOT NULL, slot TEXT, PRIMARY KEY (model, id))`,
-];
+export { FAV_EXHIBITORS, LOCAL_TABLE_SQL, LOCAL_TABLES, SEEN_MARKS } from './localTables';
 
 /** One record as seen: the hash of all its fields, and (events only) of its date, times and venue. */
 export interface SeenMark {

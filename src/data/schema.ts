@@ -1,7 +1,7 @@
 // The schema stamp of the database file and the rebuild of an older file's data tables, at every open.
 import type { SqlDatabase, SqlPlatform } from '../platform/sql/sql';
 import { type AppColl, FAVOURITES } from './app_coll';
-import { LOCAL_TABLE_SQL } from './local';
+import { LOCAL_TABLE_SQL } from './localTables';
 import { createTableSql } from './statements';
 
 /**
