@@ -76,6 +76,32 @@ export function createSpeakerDetailsView(ctx: AppContext, id: string): void {
   pager(ctx, PAGE);
 }
 
+/** The star that keeps an exhibitor among the attendee's favourites; a toggle, pressed when starred. */
+function favouriteStar(ctx: AppContext, doc: Document, id: string): HTMLButtonElement {
+  const { favExhibitors } = ctx.personal;
+  const star = doc.createElement('button');
+  star.type = 'button';
+  star.className = 'fav-star';
+  star.dataset.id = 'favexhibitor';
+  const icon = doc.createElement('span');
+  icon.className = 'fav-star-icon';
+  icon.setAttribute('aria-hidden', 'true');
+  const caption = doc.createElement('span');
+  caption.textContent = texts.favExpositor;
+  star.append(icon, caption);
+  const show = (): void => {
+    const on = favExhibitors.has(id);
+    star.setAttribute('aria-pressed', String(on));
+    icon.textContent = on ? '★' : '☆';
+  };
+  star.addEventListener('click', () => {
+    favExhibitors.set(id, !favExhibitors.has(id));
+    show();
+  });
+  show();
+  return star;
+}
+
 export function createExpositorDetailsView(ctx: AppContext, id: string): void {
   const expositor = begin(ctx, 'exps_coll', id);
   if (!expositor) return;
@@ -86,6 +112,7 @@ export function createExpositorDetailsView(ctx: AppContext, id: string): void {
     description: textOf(expositor.get('description')),
   });
   const foot = detailFoot(PAGE);
+  if (foot) foot.append(favouriteStar(ctx, foot.ownerDocument, textOf(expositor.get('id'))));
   // Without an http(s) address the button is shown disabled and opens nothing.
   if (foot) {
     const site = siteButton(foot.ownerDocument, texts.visitSite, textOf(expositor.get('site')));
