@@ -34,7 +34,7 @@ export function paintMenuCounts(ctx: AppContext, doc: Document = document): void
     number.textContent = String(count);
     const words = doc.createElement('span');
     words.className = 'menu-count-words';
-    words.textContent = `, ${count} ${texts.changesCount}`;
+    words.textContent = `(${count} ${texts.changesCount})`;
     badge.replaceChildren(number, words);
   }
 }
