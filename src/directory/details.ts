@@ -22,6 +22,11 @@ function recordOf<N extends CollectionName>(
     | undefined;
 }
 
+/** The exhibitor's star stands in the head of the screen, which other views share: it goes with the view. */
+export function removeFavouriteStar(): void {
+  screenById(PAGE.slice(1))?.querySelector('.fav-star')?.remove();
+}
+
 /** Clears the screen and looks the record up; nothing more happens when it is not there. */
 function begin<N extends CollectionName>(
   ctx: AppContext,
@@ -29,6 +34,7 @@ function begin<N extends CollectionName>(
   id: string,
 ): gModel<N> | undefined {
   clearDetails(PAGE);
+  removeFavouriteStar();
   // An exhibitor's picture is its logo, shown whole rather than cut to the square.
   screenById(PAGE.slice(1))
     ?.querySelector('.detail-picture')
@@ -86,9 +92,9 @@ function favouriteStar(ctx: AppContext, doc: Document, id: string): HTMLButtonEl
   const icon = doc.createElement('span');
   icon.className = 'fav-star-icon';
   icon.setAttribute('aria-hidden', 'true');
-  const caption = doc.createElement('span');
-  caption.textContent = texts.favExpositor;
-  star.append(icon, caption);
+  star.setAttribute('aria-label', texts.favExpositor);
+  star.title = texts.favExpositor;
+  star.append(icon);
   const show = (): void => {
     const on = favExhibitors.has(id);
     star.setAttribute('aria-pressed', String(on));
@@ -111,8 +117,9 @@ export function createExpositorDetailsView(ctx: AppContext, id: string): void {
     subtitle: textOf(expositor.get('stand')),
     description: textOf(expositor.get('description')),
   });
+  const head = screenById(PAGE.slice(1))?.querySelector('.detail-head');
+  head?.append(favouriteStar(ctx, head.ownerDocument, textOf(expositor.get('id'))));
   const foot = detailFoot(PAGE);
-  if (foot) foot.append(favouriteStar(ctx, foot.ownerDocument, textOf(expositor.get('id'))));
   // Without an http(s) address the button is shown disabled and opens nothing.
   if (foot) {
     const site = siteButton(foot.ownerDocument, texts.visitSite, textOf(expositor.get('site')));

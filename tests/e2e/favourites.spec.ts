@@ -294,6 +294,12 @@ test.describe('favourite exhibitors', () => {
     await row(page, 'expositors', '3', 'exps_coll').tap();
     await expect(star).toHaveAttribute('aria-pressed', 'false');
     await home(page);
+    // An announcement shown on the same screen has none.
+    await page.locator('#mainmenu [data-id="news"]').tap();
+    await row(page, 'announcements', '1', 'infos_coll').tap();
+    await expectScreen(page, 'details');
+    await expect(star).toHaveCount(0);
+    await home(page);
 
     // Starred exhibitors alone open the favourites screen.
     await openFavourites(page);
