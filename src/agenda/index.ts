@@ -138,7 +138,10 @@ function movedNotice(ctx: AppContext, s: AgendaState): void {
     return;
   }
   const line = (event: EventRecord): string => {
-    const times = [textOf(event.get('start')), textOf(event.get('end'))].filter((t) => t !== '');
+    // Whole minutes read without their seconds: "10:30–11:30".
+    const times = [textOf(event.get('start')), textOf(event.get('end'))]
+      .filter((t) => t !== '')
+      .map((t) => t.replace(/^(\d{2}:\d{2}):00$/, '$1'));
     const venue = textOf(venues.get(textOf(event.get('lugar')))?.get('name'));
     return [
       ctx.platform.capitalize(textOf(event.get('name'))),

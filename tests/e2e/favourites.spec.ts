@@ -415,7 +415,7 @@ test.describe('what changed since the last visit', () => {
     const notice = page.locator('#mainmenu .menu-notice');
     await expect(notice).toContainText('Cambió el horario de un favorito');
     await expect(notice.locator('button')).toHaveCount(1);
-    await expect(notice.locator('button')).toContainText('2013-10-16 10:30:00–11:30:00');
+    await expect(notice.locator('button')).toContainText('2013-10-16 10:30–11:30');
     await expectNoSeriousViolation(page, 'main menu with counts and a notice');
 
     await page.locator('#mainmenu [data-id="calendar"]').tap();
