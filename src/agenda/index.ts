@@ -43,14 +43,15 @@ import {
  * A favourite taken out: the favourites' own detail screen goes back to their list, built anew
  * without it; the agenda's stays on the event, whose add button is offered again.
  */
-function favouriteRemoved(ctx: AppContext, screenId: string): void {
+function favouriteRemoved(ctx: AppContext, s: AgendaState, screenId: string): void {
+  movedNotice(ctx, s);
   if (screenId === 'fdetails') goBack(ctx);
 }
 
 /** Opens the event on the detail screen for the screen it is reached from, and remembers it there. */
 function openEvent(ctx: AppContext, s: AgendaState, fromScreen: string, id: string): void {
   const screenId = eventScreenFrom(fromScreen);
-  const eid = createEventDetailsView(ctx, screenId, id, (on) => favouriteRemoved(ctx, on));
+  const eid = createEventDetailsView(ctx, screenId, id, (on) => favouriteRemoved(ctx, s, on));
   if (eid !== undefined) s.eid[screenId] = eid;
 }
 
@@ -210,7 +211,8 @@ export const agendaFeature = defineFeature<AgendaState>({
     addplus(ctx, s, screenId) {
       const id = s.eid[screenId] ?? '';
       addFavoriteEvent(ctx, id);
-      favouriteControls(ctx, screenId, id, (on) => favouriteRemoved(ctx, on));
+      movedNotice(ctx, s);
+      favouriteControls(ctx, screenId, id, (on) => favouriteRemoved(ctx, s, on));
     },
   },
   menu: {

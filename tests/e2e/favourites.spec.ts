@@ -438,6 +438,12 @@ test.describe('what changed since the last visit', () => {
     await expect
       .poll(() => markedRows(page, 'favorites'))
       .toEqual(['3:Cambió el horario de un favorito']);
+    // Taken out of the favourites, it is no longer told of.
+    await row(page, 'favorites', '3').tap();
+    await page.locator('#fdetails [data-id="removefav"]').tap();
+    await home(page);
+    await expect(notice).toHaveCount(0);
+    await expect(menuCount(page, 'calendar').locator('[aria-hidden="true"]')).toHaveText('3');
 
     // The visit after: all of it was seen, nothing is marked.
     await restart(page);
