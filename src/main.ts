@@ -82,6 +82,10 @@ const sync = createSync({
   log,
   logError,
 });
+// What changed since the last visit is compared before anything is rebuilt from the new data.
+status.subscribe((next) => {
+  if (next.phase === 'idle' && next.changed) base.personal.dataChanged();
+});
 // What core shows of it: the activity indicator, the rebuild after a refresh, the messages.
 followSync({
   status: sync.status,
@@ -115,7 +119,11 @@ const startup = createStartup({
   mainMenu: () => document.getElementById('mainmenu'),
   busy,
   syncStatus: sync.status,
-  loadStoredCopy: storedCopy.getPhoneDB,
+  loadStoredCopy: () => {
+    // In the turn of the stored copy's reads, so the same transaction reads the attendee's tables.
+    base.personal.load();
+    return storedCopy.getPhoneDB();
+  },
   sendStartRequest: sync.sendStartRequest,
   sendFirstDownload: sync.sendFirstDownload,
   updateAppColls: () => void sync.updateAppColls(),

@@ -1,5 +1,6 @@
 // The agenda feature: the programme as list, month and day, event details and favourites.
 import './agenda.css';
+import { html } from 'lit-html';
 import {
   type AppContext,
   currentScreenId,
@@ -7,17 +8,26 @@ import {
   detailLayoutTemplate,
   displayAlert,
   type Footer,
+  goBack,
   type HeaderSlot,
   pager,
   releaseTap,
   SLOTS,
   sectionHeader,
+  setMenuNotice,
 } from '../core/index';
 import { texts } from '../core/texts';
 import { entryOf } from '../data/app_coll';
 import { readFavourites } from '../sync/storedCopy';
 import { createCursor, resetDate } from './dates';
-import { addFavoriteEvent, createEventDetailsView, eventScreenFrom } from './details';
+import {
+  addFavoriteEvent,
+  createEventDetailsView,
+  eventScreenFrom,
+  favouriteControls,
+  joinTexts,
+} from './details';
+import { type EventRecord, textOf } from './events';
 import {
   type Agenda,
   type AgendaState,
@@ -29,10 +39,19 @@ import {
   warmLabels,
 } from './views';
 
+/**
+ * A favourite taken out: the favourites' own detail screen goes back to their list, built anew
+ * without it; the agenda's stays on the event, whose add button is offered again.
+ */
+function favouriteRemoved(ctx: AppContext, s: AgendaState, screenId: string): void {
+  movedNotice(ctx, s);
+  if (screenId === 'fdetails') goBack(ctx);
+}
+
 /** Opens the event on the detail screen for the screen it is reached from, and remembers it there. */
 function openEvent(ctx: AppContext, s: AgendaState, fromScreen: string, id: string): void {
   const screenId = eventScreenFrom(fromScreen);
-  const eid = createEventDetailsView(ctx, screenId, id);
+  const eid = createEventDetailsView(ctx, screenId, id, (on) => favouriteRemoved(ctx, s, on));
   if (eid !== undefined) s.eid[screenId] = eid;
 }
 
@@ -88,6 +107,63 @@ function openFavourites(ctx: AppContext, s: AgendaState): void {
   pager(ctx, '#favorites');
 }
 
+/** The favourites cell: the stored favourites read in first, then their screen or the word that there are none. */
+function openFavouritesCell(ctx: AppContext, s: AgendaState): void {
+  void readFavourites(ctx.appDB, {
+    found: () => openFavourites(ctx, s),
+    // Starred exhibitors alone fill the screen too.
+    empty: () => {
+      if (ctx.personal.favExhibitors.ids().length > 0) openFavourites(ctx, s);
+      else displayAlert('#popupMain', '', texts.noFavourites);
+    },
+    // Without the stored table, the favourites added in this run still open.
+    failed: () => {
+      if (entryOf(ctx.state.app_coll, 'fav_coll').obj.length > 0) openFavourites(ctx, s);
+      else releaseTap();
+    },
+  });
+}
+
+/** The main menu's notice of the favourites whose time or venue changed since the last visit. */
+function movedNotice(ctx: AppContext, s: AgendaState): void {
+  const { app_coll } = ctx.state;
+  const favs = entryOf(app_coll, 'fav_coll').obj;
+  const events = entryOf(app_coll, 'evnts_coll').obj;
+  const venues = entryOf(app_coll, 'elocs_coll').obj;
+  const moved = ctx.personal.changes
+    .moved()
+    .filter((id) => favs.get(id))
+    .flatMap((id) => events.get(id) ?? []);
+  if (moved.length === 0) {
+    setMenuNotice('agenda', undefined);
+    return;
+  }
+  const line = (event: EventRecord): string => {
+    // Whole minutes read without their seconds: "10:30–11:30".
+    const times = [textOf(event.get('start')), textOf(event.get('end'))]
+      .filter((t) => t !== '')
+      .map((t) => t.replace(/^(\d{2}:\d{2}):00$/, '$1'));
+    const venue = textOf(venues.get(textOf(event.get('lugar')))?.get('name'));
+    return [
+      ctx.platform.capitalize(textOf(event.get('name'))),
+      joinTexts(textOf(event.get('date')), times.join('–')),
+      venue,
+    ]
+      .filter((part) => part !== '')
+      .join(' · ');
+  };
+  setMenuNotice(
+    'agenda',
+    html`<p class="menu-notice-title">${texts.markMoved}</p>
+      ${moved.map(
+        (event) =>
+          html`<button type="button" class="menu-notice-item" @click=${() => openFavouritesCell(ctx, s)}>
+            ${line(event)}
+          </button>`,
+      )}`,
+  );
+}
+
 export const agendaFeature = defineFeature<AgendaState>({
   name: 'agenda',
   createState: (ctx) => ({
@@ -133,7 +209,10 @@ export const agendaFeature = defineFeature<AgendaState>({
     Día: selector('day'),
     Mes: selector('month'),
     addplus(ctx, s, screenId) {
-      addFavoriteEvent(ctx, s.eid[screenId] ?? '');
+      const id = s.eid[screenId] ?? '';
+      addFavoriteEvent(ctx, id);
+      movedNotice(ctx, s);
+      favouriteControls(ctx, screenId, id, (on) => favouriteRemoved(ctx, s, on));
     },
   },
   menu: {
@@ -151,18 +230,14 @@ export const agendaFeature = defineFeature<AgendaState>({
       position: 11,
       image: 'icon_favorite.png',
       caption: 'menuFavorites',
-      open(ctx, s) {
-        void readFavourites(ctx.appDB, {
-          found: () => openFavourites(ctx, s),
-          empty: () => displayAlert('#popupMain', '', texts.noFavourites),
-          // Without the stored table, the favourites added in this run still open.
-          failed: () => {
-            if (entryOf(ctx.state.app_coll, 'fav_coll').obj.length > 0) openFavourites(ctx, s);
-            else releaseTap();
-          },
-        });
-      },
+      open: (ctx, s) => openFavouritesCell(ctx, s),
     },
+  },
+  start(ctx, s) {
+    // A favourite whose time or venue changed since the last visit is told first, on the menu.
+    const paint = () => movedNotice(ctx, s);
+    ctx.personal.changes.subscribe(paint);
+    paint();
   },
   dataChanged(ctx, s) {
     // After the frame that merged the data, not inside it.

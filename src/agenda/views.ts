@@ -2,12 +2,13 @@
 // timeline, built from the collections on demand, in all-events or favourites mode.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../core/context';
-import { createListView } from '../core/index';
+import { createListView, type ListView, type RowNote } from '../core/index';
 import { texts } from '../core/texts';
 import { entryOf } from '../data/app_coll';
 import type { gModel } from '../data/gModel';
 import { afterAnimations, scrollYTo, slideClose, slideOpen, switchTo } from '../platform/ui/anim';
 import { contentOf, screenById } from '../platform/ui/screens';
+import { clashesOf } from './clashes';
 import {
   type CalendarCursor,
   changeDay,
@@ -20,7 +21,7 @@ import {
   today,
   WEEKDAYS,
 } from './dates';
-import { eventsByDate, favouriteIds, listOrder, textOf } from './events';
+import { type EventRecord, eventsByDate, favouriteIds, listOrder, textOf } from './events';
 import { type GridCell, monthCells } from './grid';
 import { durationText, HOURS, hourKey, hourLabel, hoursOf } from './timeline';
 
@@ -145,6 +146,66 @@ export function warmLabels(a: Agenda): void {
   for (const event of events(a.ctx)) labelFor(a, textOf(event.get('name')));
 }
 
+/** The favourites' clashes: each favourite that overlaps others, with them. */
+export function favouriteClashes(
+  ctx: AppContext,
+  favourites: ReadonlySet<string>,
+): Map<string, EventRecord[]> {
+  return clashesOf(events(ctx).filter((event) => favourites.has(textOf(event.get('id')))));
+}
+
+/** "Se cruza con: A, B" for a favourite that overlaps others; nothing otherwise. */
+export function clashText(
+  others: readonly EventRecord[] | undefined,
+  name: (e: EventRecord) => string,
+) {
+  return others && others.length > 0 ? `${texts.clashWith}${others.map(name).join(', ')}` : '';
+}
+
+/** The mark of what changed since the last visit, as a row's note. */
+function changeNote(a: Agenda, model: string, id: string, favourite: boolean): RowNote[] {
+  const mark = a.ctx.personal.changes.markOf(model, id);
+  if (mark === undefined) return [];
+  const text =
+    mark === 'new'
+      ? texts.markNew
+      : mark === 'moved' && favourite
+        ? texts.markMoved
+        : texts.markChanged;
+  return [{ text, tone: 'badge' }];
+}
+
+/** Below the favourite events: those whose event is gone, then the starred exhibitors. */
+function appendFavouriteExtras(a: Agenda, view: ListView, favourites: ReadonlySet<string>): void {
+  const { app_coll } = a.ctx.state;
+  const held = entryOf(app_coll, 'evnts_coll').obj;
+  for (const id of favourites) {
+    if (held.get(id)) continue;
+    view.append({
+      kind: 'list-item',
+      model: 'evnts_coll',
+      id,
+      label: texts.favouriteGone,
+      key: texts.favouriteGoneDivider,
+      mark: 'arrow',
+    });
+  }
+  const exhibitors = entryOf(app_coll, 'exps_coll').obj;
+  for (const id of a.ctx.personal.favExhibitors.ids()) {
+    const exhibitor = exhibitors.get(id);
+    if (!exhibitor) continue;
+    view.append({
+      kind: 'list-item',
+      model: 'exps_coll',
+      id,
+      label: a.ctx.platform.capitalize(textOf(exhibitor.get('name'))),
+      key: texts.favExpositors,
+      mark: 'arrow',
+      notes: changeNote(a, 'exps_coll', id, false),
+    });
+  }
+}
+
 /** Builds and shows the event list of a screen, with a new, empty search field. */
 export function createEventList(a: Agenda, screenId: string): void {
   const container = viewOf(screenId, 'list');
@@ -156,19 +217,32 @@ export function createEventList(a: Agenda, screenId: string): void {
     container,
   });
   const labelOf = (name: string): string => labelFor(a, name);
-  for (const { event, date, key } of listOrder(
-    events(a.ctx),
-    texts.agendaUndated,
-    favouritesOf(a.ctx, screenId),
-  )) {
+  const only = favouritesOf(a.ctx, screenId);
+  const faved = only ?? favouriteIds(entryOf(a.ctx.state.app_coll, 'fav_coll').obj);
+  const clashes = only ? favouriteClashes(a.ctx, only) : undefined;
+  for (const { event, date, key } of listOrder(events(a.ctx), texts.agendaUndated, only)) {
+    const id = textOf(event.get('id'));
+    const notes = changeNote(a, 'evnts_coll', id, faved.has(id));
+    const clash = clashText(clashes?.get(id), (other) => labelOf(textOf(other.get('name'))));
+    if (clash !== '') notes.push({ text: clash, tone: 'warn' });
     view.append({
       kind: 'list-item',
       model: 'evnts_coll',
-      id: textOf(event.get('id')),
+      id,
       label: labelOf(textOf(event.get('name'))),
       key,
       data: { date },
+      ...(notes.length > 0 ? { notes } : {}),
     });
+  }
+  if (only) {
+    appendFavouriteExtras(a, view, only);
+    if (view.rows.length === 0) {
+      const empty = container.ownerDocument.createElement('p');
+      empty.className = 'list-empty';
+      empty.textContent = texts.favouritesEmpty;
+      view.element.append(empty);
+    }
   }
   view.refresh();
   showView(screenId, 'list', 0);
@@ -300,6 +374,7 @@ function blockTemplate(
   screenId: string,
   event: gModel<'evnts_coll'>,
   colour: string,
+  clash: string,
 ): TemplateResult {
   const id = textOf(event.get('id'));
   const description = textOf(event.get('description'));
@@ -312,6 +387,7 @@ function blockTemplate(
       <span class="event-duration">${texts.agendaDuration}${durationText(start, end)}</span>
     </button>
     <p class="event-times">${texts.agendaTimes}${textOf(start)} - ${textOf(end)}</p>
+    ${clash ? html`<p class="event-clash">${clash}</p>` : nothing}
   </div>`;
 }
 
@@ -347,12 +423,18 @@ export function createDayTimeCalendar(
   title.textContent = dayTitle(year, month, day);
   const colour = isFavouritesMode(screenId) ? 'orangeish' : 'blueish';
   const rows = markSchedules(a, screenId, date);
+  const favourites = favouritesOf(a.ctx, screenId);
+  const clashes = favourites ? favouriteClashes(a.ctx, favourites) : undefined;
+  const clashOf = (event: EventRecord): string =>
+    clashText(clashes?.get(textOf(event.get('id'))), (other) => textOf(other.get('name')));
   render(
     html`${HOURS.map(
       (hour) => html`<div class="hour-row" data-hour=${hourKey(hour)}>
         <span class="hour-label">${hourLabel(hour)}</span>
         <div class="hour-events">
-          ${(rows.get(hour) ?? []).map((event) => blockTemplate(a, screenId, event, colour))}
+          ${(rows.get(hour) ?? []).map((event) =>
+            blockTemplate(a, screenId, event, colour, clashOf(event)),
+          )}
         </div>
       </div>`,
     )}`,

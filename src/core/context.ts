@@ -3,6 +3,7 @@
 import type { TemplateResult } from 'lit-html';
 import { type AppDB, createAppDB } from '../data/appDB';
 import type { Platform } from '../platform/platform';
+import { createPersonal, type Personal } from '../sync/personal';
 import { type AppState, createState } from '../sync/state';
 import type { DataEvent } from '../sync/status';
 import { log, logError } from './log';
@@ -16,6 +17,8 @@ export interface BaseContext {
   readonly settings: Settings;
   readonly state: AppState;
   readonly appDB: AppDB;
+  /** The attendee's own data: starred exhibitors, and what changed since the last visit. */
+  readonly personal: Personal;
 }
 
 /** The installed features, reached by the ids of what they own. */
@@ -72,5 +75,6 @@ export function startContext(platform: Platform, settings: Settings): BaseContex
     logError,
     settings: settings.database,
   });
-  return { platform, settings, state, appDB };
+  const personal = createPersonal({ local: appDB.local, appColl: state.app_coll, logError });
+  return { platform, settings, state, appDB, personal };
 }

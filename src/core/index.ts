@@ -7,6 +7,7 @@ import { goBack } from './back';
 import type { AppContext } from './context';
 import { bindLinks } from './links';
 import { bindRowTaps } from './lists';
+import { paintMenuCounts } from './menumarks';
 import { bindNavigation, mainMenuTemplate } from './navigation';
 import { MAIN_MENU, renderPage } from './screens';
 import { texts } from './texts';
@@ -41,6 +42,7 @@ export function initCore(deps: CoreDeps, doc: Document = document): void {
   bindRowTaps(ctx, root);
   bindLinks(ctx, root);
   ctx.platform.bridge.onBack(() => goBack(ctx));
+  ctx.personal.changes.subscribe(() => paintMenuCounts(ctx, doc));
   // The features' own start-up work (warming up a map kit, say) waits until the main menu is ready
   // and painted, so it never competes with the first screen, the database or the first download.
   let featuresStarted = false;
@@ -89,8 +91,9 @@ export {
   siteButton,
   websiteLink,
 } from './links';
-export { createListView } from './lists';
+export { createListView, type ListRow, type ListView, type RowNote } from './lists';
 export { log, logError } from './log';
+export { setMenuNotice } from './menumarks';
 export { footersOf } from './navigation';
 export { changePage, currentScreenId, pager } from './pager';
 export { clearPopUp, displayAlert, onAlertClose } from './popups';

@@ -7,7 +7,7 @@ import { log } from './log';
 import { screenIdOf } from './screens';
 import { texts } from './texts';
 
-export type { ListRow, RowKind, RowMark } from '../platform/ui/listview';
+export type { ListRow, RowKind, RowMark, RowNote } from '../platform/ui/listview';
 export { ListView } from '../platform/ui/listview';
 
 export interface ListBuild {

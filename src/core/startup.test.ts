@@ -1,9 +1,11 @@
 // Start-up over the real database module in memory: page state, splash, the stored copy first and
 // then the download, the menu's readiness, the refresh timer and the device-ready report.
+
 import { describe, expect, it, vi } from 'vitest';
 import { COLLECTION_NAMES, type CollectionName, createAppColl } from '../data/app_coll';
 import { createAppDB } from '../data/appDB';
 import { gModel, type Value } from '../data/gModel';
+import { LOCAL_TABLES } from '../data/localTables';
 import type { ConnectionType } from '../platform/device/bridge';
 import { createFakeBridge } from '../platform/fakes/bridge';
 import { createFakeClock } from '../platform/fakes/clock';
@@ -154,7 +156,7 @@ describe('initApp', () => {
       DB.name,
       "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
     );
-    expect(tables.map(([name]) => name)).toEqual(COLLECTION_NAMES);
+    expect(tables.map(([name]) => name)).toEqual([...COLLECTION_NAMES, ...LOCAL_TABLES]);
     expect(dbErrors(t.lines)).toEqual([]);
   });
 

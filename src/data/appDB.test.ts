@@ -7,6 +7,7 @@ import { type FavFollow, readFavourites } from '../sync/storedCopy';
 import { type AppColl, COLLECTION_NAMES, type CollectionName, createAppColl } from './app_coll';
 import { SCHEMA_VERSION, type StoredRead } from './appDB';
 import { gModel, type Value } from './gModel';
+import { LOCAL_TABLES } from './localTables';
 
 const SETTINGS = { name: 'KAV_2013_v2', version: '1.0', displayName: 'KAV 2013', size: 10485760 };
 
@@ -55,7 +56,7 @@ describe('appDB tables', () => {
       SETTINGS.name,
       "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
     );
-    expect(tables.map(([name]) => name)).toEqual(COLLECTION_NAMES);
+    expect(tables.map(([name]) => name)).toEqual([...COLLECTION_NAMES, ...LOCAL_TABLES]);
     for (const name of COLLECTION_NAMES) expect(await table(first.sql, name)).toEqual([]);
 
     first.db.addRecordDB(first.appColl, record('fav_coll', { id: '7' }), 'fav_coll');
@@ -227,6 +228,50 @@ describe('appDB schema stamp', () => {
     expect(second.lines.join('\n')).toContain('data tables rebuilt with their rows');
     expect(errors(second.lines)).toEqual([]);
   });
+
+  it.each([
+    [2, 'with their rows'],
+    [0, ''],
+  ])(
+    'a file of stamp %i gains the own tables and keeps favourites and their rows through the rebuild',
+    async (old, kept) => {
+      const first = await start();
+      first.db.addRecordDB(first.appColl, record('fav_coll', { id: '7' }), 'fav_coll');
+      first.db.local.addFavExhibitor('12');
+      await first.db.local.writeSeen(
+        ['evnts_coll'],
+        [{ model: 'evnts_coll', id: '7', hash: 'h', slot: 's' }],
+      );
+      await first.db.whenIdle();
+      // The file as the app of that stamp left it: without the seen marks' table.
+      await first.sql.query(SETTINGS.name, 'DROP TABLE seen_marks');
+      await first.sql.query(SETTINGS.name, `PRAGMA user_version = ${old}`);
+
+      const second = await start(first.sql);
+      expect(await stamp(second.sql)).toBe(SCHEMA_VERSION);
+      expect(await table(second.sql, 'fav_coll')).toEqual([['7', 'fav_coll']]);
+      expect(await second.db.local.readFavExhibitors()).toEqual(['12']);
+      expect(await second.db.local.readSeen()).toEqual([]);
+      expect(second.lines.join('\n')).toContain(
+        `data tables rebuilt${kept ? ` ${kept}` : ''}, favourites kept`,
+      );
+      expect(errors(second.lines)).toEqual([]);
+
+      // The tables work after the rebuild: a mark written is read back, a favourite taken out is gone.
+      await second.db.local.writeSeen(
+        ['evnts_coll'],
+        [{ model: 'evnts_coll', id: '7', hash: 'h2', slot: null }],
+      );
+      second.db.local.removeFavourite('7');
+      second.db.local.removeFavExhibitor('12');
+      await second.db.whenIdle();
+      expect(await second.db.local.readSeen()).toEqual([
+        { model: 'evnts_coll', id: '7', hash: 'h2', slot: null },
+      ]);
+      expect(await table(second.sql, 'fav_coll')).toEqual([]);
+      expect(await second.db.local.readFavExhibitors()).toEqual([]);
+    },
+  );
 
   it('leaves a file from a newer app alone and runs from memory, with the error logged', async () => {
     const first = await start();

@@ -2,11 +2,14 @@
 import type { SqlOperation, SqlPlatform, SqlValue } from '../platform/sql/sql';
 import { type AppColl, type CollectionEntry, type CollectionName, FAVOURITES } from './app_coll';
 import type { gModel } from './gModel';
+import { createLocalDB, type LocalDB } from './local';
+import { LOCAL_TABLE_SQL } from './localTables';
 import { createQueue, type Queue } from './queue';
 import { recordsOfRows, rowsOfRead, type StoredRead } from './rows';
 import { type DatabaseSettings, ERROR, openStamped } from './schema';
 import { bulkInsertSql, createTableSql, insertSql, readSql, valuesOf } from './statements';
 
+export type { LocalDB, SeenMark } from './local';
 export type { StoredRead } from './rows';
 export type { DatabaseSettings } from './schema';
 export { SCHEMA_VERSION } from './schema';
@@ -44,8 +47,13 @@ export type StoreOutcome =
  * Operations queued in the same turn share one transaction, each in its own savepoint.
  */
 export interface AppDB {
-  /** Opens the database and queues the creation of the seventeen tables where they do not exist. */
+  /**
+   * Opens the database and queues the creation of the seventeen tables and the attendee's own
+   * tables (`local.ts`) where they do not exist.
+   */
   initializeDB(): void;
+  /** The attendee's own tables: favourite exhibitors, favourites taken out, the marks last seen. */
+  readonly local: LocalDB;
   /** Queues the insert of a record unchanged (a new favourite). */
   addRecordDB(appColl: AppColl, record: gModel, name: CollectionName): void;
   /**
@@ -138,9 +146,12 @@ export function createAppDB(deps: AppDBDeps, queue: Queue = createAppQueue(deps)
       queue.enqueue({
         label: 'create tables',
         // One operation per table: a table that cannot be made does not stop the others.
-        operations: [...appColl.values()].map((entry) => ({
-          statements: [{ sql: createTableSql(entry), params: [] }],
-        })),
+        operations: [
+          ...[...appColl.values()].map((entry) => ({
+            statements: [{ sql: createTableSql(entry), params: [] }],
+          })),
+          ...LOCAL_TABLE_SQL.map((sql) => ({ statements: [{ sql, params: [] }] })),
+        ],
         settle: () => {},
       });
     },
@@ -158,6 +169,8 @@ export function createAppDB(deps: AppDBDeps, queue: Queue = createAppQueue(deps)
         settle: () => {},
       });
     },
+
+    local: createLocalDB(queue),
 
     getAppRecords: read,
 

@@ -1,13 +1,14 @@
 // The schema stamp of the database file and the rebuild of an older file's data tables, at every open.
 import type { SqlDatabase, SqlPlatform } from '../platform/sql/sql';
 import { type AppColl, FAVOURITES } from './app_coll';
+import { LOCAL_TABLE_SQL } from './localTables';
 import { createTableSql } from './statements';
 
 /**
  * The schema of the tables, stamped in the file as `PRAGMA user_version`. A file with a lower
  * stamp (or none) has its data tables rebuilt at open; one with a higher stamp is left alone.
  */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /** The first stamp whose data tables have the columns of today's: their rows are carried over. */
 const SAME_COLUMNS_SINCE = 1;
@@ -75,6 +76,9 @@ async function prepareSchema(
       { sql: `DROP TABLE ${old}`, params: [] },
     ];
   });
+  // The attendee's own tables (favourite exhibitors, the marks last seen) are made where missing
+  // and, like the favourites, never dropped.
+  for (const sql of LOCAL_TABLE_SQL) statements.push({ sql, params: [] });
   statements.push({ sql: `PRAGMA user_version = ${SCHEMA_VERSION}`, params: [] });
   const rebuilt = await db.run({ operations: [{ statements }], atomic: true });
   if (rebuilt.kind === 'failed') return { kind: 'failed', reason: rebuilt.reason };

@@ -22,6 +22,11 @@ function recordOf<N extends CollectionName>(
     | undefined;
 }
 
+/** The exhibitor's star stands in the head of the screen, which other views share: it goes with the view. */
+export function removeFavouriteStar(): void {
+  screenById(PAGE.slice(1))?.querySelector('.fav-star')?.remove();
+}
+
 /** Clears the screen and looks the record up; nothing more happens when it is not there. */
 function begin<N extends CollectionName>(
   ctx: AppContext,
@@ -29,6 +34,7 @@ function begin<N extends CollectionName>(
   id: string,
 ): gModel<N> | undefined {
   clearDetails(PAGE);
+  removeFavouriteStar();
   // An exhibitor's picture is its logo, shown whole rather than cut to the square.
   screenById(PAGE.slice(1))
     ?.querySelector('.detail-picture')
@@ -76,6 +82,32 @@ export function createSpeakerDetailsView(ctx: AppContext, id: string): void {
   pager(ctx, PAGE);
 }
 
+/** The star that keeps an exhibitor among the attendee's favourites; a toggle, pressed when starred. */
+function favouriteStar(ctx: AppContext, doc: Document, id: string): HTMLButtonElement {
+  const { favExhibitors } = ctx.personal;
+  const star = doc.createElement('button');
+  star.type = 'button';
+  star.className = 'fav-star';
+  star.dataset.id = 'favexhibitor';
+  const icon = doc.createElement('span');
+  icon.className = 'fav-star-icon';
+  icon.setAttribute('aria-hidden', 'true');
+  star.setAttribute('aria-label', texts.favExpositor);
+  star.title = texts.favExpositor;
+  star.append(icon);
+  const show = (): void => {
+    const on = favExhibitors.has(id);
+    star.setAttribute('aria-pressed', String(on));
+    icon.textContent = on ? '★' : '☆';
+  };
+  star.addEventListener('click', () => {
+    favExhibitors.set(id, !favExhibitors.has(id));
+    show();
+  });
+  show();
+  return star;
+}
+
 export function createExpositorDetailsView(ctx: AppContext, id: string): void {
   const expositor = begin(ctx, 'exps_coll', id);
   if (!expositor) return;
@@ -85,6 +117,8 @@ export function createExpositorDetailsView(ctx: AppContext, id: string): void {
     subtitle: textOf(expositor.get('stand')),
     description: textOf(expositor.get('description')),
   });
+  const head = screenById(PAGE.slice(1))?.querySelector('.detail-head');
+  head?.append(favouriteStar(ctx, head.ownerDocument, textOf(expositor.get('id'))));
   const foot = detailFoot(PAGE);
   // Without an http(s) address the button is shown disabled and opens nothing.
   if (foot) {

@@ -9,6 +9,7 @@ import {
   createContactDetailsView,
   createExpositorDetailsView,
   createSpeakerDetailsView,
+  removeFavouriteStar,
 } from './details';
 import {
   buildDirectoryList,
@@ -59,6 +60,8 @@ export const directoryFeature = defineFeature<DirectoryState>({
       popup: 'popupDe',
       backToSection: true,
       content: () => detailLayoutTemplate(true),
+      // The other views of the screen (an announcement's) have no star.
+      leave: () => removeFavouriteStar(),
     },
   },
   menu: {

@@ -1,7 +1,7 @@
 // The three directory lists (speakers, exhibitors, contacts) and the letter bar over them.
 import { html, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../core/context';
-import { createListView, type ListView } from '../core/lists';
+import { createListView, type ListRow, type ListView } from '../core/lists';
 import { texts } from '../core/texts';
 import { type CollectionName, entryOf } from '../data/app_coll';
 import type { gColl } from '../data/gColl';
@@ -40,6 +40,13 @@ export function createDirectoryState(): DirectoryState {
   return { lists: new Map() };
 }
 
+/** "Nuevo" or "Cambió" on a record added or changed since the last visit. */
+function changeNotes(ctx: AppContext, model: string, id: string): Pick<ListRow, 'notes'> {
+  const mark = ctx.personal.changes.markOf(model, id);
+  if (mark === undefined) return {};
+  return { notes: [{ text: mark === 'new' ? texts.markNew : texts.markChanged, tone: 'badge' }] };
+}
+
 /** Rebuilds the screen's list from its collection: a new, empty search field and no marks. */
 export function buildDirectoryList(
   ctx: AppContext,
@@ -61,6 +68,7 @@ export function buildDirectoryList(
       id: record.id ?? '',
       label: capitalize(textOf(record.get('name'))),
       mark: 'arrow' as const,
+      ...changeNotes(ctx, spec.model, record.id ?? ''),
     })),
   );
   view.refresh();

@@ -2,7 +2,7 @@
 // that switches between them with the icon of the screen on display highlighted.
 import { html, render } from 'lit-html';
 import type { AppContext } from '../core/context';
-import { createListView, footersOf, pager } from '../core/index';
+import { createListView, footersOf, type ListRow, pager } from '../core/index';
 import { absolute } from '../core/settings';
 import { texts } from '../core/texts';
 import { entryOf } from '../data/app_coll';
@@ -49,6 +49,13 @@ export function highlightNewsIcon(icon: NewsIcon | undefined): void {
   }
 }
 
+/** "Nuevo" or "Cambió" on an announcement added or changed since the last visit. */
+function changeNotes(ctx: AppContext, id: string): Pick<ListRow, 'notes'> {
+  const mark = ctx.personal.changes.markOf('infos_coll', id);
+  if (mark === undefined) return {};
+  return { notes: [{ text: mark === 'new' ? texts.markNew : texts.markChanged, tone: 'badge' }] };
+}
+
 /** The announcements list, newest first, with a divider before each new date. */
 export function createInfos(ctx: AppContext, page: string | HTMLElement): void {
   const view = createListView(page, {
@@ -66,6 +73,7 @@ export function createInfos(ctx: AppContext, page: string | HTMLElement): void {
       key: date,
       mark: { icon: infoIcon(record.get('type')) },
       data: { date },
+      ...changeNotes(ctx, text(record.get('id'))),
     });
   }
   view.refresh();

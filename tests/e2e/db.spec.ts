@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { scaleDataset } from '../../scripts/dataset';
 import type { DataObjects, DataRecord } from '../../server/dataset';
 import { COLLECTION_NAMES } from '../../src/data/app_coll';
+import { LOCAL_TABLES } from '../../src/data/localTables';
 import type { Harness } from '../harness/db';
 import { SAMPLE } from './sample';
 
@@ -19,10 +20,10 @@ async function openHarness(page: Page): Promise<{ open: boolean }> {
 const errorsIn = (lines: readonly string[]) =>
   lines.filter((line) => line.startsWith('database operation error...'));
 
-test('a first run creates the seventeen tables, empty', async ({ page }) => {
+test('a first run creates the seventeen tables and the attendee’s own, empty', async ({ page }) => {
   expect(await openHarness(page)).toEqual({ open: true });
   const tables = await page.evaluate(() => (window as unknown as HarnessWindow).harness.tables());
-  expect(tables).toEqual(COLLECTION_NAMES.map((name) => ({ name, rows: 0 })));
+  expect(tables).toEqual([...COLLECTION_NAMES, ...LOCAL_TABLES].map((name) => ({ name, rows: 0 })));
   expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.favourites())).toBe(
     'empty',
   );

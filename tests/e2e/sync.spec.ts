@@ -8,6 +8,7 @@ import { scaleDataset } from '../../scripts/dataset';
 import { type DataObjects, type DataRecord, serialise } from '../../server/dataset';
 import { texts } from '../../src/core/texts';
 import { COLLECTION_NAMES } from '../../src/data/app_coll';
+import { LOCAL_TABLES } from '../../src/data/localTables';
 import type { Harness } from '../harness/db';
 import { SAMPLE } from './sample';
 
@@ -82,8 +83,11 @@ async function openHarness(page: Page): Promise<void> {
 
 const harnessIds = (page: Page) =>
   page.evaluate(() => (window as unknown as HarnessWindow).harness.ids());
-const harnessTables = (page: Page) =>
-  page.evaluate(() => (window as unknown as HarnessWindow).harness.tables());
+/** The collections' tables as stored; the attendee's own tables beside them are checked in their own tests. */
+const harnessTables = async (page: Page) =>
+  (await page.evaluate(() => (window as unknown as HarnessWindow).harness.tables())).filter(
+    (table) => !LOCAL_TABLES.includes(table.name),
+  );
 
 // ---------------------------------------------------------------- replies
 

@@ -7,6 +7,13 @@ export type RowKind = 'list-item' | 'list-video' | 'list-pdf';
 /** What stands at a row's right end: nothing, the arrow, or a named icon ("alert", "star", …). */
 export type RowMark = 'none' | 'arrow' | { readonly icon: string };
 
+/** A short line under a row's label: a mark of what changed, a warning, a state. */
+export interface RowNote {
+  readonly text: string;
+  /** Its look: `badge` a small label, `warn` a warning, `muted` a quiet state. */
+  readonly tone: 'badge' | 'warn' | 'muted';
+}
+
 export interface ListRow {
   readonly kind: RowKind;
   /** A collection name, or another word that the row's tap understands ("weather"). */
@@ -16,6 +23,8 @@ export interface ListRow {
   /** The row's own divider key; without one, the label's first non-blank character upper-cased. */
   readonly key?: string;
   readonly mark?: RowMark;
+  /** Lines under the label, inside the row (searching reads the label only). */
+  readonly notes?: readonly RowNote[];
   /** Further values for the row's tap, written as `data-*` attributes (names in lower case). */
   readonly data?: Readonly<Record<string, string>>;
 }
@@ -300,6 +309,19 @@ function rowElement(doc: Document, entry: Entry): HTMLLIElement {
   label.className = 'row-label';
   label.textContent = row.label;
   button.append(label);
+  if (row.notes && row.notes.length > 0) {
+    button.classList.add('has-notes');
+    const notes = doc.createElement('span');
+    notes.className = 'row-notes';
+    for (const note of row.notes) {
+      const line = doc.createElement('span');
+      line.className = 'row-note';
+      line.dataset.tone = note.tone;
+      line.textContent = note.text;
+      notes.append(line);
+    }
+    button.append(notes);
+  }
   const mark = row.mark ?? 'none';
   if (mark !== 'none') {
     const icon = doc.createElement('span');

@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { gModel, type Value } from '../data/gModel';
+import { baselineOf, compareSeen, recordHash, seenMarks } from './changes';
+
+const FIELDS = ['id', 'name', 'date', 'start', 'end', 'lugar', 'ttype'];
+const rec = (values: Record<string, Value>) => new gModel({ ttype: 'evnts_coll', ...values });
+const BASE = {
+  id: '1',
+  name: 'Taller',
+  date: '2013-10-16',
+  start: '09:00:00',
+  end: '10:00:00',
+  lugar: '2',
+};
+
+describe('a record hash', () => {
+  const cases: [what: string, a: Record<string, Value>, b: Record<string, Value>, same: boolean][] =
+    [
+      ['the same values', BASE, { ...BASE }, true],
+      [
+        'attributes in another order',
+        BASE,
+        {
+          lugar: '2',
+          end: '10:00:00',
+          start: '09:00:00',
+          date: '2013-10-16',
+          name: 'Taller',
+          id: '1',
+        },
+        true,
+      ],
+      ['a field that is no column', BASE, { ...BASE, extra: 'x' }, true],
+      ['one letter more', BASE, { ...BASE, name: 'Talleres' }, false],
+      ['null against the empty text', { ...BASE, lugar: null }, { ...BASE, lugar: '' }, false],
+      [
+        'values moved across a field boundary',
+        { ...BASE, name: 'ab', date: '' },
+        { ...BASE, name: 'a', date: 'b' },
+        false,
+      ],
+      ['an accent', BASE, { ...BASE, name: 'Tallér' }, false],
+    ];
+  it.each(cases)('%s', (_what, a, b, same) => {
+    expect(recordHash(rec(a), FIELDS) === recordHash(rec(b), FIELDS)).toBe(same);
+  });
+});
+
+describe('what changed since the last visit', () => {
+  const seen = (records: Record<string, Value>[]) =>
+    seenMarks('evnts_coll', records.map(rec), FIELDS);
+  const OTHER = { ...BASE, id: '2', name: 'Comida' };
+  const cases: [
+    what: string,
+    before: Record<string, Value>[],
+    now: Record<string, Value>[],
+    marks: [string, string][],
+  ][] = [
+    ['a first visit marks nothing', [], [BASE, OTHER], []],
+    ['nothing changed', [BASE, OTHER], [OTHER, BASE], []],
+    ['a record added is new', [BASE], [BASE, OTHER], [['2', 'new']]],
+    [
+      'a new name is a change',
+      [BASE, OTHER],
+      [{ ...BASE, name: 'Taller 2' }, OTHER],
+      [['1', 'changed']],
+    ],
+    [
+      'a new start is a move',
+      [BASE, OTHER],
+      [{ ...BASE, start: '09:30:00' }, OTHER],
+      [['1', 'moved']],
+    ],
+    ['a new venue is a move', [BASE, OTHER], [BASE, { ...OTHER, lugar: '3' }], [['2', 'moved']]],
+    ['a record gone marks nothing', [BASE, OTHER], [BASE], []],
+  ];
+  it.each(cases)('%s', (_what, before, now, marks) => {
+    const result = compareSeen(baselineOf(seen(before)), seen(now));
+    expect([...(result.get('evnts_coll') ?? [])]).toEqual(marks);
+  });
+
+  it('a collection not seen last time has every record new; a record without id is not marked', () => {
+    const exhibitors = seenMarks(
+      'exps_coll',
+      [new gModel({ id: '5', name: 'A' }), new gModel({ name: 'B' })],
+      ['id', 'name'],
+    );
+    const result = compareSeen(baselineOf(seen([BASE])), [...seen([BASE]), ...exhibitors]);
+    expect([...(result.get('exps_coll') ?? [])]).toEqual([['5', 'new']]);
+    expect(exhibitors.map((m) => m.slot)).toEqual([null]);
+  });
+});

@@ -1,0 +1,109 @@
+// What changed since the last visit: a hash of each record's fields, and the comparison of the
+// records in memory with the hashes seen last time, as a mark per record.
+import type { SeenMark } from '../data/local';
+
+/** The collections whose lists mark what is new or changed. */
+export const MARKED_MODELS = ['evnts_coll', 'exps_coll', 'infos_coll'] as const;
+export type MarkedModel = (typeof MARKED_MODELS)[number];
+
+/** An event's time and place: a change of these is what an attendee with it in favourites must hear of. */
+export const SLOT_FIELDS = ['date', 'start', 'end', 'lugar'] as const;
+
+/** `new`: not seen last time; `changed`: seen with other values; `moved`: its time or venue changed. */
+export type Mark = 'new' | 'changed' | 'moved';
+
+/** A record as the hash reads it: its values by field name, texts or null. */
+export interface Hashable {
+  get(name: string): unknown;
+}
+
+// 53 bits of two 32-bit multiply-xor lanes over the UTF-16 code units: no allocation per record
+// beyond the result, and a collision of two versions of one record is out of reach in practice.
+function hashParts(record: Hashable, fields: readonly string[]): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (const field of fields) {
+    const value = record.get(field);
+    // null (or missing) and the empty text are different values; a separator keeps ["ab", ""]
+    // apart from ["a", "b"].
+    const text = value === null || value === undefined ? '\u0000' : String(value);
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      h1 = Math.imul(h1 ^ code, 2654435761);
+      h2 = Math.imul(h2 ^ code, 1597334677);
+    }
+    h1 = Math.imul(h1 ^ 0x1f, 2654435761);
+    h2 = Math.imul(h2 ^ 0x1f, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
+
+/** The hash of a record's fields, in the order given. */
+export function recordHash(record: Hashable, fields: readonly string[]): string {
+  return hashParts(record, fields);
+}
+
+/** The marks to store for a collection's records (those with an id), as seen now. */
+export function seenMarks(
+  model: MarkedModel,
+  records: readonly (Hashable & { readonly id: string | undefined })[],
+  fields: readonly string[],
+): SeenMark[] {
+  const marks: SeenMark[] = [];
+  for (const record of records) {
+    const id = record.id;
+    if (id === undefined) continue;
+    marks.push({
+      model,
+      id,
+      hash: hashParts(record, fields),
+      slot: model === 'evnts_coll' ? hashParts(record, SLOT_FIELDS) : null,
+    });
+  }
+  return marks;
+}
+
+/** The hashes seen last time, by collection and id. */
+export type Baseline = ReadonlyMap<string, ReadonlyMap<string, SeenMark>>;
+
+export function baselineOf(marks: readonly SeenMark[]): Baseline {
+  const byModel = new Map<string, Map<string, SeenMark>>();
+  for (const mark of marks) {
+    let ids = byModel.get(mark.model);
+    if (!ids) {
+      ids = new Map();
+      byModel.set(mark.model, ids);
+    }
+    ids.set(mark.id, mark);
+  }
+  return byModel;
+}
+
+/**
+ * The mark of each record seen now against last time's: an id never seen is new, a hash that
+ * differs is changed (moved when its time or place differs). An empty baseline is a first visit:
+ * nothing is marked.
+ */
+export function compareSeen(
+  baseline: Baseline,
+  now: readonly SeenMark[],
+): Map<string, Map<string, Mark>> {
+  const marks = new Map<string, Map<string, Mark>>();
+  if (baseline.size === 0) return marks;
+  for (const mark of now) {
+    const before = baseline.get(mark.model)?.get(mark.id);
+    let kind: Mark | undefined;
+    if (!before) kind = 'new';
+    else if (before.hash !== mark.hash) kind = before.slot !== mark.slot ? 'moved' : 'changed';
+    if (kind === undefined) continue;
+    let ids = marks.get(mark.model);
+    if (!ids) {
+      ids = new Map();
+      marks.set(mark.model, ids);
+    }
+    ids.set(mark.id, kind);
+  }
+  return marks;
+}

@@ -1,0 +1,126 @@
+// The attendee's own data beside the favourites: the starred exhibitors and what changed since the
+// last visit. Read once at start with the stored copy, written to the local tables, never sent.
+import { type AppColl, entryOf } from '../data/app_coll';
+import type { LocalDB, SeenMark } from '../data/local';
+import {
+  type Baseline,
+  baselineOf,
+  compareSeen,
+  MARKED_MODELS,
+  type Mark,
+  type MarkedModel,
+  seenMarks,
+} from './changes';
+
+export interface FavExhibitors {
+  has(id: string): boolean;
+  /** The starred ids, in the order they were starred. */
+  ids(): readonly string[];
+  /** Stars or unstars; in memory at once, in the database after the tap. */
+  set(id: string, starred: boolean): void;
+}
+
+export interface ChangeMarks {
+  /** The record's mark since the last visit, if any. */
+  markOf(model: string, id: string): Mark | undefined;
+  /** How many records of the collection are new or changed. */
+  count(model: string): number;
+  /** The events marked `moved`. */
+  moved(): readonly string[];
+  /** Called after every new comparison; returns the way to stop. */
+  subscribe(listener: () => void): () => void;
+}
+
+export interface Personal {
+  readonly favExhibitors: FavExhibitors;
+  readonly changes: ChangeMarks;
+  /** Queues the reads of the local tables; call in the turn of the stored copy's reads. */
+  load(): void;
+  /** The collections in memory have changed: compares them with the last visit, then stores them as seen. */
+  dataChanged(): void;
+}
+
+export interface PersonalDeps {
+  readonly local: LocalDB;
+  readonly appColl: AppColl;
+  readonly logError: (...parts: unknown[]) => void;
+}
+
+/** What each marked collection looks like now. */
+export function currentMarks(appColl: AppColl): SeenMark[] {
+  const all: SeenMark[] = [];
+  for (const model of MARKED_MODELS) {
+    const entry = entryOf(appColl, model);
+    for (const mark of seenMarks(model, entry.obj.models, entry.columns)) all.push(mark);
+  }
+  return all;
+}
+
+export function createPersonal(deps: PersonalDeps): Personal {
+  const { local, appColl } = deps;
+  const starred: string[] = [];
+  // The marks of the last visit, read once at start; undefined until then (or when it failed).
+  let baseline: Baseline | undefined;
+  let loading: Promise<void> | undefined;
+  let marks = new Map<string, Map<string, Mark>>();
+  const listeners = new Set<() => void>();
+  let pendingChange = false;
+
+  function compare(): void {
+    if (!baseline) return;
+    const now = currentMarks(appColl);
+    marks = compareSeen(baseline, now);
+    for (const listener of [...listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        deps.logError('a listener of the change marks failed:', error);
+      }
+    }
+    void local.writeSeen(MARKED_MODELS, now).then((ok) => {
+      if (!ok) deps.logError('the marks of this visit were not stored');
+    });
+  }
+
+  return {
+    favExhibitors: {
+      has: (id) => starred.includes(id),
+      ids: () => starred,
+      set(id, on) {
+        const at = starred.indexOf(id);
+        if (on && at < 0) {
+          starred.push(id);
+          local.addFavExhibitor(id);
+        } else if (!on && at >= 0) {
+          starred.splice(at, 1);
+          local.removeFavExhibitor(id);
+        }
+      },
+    },
+    changes: {
+      markOf: (model, id) => marks.get(model)?.get(id),
+      count: (model) => marks.get(model)?.size ?? 0,
+      moved: () =>
+        [...(marks.get('evnts_coll' satisfies MarkedModel) ?? [])]
+          .filter(([, mark]) => mark === 'moved')
+          .map(([id]) => id),
+      subscribe(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    },
+    load() {
+      if (loading) return;
+      loading = Promise.all([local.readFavExhibitors(), local.readSeen()]).then(([ids, seen]) => {
+        for (const id of ids ?? []) if (!starred.includes(id)) starred.push(id);
+        // Without last visit's marks nothing can be called new; this visit's are still stored.
+        baseline = baselineOf(seen ?? []);
+        if (pendingChange) compare();
+      });
+    },
+    dataChanged() {
+      if (baseline) compare();
+      else pendingChange = true;
+    },
+  };
+}
