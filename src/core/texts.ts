@@ -139,6 +139,23 @@ export const texts = {
   // New version of the installed app.
   newVersion: 'Hay una nueva versión.',
   newVersionUpdate: 'Actualizar',
+  // The one search over every kind of record.
+  titleSearch: 'Buscar',
+  searchField: 'Buscar en todo el congreso',
+  searchFieldHint: 'Buscar eventos, ponentes, lugares…',
+  searchResults: 'Resultados de la búsqueda',
+  searchPrompt: 'Escriba un nombre: un evento, un ponente, un expositor, un lugar…',
+  searchPreparing: 'Preparando la búsqueda…',
+  searchNothing: 'Nada coincide con',
+  searchOne: '1 resultado',
+  searchMany: 'resultados',
+  searchEvents: 'Eventos',
+  searchSpeakers: 'Ponentes',
+  searchExpositors: 'Expositores',
+  searchContacts: 'Contactos',
+  searchAnnouncements: 'Avisos',
+  searchVenues: 'Sedes',
+  searchPlaces: 'Lugares',
 } as const;
 
 export type TextKey = keyof typeof texts;

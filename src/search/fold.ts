@@ -1,0 +1,31 @@
+// Texts made comparable for the search: lower case, no accents, one word per run of letters and
+// digits. The ñ is a letter of its own in Spanish, so it is kept; a word with ñ is also found by its
+// plain-n spelling, because whoever types no ñ may still mean one.
+
+const NOT_ASCII = /[^ -~]/;
+const MARKS = /\p{M}/gu;
+const N_TILDE = /n\u0303/g;
+const WORD_BREAK = /[^\p{L}\p{N}]+/u;
+
+/** Lower case without accents; ñ stays ñ. */
+export function fold(text: string): string {
+  const lower = text.toLowerCase();
+  if (!NOT_ASCII.test(lower)) return lower;
+  return lower.normalize('NFD').replace(N_TILDE, 'ñ').replace(MARKS, '');
+}
+
+/** The same word with every ñ written n: how it is spelt by someone who types no ñ. */
+export function plainN(word: string): string {
+  return word.includes('ñ') ? word.replaceAll('ñ', 'n') : word;
+}
+
+/** The folded words of a text, in order, repeats kept. */
+export function wordsOf(text: string): string[] {
+  const words = fold(text).split(WORD_BREAK);
+  return words.filter((word) => word !== '');
+}
+
+/** The distinct folded words of what the user typed, in the order typed. */
+export function queryWords(query: string): string[] {
+  return [...new Set(wordsOf(query))];
+}

@@ -1,0 +1,47 @@
+// Found records grouped by kind, each group under a divider naming the kind and its count.
+import { type TextKey, texts } from '../core/texts';
+import type { ListRow } from '../platform/ui/listview';
+import type { Hit } from './engine';
+import { KINDS, type SearchKind } from './records';
+
+export interface Group {
+  readonly kind: SearchKind;
+  readonly hits: readonly Hit[];
+}
+
+/** The groups in the order of their best result; equally good ones in the kinds' order. */
+export function groupsOf(hits: readonly Hit[]): Group[] {
+  const buckets = new Map<string, Hit[]>(KINDS.map((kind) => [kind.coll, []]));
+  for (const hit of hits) buckets.get(hit.kind)?.push(hit);
+  const groups = KINDS.map((kind, place) => {
+    const found = buckets.get(kind.coll) ?? [];
+    return { kind, hits: found, place, best: found[0]?.score ?? 0 };
+  }).filter((group) => group.hits.length > 0);
+  groups.sort((a, b) => b.best - a.best || a.place - b.place);
+  return groups.map(({ kind, hits: found }) => ({ kind, hits: found }));
+}
+
+/** "Ponentes (12)". */
+export function groupCaption(caption: TextKey, count: number): string {
+  return `${texts[caption]} (${count.toLocaleString('es-MX')})`;
+}
+
+/** The list rows of the groups: each row's divider key is its group's caption with the count. */
+export function resultRows(
+  groups: readonly Group[],
+  capitalize: (text: string) => string,
+): ListRow[] {
+  return groups.flatMap(({ kind, hits }) => {
+    const key = groupCaption(kind.caption, hits.length);
+    return hits.map(
+      (hit): ListRow => ({
+        kind: 'list-item',
+        model: hit.kind,
+        id: hit.id,
+        label: kind.capitalised ? capitalize(hit.name) : hit.name,
+        key,
+        mark: 'arrow',
+      }),
+    );
+  });
+}
