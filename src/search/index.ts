@@ -1,5 +1,6 @@
 // The one search's declaration: the field above the main menu's grid, the results screen, and the
 // index kept in step with the collections.
+import './search.css';
 import type { AppContext } from '../core/context';
 import { currentScreenId, defineFeature, pager, sectionHeader } from '../core/index';
 import { createIndexer } from './indexer';
