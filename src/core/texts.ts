@@ -142,13 +142,14 @@ export const texts = {
   // The one search over every kind of record.
   titleSearch: 'Buscar',
   searchField: 'Buscar en todo el congreso',
-  searchFieldHint: 'Buscar eventos, ponentes, lugares…',
   searchResults: 'Resultados de la búsqueda',
   searchPrompt: 'Escriba un nombre: un evento, un ponente, un expositor, un lugar…',
   searchPreparing: 'Preparando la búsqueda…',
   searchNothing: 'Nada coincide con',
   searchOne: '1 resultado',
   searchMany: 'resultados',
+  // The last row of a group that shows only its best results: "Ver los 120".
+  searchAll: 'Ver los',
   searchEvents: 'Eventos',
   searchSpeakers: 'Ponentes',
   searchExpositors: 'Expositores',

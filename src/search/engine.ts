@@ -1,7 +1,7 @@
 // The search index: every folded word of each document's name and text, found by its beginning.
 // Documents are added and dropped one by one, so a refresh costs only what it changed; the word
 // lists are kept sorted, so a prefix is one binary search away.
-import { fold, plainN, queryWords, wordsOf } from './fold';
+import { fold, plainN, queryWords, wordsOf, wordsOfFolded } from './fold';
 
 /** One record as the search sees it. */
 export interface SearchDoc {
@@ -140,17 +140,18 @@ export class SearchIndex {
     const key = keyOf(doc.kind, doc.id);
     this.remove(key);
     const at = this.#docs.length;
+    const name = fold(doc.name);
     this.#docs.push({
       kind: doc.kind,
       id: doc.id,
       name: doc.name,
-      nameLength: fold(doc.name).length,
+      nameLength: name.length,
       signature: signatureOf(doc),
       order: doc.order,
       live: true,
     });
     this.#byKey.set(key, at);
-    this.#post(at, wordsOf(doc.name), NAME);
+    this.#post(at, wordsOfFolded(name), NAME);
     this.#post(at, wordsOf(doc.text), TEXT);
     this.indexed++;
   }

@@ -11,13 +11,29 @@ export interface Pace {
   readonly sliceMs: number;
 }
 
+/** How an update ended: done, with what it cost the main thread, or taken over by a later one. */
+export type UpdateResult =
+  | {
+      readonly kind: 'done';
+      /** Documents read (the others were as before). */
+      readonly read: number;
+      readonly slices: number;
+      /** The longest stretch without a pause, the caller's own work before the update included. */
+      readonly longestSliceMs: number;
+      /** The slices together: the main thread's time for the update. */
+      readonly busyMs: number;
+      /** From `since` to the end, pauses included. */
+      readonly totalMs: number;
+    }
+  | { readonly kind: 'superseded' };
+
 export interface Indexer {
   readonly index: SearchIndex;
   /**
-   * Brings the index to `docs` (every document there is now); resolves true once done, false when a
-   * later update took over.
+   * Brings the index to `docs` (every document there is now). `since`: when the caller's work for
+   * it began in this same task (making the documents), so that the first slice counts it.
    */
-  update(docs: readonly SearchDoc[]): Promise<boolean>;
+  update(docs: readonly SearchDoc[], since?: number): Promise<UpdateResult>;
   /** Whether the last update is done. */
   readonly ready: boolean;
   /** Resolves when no update is running. */
@@ -29,6 +45,8 @@ export const BROWSER_PACE: Pace = {
   pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
   sliceMs: 8,
 };
+
+const SUPERSEDED: UpdateResult = { kind: 'superseded' };
 
 export function createIndexer(pace: Pace = BROWSER_PACE, index = new SearchIndex()): Indexer {
   let generation = 0;
@@ -48,29 +66,47 @@ export function createIndexer(pace: Pace = BROWSER_PACE, index = new SearchIndex
     whenReady() {
       return running === 0 ? Promise.resolve() : new Promise((resolve) => waiting.push(resolve));
     },
-    async update(docs) {
+    async update(docs, since = pace.now()) {
       const mine = ++generation;
       running++;
+      let slices = 1;
+      let longest = 0;
+      let busy = 0;
+      let start = since;
+      const pause = async (): Promise<boolean> => {
+        const slice = pace.now() - start;
+        longest = Math.max(longest, slice);
+        busy += slice;
+        await pace.pause();
+        slices++;
+        start = pace.now();
+        // A later update plans from what is read by then, so nothing read here is lost.
+        return mine === generation;
+      };
       try {
         const plan = index.plan(docs);
         if (plan.reset) index.clear();
         for (const key of plan.remove) index.remove(key);
-        let start = pace.now();
         for (const doc of plan.add) {
-          if (pace.now() - start >= pace.sliceMs) {
-            await pace.pause();
-            // A later update plans from what is read by then, so nothing read here is lost.
-            if (mine !== generation) return false;
-            start = pace.now();
-          }
+          if (pace.now() - start >= pace.sliceMs && !(await pause())) return SUPERSEDED;
           index.add(doc);
         }
         if (plan.add.length > 0) {
-          await pace.pause();
-          if (mine !== generation) return false;
+          // Sorting the new words is a slice of its own.
+          if (!(await pause())) return SUPERSEDED;
           index.finish();
         }
-        return true;
+        const end = pace.now();
+        longest = Math.max(longest, end - start);
+        busy += end - start;
+        return {
+          kind: 'done',
+          read: plan.add.length,
+          slices,
+          longestSliceMs: longest,
+          busyMs: busy,
+          totalMs: end - since,
+        };
       } finally {
         running--;
         if (running === 0) settle();

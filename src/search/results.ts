@@ -26,14 +26,26 @@ export function groupCaption(caption: TextKey, count: number): string {
   return `${texts[caption]} (${count.toLocaleString('es-MX')})`;
 }
 
-/** The list rows of the groups: each row's divider key is its group's caption with the count. */
+/** The best results a group shows until its last row, "Ver los N", is tapped. */
+export const SHOWN = 10;
+
+/** The row model of a group's "Ver los N" row; its id is the group's collection. */
+export const MORE = 'search-more';
+
+/**
+ * The list rows of the groups: each row's divider key is its group's caption with the count. A
+ * group of more than `SHOWN` shows its best ones and a row that shows them all, unless `expanded`
+ * names it already.
+ */
 export function resultRows(
   groups: readonly Group[],
   capitalize: (text: string) => string,
+  expanded: ReadonlySet<string> = new Set(),
 ): ListRow[] {
   return groups.flatMap(({ kind, hits }) => {
     const key = groupCaption(kind.caption, hits.length);
-    return hits.map(
+    const cut = hits.length > SHOWN && !expanded.has(kind.coll);
+    const rows = (cut ? hits.slice(0, SHOWN) : hits).map(
       (hit): ListRow => ({
         kind: 'list-item',
         model: hit.kind,
@@ -43,5 +55,10 @@ export function resultRows(
         mark: 'arrow',
       }),
     );
+    if (cut) {
+      const label = `${texts.searchAll} ${hits.length.toLocaleString('es-MX')}`;
+      rows.push({ kind: 'list-item', model: MORE, id: kind.coll, label, key, mark: 'none' });
+    }
+    return rows;
   });
 }

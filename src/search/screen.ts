@@ -17,6 +17,8 @@ export interface SearchState {
   readonly indexer: Indexer;
   /** What was typed last, on either field. */
   query: string;
+  /** The groups of this query shown whole ("Ver los N" tapped). */
+  readonly expanded: Set<string>;
   /** The first index waits for the main menu to be up. */
   started: boolean;
   /** Data came before the start. */
@@ -38,7 +40,7 @@ export function fieldTemplate(typed: (field: HTMLInputElement) => void): Templat
       type="search"
       data-id=${FIELD}
       aria-label=${texts.searchField}
-      placeholder=${texts.searchFieldHint}
+      placeholder=${texts.searchHint}
       autocomplete="off"
       enterkeyhint="search"
       spellcheck="false"
@@ -55,6 +57,12 @@ export function resultsTemplate(ctx: AppContext, s: SearchState): TemplateResult
   })}
     <p class="search-status" role="status"></p>
     <div class="search-results"></div>`;
+}
+
+/** A new query: every group starts with its best results only. */
+export function typed(s: SearchState, query: string): void {
+  s.query = query;
+  s.expanded.clear();
 }
 
 function parts(): { screen: HTMLElement; status: HTMLElement; results: HTMLElement } | undefined {
@@ -110,7 +118,7 @@ export function drawResults(ctx: AppContext, s: SearchState, fresh: boolean): vo
     label: texts.searchResults,
     container: results,
   });
-  view.append(...resultRows(groups, ctx.platform.capitalize));
+  view.append(...resultRows(groups, ctx.platform.capitalize, s.expanded));
   view.refresh();
   const content = contentOf(screen);
   if (content && fresh) content.scrollTop = 0;

@@ -5,7 +5,7 @@ import { type SearchDoc, SearchIndex } from './engine';
 import { fold, queryWords } from './fold';
 import { createIndexer, type Pace } from './indexer';
 import { documentsOf } from './records';
-import { groupsOf, resultRows } from './results';
+import { groupsOf, MORE, resultRows, SHOWN } from './results';
 
 const MARKUP = '<b>Cardio</b> <img src=x onerror=alert(1)>';
 
@@ -106,6 +106,8 @@ describe('folding', () => {
     ['ÑANDÚ', 'ñandu'],
     ['Pingüino', 'pinguino'],
     ['São Paulo', 'sao paulo'],
+    ['Dvořák Ñuñoa', 'dvorak ñuñoa'],
+    ['Straße', 'straße'],
     ['n\u0303', 'ñ'],
   ])('%j → %j', (text, folded) => {
     expect(fold(text)).toBe(folded);
@@ -149,6 +151,29 @@ describe('groups and rows', () => {
   });
 });
 
+describe('a big group', () => {
+  const many = Array.from({ length: SHOWN + 3 }, (_, i) => doc('spe_coll', `t${i}`, `Taller ${i}`));
+  const index = indexOf([...many, doc('evnts_coll', 'e1', 'Taller de aves')]);
+
+  it('shows its best results and a last row that shows them all', () => {
+    const rows = resultRows(groupsOf(index.search('taller')), capitalize);
+    const speakers = rows.filter((row) => row.key === `Ponentes (${SHOWN + 3})`);
+    expect(speakers.map((row) => row.id)).toEqual([
+      ...many.slice(0, SHOWN).map((d) => d.id),
+      'spe_coll',
+    ]);
+    expect(speakers.at(-1)).toMatchObject({ model: MORE, label: `Ver los ${SHOWN + 3}` });
+    // The small group is whole, without such a row.
+    expect(rows.filter((row) => row.key === 'Eventos (1)').map((row) => row.id)).toEqual(['e1']);
+  });
+
+  it('shows them all once its row was tapped', () => {
+    const rows = resultRows(groupsOf(index.search('taller')), capitalize, new Set(['spe_coll']));
+    expect(rows.filter((row) => row.model === 'spe_coll')).toHaveLength(SHOWN + 3);
+    expect(rows.some((row) => row.model === MORE)).toBe(false);
+  });
+});
+
 describe('documents from the collections', () => {
   it('takes the seven kinds with their fields, a number as its text, and skips records without id', () => {
     const appColl = createAppColl();
@@ -183,9 +208,13 @@ describe('keeping the index in step', () => {
   it('reads in slices, then only what a refresh changed', async () => {
     const pace = fakePace(3);
     const indexer = createIndexer(pace);
-    expect(await indexer.update(DOCS)).toBe(true);
+    const first = await indexer.update(DOCS);
+    expect(first).toMatchObject({ kind: 'done', read: DOCS.length });
     expect(indexer.index.indexed).toBe(DOCS.length);
+    // The fake clock moves 1 ms a reading: no slice runs far past its 3 ms.
     expect(pace.pauses).toBeGreaterThan(2);
+    expect(first.kind === 'done' && first.slices).toBe(pace.pauses + 1);
+    expect(first.kind === 'done' && first.longestSliceMs).toBeLessThanOrEqual(4);
     expect(found(indexer.index, 'nino')).toEqual(['s2', 's1']);
 
     // One speaker renamed, one gone, one new; the rest as before.
@@ -194,7 +223,7 @@ describe('keeping the index in step', () => {
       { ...(DOCS[5] as SearchDoc), name: 'Ana Torres' },
       doc('spe_coll', 's9', 'Luis Niño'),
     ];
-    expect(await indexer.update(next)).toBe(true);
+    expect(await indexer.update(next)).toMatchObject({ kind: 'done', read: 2 });
     expect(indexer.index.indexed).toBe(DOCS.length + 2);
     expect(found(indexer.index, 'nino')).toEqual(['s9']);
     expect(found(indexer.index, 'ana')).toEqual(['s2']);
@@ -206,8 +235,8 @@ describe('keeping the index in step', () => {
     const first = indexer.update(DOCS);
     const second = indexer.update(DOCS.slice(0, 3));
     expect(indexer.ready).toBe(false);
-    expect(await first).toBe(false);
-    expect(await second).toBe(true);
+    expect(await first).toEqual({ kind: 'superseded' });
+    expect(await second).toMatchObject({ kind: 'done' });
     await indexer.whenReady();
     expect(indexer.ready).toBe(true);
     expect(indexer.index.size).toBe(3);
