@@ -52,7 +52,7 @@ export function fieldTemplate(typed: (field: HTMLInputElement) => void): Templat
 /** The results screen's content: the field, a status line and the list's place. */
 export function resultsTemplate(ctx: AppContext, s: SearchState): TemplateResult {
   return html`${fieldTemplate((field) => {
-    s.query = field.value;
+    typed(s, field.value);
     drawResults(ctx, s, true);
   })}
     <p class="search-status" role="status"></p>

@@ -37,6 +37,8 @@ const event = (id: string, name: string, extra: DataRecord = {}): DataRecord => 
   map: '1',
   ...extra,
 });
+const WORKSHOPS = Array.from({ length: 12 }, (_, i) => `Taller práctico de campo ${i + 1}`);
+
 const speaker = (id: string, name: string, especialidad: string, description = ''): DataRecord => ({
   id,
   name,
@@ -53,6 +55,7 @@ const CONGRESS: DataObjects = {
     event('1', 'Cardiología en pequeñas especies'),
     event('2', MARKUP),
     event('3', 'Café de bienvenida'),
+    ...WORKSHOPS.map((name, i) => event(String(10 + i), name)),
   ],
   spe_coll: [
     speaker('1', 'Niño Pérez Cardona', 'Cardiología'),
@@ -256,6 +259,19 @@ test.describe('one search', () => {
     await searchFromMenu(page, 'ana');
     await page.locator('#search header [data-id="back"]').tap();
     await expectScreen(page, 'mainmenu');
+  });
+
+  test('a big group shows its best ten, and its last row shows them all', async ({ page }) => {
+    await start(page);
+    await searchFromMenu(page, 'taller');
+    const best = ['[Eventos (12)]', ...WORKSHOPS.slice(0, 10), 'Ver los 12'];
+    await expect.poll(() => visibleRows(results(page))).toEqual(best);
+    await row(page, 'Ver los 12').tap();
+    await expect.poll(() => visibleRows(results(page))).toEqual(['[Eventos (12)]', ...WORKSHOPS]);
+    await expectScreen(page, 'search');
+    // The next query starts again with the best of each group.
+    await resultsField(page).fill('practico');
+    await expect.poll(() => visibleRows(results(page))).toEqual(best);
   });
 
   test('a refresh brings the results up to date: a renamed record, a removed one', async ({
