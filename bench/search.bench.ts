@@ -6,8 +6,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
+import MiniSearch from 'minisearch';
 // @ts-expect-error: a plain script without types
 import { findBrowser } from '../scripts/find-browser.mjs';
+import { SearchIndex } from '../src/search/engine';
+import { fold } from '../src/search/fold';
 import { KINDS } from '../src/search/records';
 import { ensureBuilt, ensureDataset, root, startDataServer } from './serve';
 
@@ -135,6 +138,43 @@ async function miniSearch(
   );
 }
 
+/**
+ * The two indexes alone, in Node on the same documents: a build, then every keystroke's query
+ * (the app's with its ranking, MiniSearch with prefix search, AND and the name boosted).
+ */
+function enginesAlone(docs: readonly Doc[]): {
+  ours: { buildMs: number; queries: number[] };
+  theirs: { buildMs: number; queries: number[] };
+} {
+  const timed = (fn: () => void): number => {
+    const start = performance.now();
+    fn();
+    return performance.now() - start;
+  };
+  const ours = new SearchIndex();
+  const oursBuild = timed(() => {
+    docs.forEach((doc, order) => {
+      const [kind = '', id = ''] = doc.key.split(':');
+      ours.add({ kind, id, name: doc.name, text: doc.text, order });
+    });
+    ours.finish();
+  });
+  const theirs = new MiniSearch<Doc>({
+    idField: 'key',
+    fields: ['name', 'text'],
+    processTerm: fold,
+  });
+  const theirsBuild = timed(() => theirs.addAll(docs));
+  const options = { prefix: true, combineWith: 'AND', boost: { name: 2 } } as const;
+  return {
+    ours: { buildMs: oursBuild, queries: KEYSTROKES.map((q) => timed(() => ours.search(q))) },
+    theirs: {
+      buildMs: theirsBuild,
+      queries: KEYSTROKES.map((q) => timed(() => theirs.search(q, options))),
+    },
+  };
+}
+
 export async function run(): Promise<void> {
   ensureBuilt();
   const body = readFileSync(ensureDataset(100), 'utf8');
@@ -240,6 +280,23 @@ export async function run(): Promise<void> {
     console.log(
       `per keystroke, rows drawn/MiniSearch hits and handler/next-frame ms: ${counts.join(', ')}`,
     );
+    // Each engine once to warm up, then measured.
+    enginesAlone(docs);
+    const alone = enginesAlone(docs);
+    console.table([
+      {
+        what: 'engines alone (Node): build ms',
+        app: ms(alone.ours.buildMs),
+        MiniSearch: ms(alone.theirs.buildMs),
+        'app/MiniSearch': ratio(alone.ours.buildMs, alone.theirs.buildMs),
+      },
+      {
+        what: 'engines alone (Node): query ms, median / worst',
+        app: `${ms(median(alone.ours.queries))} / ${ms(worst(alone.ours.queries))}`,
+        MiniSearch: `${ms(median(alone.theirs.queries))} / ${ms(worst(alone.theirs.queries))}`,
+        'app/MiniSearch': `${ratio(median(alone.ours.queries), median(alone.theirs.queries))} / ${ratio(worst(alone.ours.queries), worst(alone.theirs.queries))}`,
+      },
+    ]);
     console.log(
       'a keystroke is the input handler (search, grouping, the list built and its first slice of rows) plus the style and layout it causes; MiniSearch: prefix search, AND, name boosted, same folding',
     );

@@ -86,33 +86,42 @@ export class SearchIndex {
   }
 
   /** What `docs` (every document there now is) changes: what to drop and what to read. */
-  plan(docs: readonly SearchDoc[]): Plan {
+  plan(docs: Iterable<SearchDoc>): Plan {
+    const planner = this.planner();
+    for (const doc of docs) planner.visit(doc);
+    return planner.done();
+  }
+
+  /** The same plan made a document at a time, for a caller that pauses between them. */
+  planner(): { visit(doc: SearchDoc): void; done(): Plan } {
     const seen = new Set<string>();
     const add: SearchDoc[] = [];
     const unique: SearchDoc[] = [];
     let replaced = 0;
-    for (const doc of docs) {
-      const key = keyOf(doc.kind, doc.id);
-      // Two records of one kind with one id: the first one counts, as in the collection.
-      if (seen.has(key)) continue;
-      seen.add(key);
-      unique.push(doc);
-      const at = this.#byKey.get(key);
-      const held = at === undefined ? undefined : this.#docs[at];
-      if (held && held.signature === signatureOf(doc)) held.order = doc.order;
-      else {
-        add.push(doc);
-        if (held) replaced++;
-      }
-    }
-    const remove = [...this.#byKey.keys()].filter((key) => !seen.has(key));
-    // Dropped documents stay in the postings until the index is made anew: when there would be as
-    // many of them as live ones, it is.
-    const dead = this.#dead + replaced + remove.length;
-    if (dead > 1000 && dead >= seen.size) {
-      return { reset: true, remove: [], add: unique };
-    }
-    return { reset: false, remove, add };
+    return {
+      visit: (doc) => {
+        const key = keyOf(doc.kind, doc.id);
+        // Two records of one kind with one id: the first one counts, as in the collection.
+        if (seen.has(key)) return;
+        seen.add(key);
+        unique.push(doc);
+        const at = this.#byKey.get(key);
+        const held = at === undefined ? undefined : this.#docs[at];
+        if (held && held.signature === signatureOf(doc)) held.order = doc.order;
+        else {
+          add.push(doc);
+          if (held) replaced++;
+        }
+      },
+      done: () => {
+        const remove = [...this.#byKey.keys()].filter((key) => !seen.has(key));
+        // Dropped documents stay in the postings until the index is made anew: when there would
+        // be as many of them as live ones, it is.
+        const dead = this.#dead + replaced + remove.length;
+        if (dead > 1000 && dead >= seen.size) return { reset: true, remove: [], add: unique };
+        return { reset: false, remove, add };
+      },
+    };
   }
 
   clear(): void {

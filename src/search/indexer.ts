@@ -30,10 +30,11 @@ export type UpdateResult =
 export interface Indexer {
   readonly index: SearchIndex;
   /**
-   * Brings the index to `docs` (every document there is now). `since`: when the caller's work for
-   * it began in this same task (making the documents), so that the first slice counts it.
+   * Brings the index to `docs` (every document there is now, taken one at a time: a generator's
+   * work counts in the slices). `since`: when the caller's work for it began in this same task,
+   * so that the first slice counts it.
    */
-  update(docs: readonly SearchDoc[], since?: number): Promise<UpdateResult>;
+  update(docs: Iterable<SearchDoc>, since?: number): Promise<UpdateResult>;
   /** Whether the last update is done. */
   readonly ready: boolean;
   /** Resolves when no update is running. */
@@ -84,7 +85,13 @@ export function createIndexer(pace: Pace = BROWSER_PACE, index = new SearchIndex
         return mine === generation;
       };
       try {
-        const plan = index.plan(docs);
+        // Comparing with what is held is sliced like the reading.
+        const planner = index.planner();
+        for (const doc of docs) {
+          if (pace.now() - start >= pace.sliceMs && !(await pause())) return SUPERSEDED;
+          planner.visit(doc);
+        }
+        const plan = planner.done();
         if (plan.reset) index.clear();
         for (const key of plan.remove) index.remove(key);
         for (const doc of plan.add) {

@@ -52,17 +52,19 @@ function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-/** One document per record with an id, of every kind, in collection order. */
-export function documentsOf(appColl: AppColl): SearchDoc[] {
-  const docs: SearchDoc[] = [];
+/**
+ * One document per record with an id, of every kind, in collection order; made as they are read,
+ * so a reader that pauses between them never holds the main thread for all of them.
+ */
+export function* documentsOf(appColl: AppColl): Generator<SearchDoc> {
   for (const kind of KINDS) {
     const records = appColl.get(kind.coll)?.obj.models ?? [];
-    records.forEach((record, order) => {
-      const id = textOf(record.get('id'));
-      if (id === '') return;
+    for (let order = 0; order < records.length; order++) {
+      const record = records[order];
+      const id = textOf(record?.get('id'));
+      if (!record || id === '') continue;
       const text = kind.text.map((field) => textOf(record.get(field))).join(' ');
-      docs.push({ kind: kind.coll, id, name: textOf(record.get('name')), text, order });
-    });
+      yield { kind: kind.coll, id, name: textOf(record.get('name')), text, order };
+    }
   }
-  return docs;
 }

@@ -183,7 +183,7 @@ describe('documents from the collections', () => {
     appColl.get('exps_coll')?.obj.add({ id: 'x1', name: 'VetLab', stand: 12 as unknown as string });
     appColl.get('conts_coll')?.obj.add({ name: 'Sin id' });
     appColl.get('news_coll')?.obj.add({ id: 'n1', name: 'Diario' });
-    expect(documentsOf(appColl)).toEqual([
+    expect([...documentsOf(appColl)]).toEqual([
       { kind: 'spe_coll', id: 's1', name: 'Ana', text: 'Aves ', order: 0 },
       { kind: 'exps_coll', id: 'x1', name: 'VetLab', text: '  12', order: 0 },
     ]);
