@@ -215,13 +215,10 @@ export class SearchIndex {
     }
   }
 
-  /**
-   * The documents that have every typed word as a word or the beginning of one, best first:
-   * by score, then the shorter name, then the collection's order.
-   */
-  search(query: string): Hit[] {
+  /** The documents that have every typed word, each with its score; undefined for none. */
+  #matching(query: string): { found: number[]; total: Uint32Array } | undefined {
     const typed = queryWords(query);
-    if (typed.length === 0) return [];
+    if (typed.length === 0) return undefined;
     this.finish();
     const docs = this.#docs;
     const total = new Uint32Array(docs.length);
@@ -242,7 +239,7 @@ export class SearchIndex {
           if (tier > (best[at] as number)) best[at] = tier;
         }
       }
-      if (touched.length === 0) return [];
+      if (touched.length === 0) return undefined;
       for (const at of touched) {
         matched[at] = w + 1;
         total[at] = (total[at] as number) + (best[at] as number);
@@ -250,7 +247,13 @@ export class SearchIndex {
       }
       found = touched;
     }
-    found.sort((a, b) => {
+    return { found, total };
+  }
+
+  /** Best first: by score, then the shorter name, then the collection's order. */
+  #order(total: Uint32Array): (a: number, b: number) => number {
+    const docs = this.#docs;
+    return (a, b) => {
       const x = docs[a] as Held;
       const y = docs[b] as Held;
       return (
@@ -259,10 +262,65 @@ export class SearchIndex {
         x.order - y.order ||
         a - b
       );
-    });
-    return found.map((at) => {
-      const held = docs[at] as Held;
-      return { kind: held.kind, id: held.id, name: held.name, score: total[at] as number };
-    });
+    };
+  }
+
+  #hit(at: number, total: Uint32Array): Hit {
+    const held = this.#docs[at] as Held;
+    return { kind: held.kind, id: held.id, name: held.name, score: total[at] as number };
+  }
+
+  /**
+   * The documents that have every typed word as a word or the beginning of one, best first:
+   * by score, then the shorter name, then the collection's order.
+   */
+  search(query: string): Hit[] {
+    const matching = this.#matching(query);
+    if (!matching) return [];
+    const { found, total } = matching;
+    found.sort(this.#order(total));
+    return found.map((at) => this.#hit(at, total));
+  }
+
+  /**
+   * The same, but of each kind only its best `limit(kind)`, with how many each kind has in all:
+   * a few of thousands are picked without putting the thousands in order.
+   */
+  best(
+    query: string,
+    limit: (kind: string) => number,
+  ): { hits: Hit[]; counts: Map<string, number> } {
+    const counts = new Map<string, number>();
+    const matching = this.#matching(query);
+    if (!matching) return { hits: [], counts };
+    const { found, total } = matching;
+    const order = this.#order(total);
+    const byKind = new Map<string, number[]>();
+    for (const at of found) {
+      const kind = (this.#docs[at] as Held).kind;
+      const list = byKind.get(kind);
+      if (list) list.push(at);
+      else byKind.set(kind, [at]);
+    }
+    const hits: Hit[] = [];
+    for (const [kind, all] of byKind) {
+      counts.set(kind, all.length);
+      const keep = Math.max(0, limit(kind));
+      let kept: number[];
+      if (keep >= all.length) kept = all.sort(order);
+      else {
+        kept = [];
+        for (const at of all) {
+          const last = kept[kept.length - 1];
+          if (kept.length === keep && (last === undefined || order(at, last) >= 0)) continue;
+          if (kept.length === keep) kept.pop();
+          let i = kept.length;
+          while (i > 0 && order(at, kept[i - 1] as number) < 0) i--;
+          kept.splice(i, 0, at);
+        }
+      }
+      for (const at of kept) hits.push(this.#hit(at, total));
+    }
+    return { hits, counts };
   }
 }

@@ -6,19 +6,26 @@ import { KINDS, type SearchKind } from './records';
 
 export interface Group {
   readonly kind: SearchKind;
+  /** Best first: all of them, or the best of them when `count` says there are more. */
   readonly hits: readonly Hit[];
+  /** How many the kind has in all. */
+  readonly count: number;
 }
 
-/** The groups in the order of their best result; equally good ones in the kinds' order. */
-export function groupsOf(hits: readonly Hit[]): Group[] {
+/**
+ * The groups in the order of their best result; equally good ones in the kinds' order. `counts`:
+ * how many each kind has in all, when `hits` holds only the best of each.
+ */
+export function groupsOf(hits: readonly Hit[], counts?: ReadonlyMap<string, number>): Group[] {
   const buckets = new Map<string, Hit[]>(KINDS.map((kind) => [kind.coll, []]));
   for (const hit of hits) buckets.get(hit.kind)?.push(hit);
   const groups = KINDS.map((kind, place) => {
     const found = buckets.get(kind.coll) ?? [];
-    return { kind, hits: found, place, best: found[0]?.score ?? 0 };
+    const count = Math.max(found.length, counts?.get(kind.coll) ?? 0);
+    return { kind, hits: found, count, place, best: found[0]?.score ?? 0 };
   }).filter((group) => group.hits.length > 0);
   groups.sort((a, b) => b.best - a.best || a.place - b.place);
-  return groups.map(({ kind, hits: found }) => ({ kind, hits: found }));
+  return groups.map(({ kind, hits: found, count }) => ({ kind, hits: found, count }));
 }
 
 /** "Ponentes (12)". */
@@ -42,9 +49,9 @@ export function resultRows(
   capitalize: (text: string) => string,
   expanded: ReadonlySet<string> = new Set(),
 ): ListRow[] {
-  return groups.flatMap(({ kind, hits }) => {
-    const key = groupCaption(kind.caption, hits.length);
-    const cut = hits.length > SHOWN && !expanded.has(kind.coll);
+  return groups.flatMap(({ kind, hits, count }) => {
+    const key = groupCaption(kind.caption, count);
+    const cut = count > SHOWN && !expanded.has(kind.coll);
     const rows = (cut ? hits.slice(0, SHOWN) : hits).map(
       (hit): ListRow => ({
         kind: 'list-item',
@@ -56,7 +63,7 @@ export function resultRows(
       }),
     );
     if (cut) {
-      const label = `${texts.searchAll} ${hits.length.toLocaleString('es-MX')}`;
+      const label = `${texts.searchAll} ${count.toLocaleString('es-MX')}`;
       rows.push({ kind: 'list-item', model: MORE, id: kind.coll, label, key, mark: 'none' });
     }
     return rows;

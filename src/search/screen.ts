@@ -6,7 +6,7 @@ import { texts } from '../core/texts';
 import { contentOf, screenById } from '../platform/ui/screens';
 import { queryWords } from './fold';
 import type { Indexer } from './indexer';
-import { groupsOf, resultRows } from './results';
+import { groupsOf, resultRows, SHOWN } from './results';
 
 /** The results screen's id. */
 export const RESULTS = 'search';
@@ -103,8 +103,10 @@ export function drawResults(ctx: AppContext, s: SearchState, fresh: boolean): vo
     });
     return;
   }
-  const groups = groupsOf(s.indexer.index.search(query));
-  const count = groups.reduce((sum, group) => sum + group.hits.length, 0);
+  // Each group's best, or all of a group shown whole.
+  const best = s.indexer.index.best(query, (kind) => (s.expanded.has(kind) ? Infinity : SHOWN));
+  const groups = groupsOf(best.hits, best.counts);
+  const count = groups.reduce((sum, group) => sum + group.count, 0);
   if (count === 0) {
     results.replaceChildren();
     status.textContent = `${texts.searchNothing} «${query.trim()}»`;

@@ -167,6 +167,32 @@ describe('a big group', () => {
     expect(rows.filter((row) => row.key === 'Eventos (1)').map((row) => row.id)).toEqual(['e1']);
   });
 
+  const mixed = indexOf([
+    ...DOCS,
+    ...many,
+    doc('spe_coll', 'u1', 'Ana Taller'),
+    doc('spe_coll', 'u2', 'Taller 1'),
+  ]);
+  it.each(['taller', 't', 'c', 'nino', 'a', '1'])(
+    'the best of each kind are the first of the whole order, with the counts (%j)',
+    (query) => {
+      const all = mixed.search(query);
+      for (const limit of [0, 1, 3, SHOWN, Number.POSITIVE_INFINITY]) {
+        const { hits, counts } = mixed.best(query, () => limit);
+        for (const kind of new Set(all.map((hit) => hit.kind))) {
+          const whole = all.filter((hit) => hit.kind === kind);
+          expect(counts.get(kind)).toBe(whole.length);
+          expect(hits.filter((hit) => hit.kind === kind)).toEqual(whole.slice(0, limit));
+        }
+      }
+      // The rows from the best of each are those from the whole list.
+      const best = mixed.best(query, () => SHOWN);
+      expect(resultRows(groupsOf(best.hits, best.counts), capitalize)).toEqual(
+        resultRows(groupsOf(all), capitalize),
+      );
+    },
+  );
+
   it('shows them all once its row was tapped', () => {
     const rows = resultRows(groupsOf(index.search('taller')), capitalize, new Set(['spe_coll']));
     expect(rows.filter((row) => row.model === 'spe_coll')).toHaveLength(SHOWN + 3);
