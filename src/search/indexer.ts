@@ -41,11 +41,29 @@ export interface Indexer {
   whenReady(): Promise<void>;
 }
 
-export const BROWSER_PACE: Pace = {
-  now: () => performance.now(),
-  pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
-  sliceMs: 8,
-};
+interface YieldingScheduler {
+  yield?(): Promise<void>;
+}
+
+/**
+ * Back to the event loop and on again as soon as input and drawing had their turn: the browser's
+ * `scheduler.yield` where there is one, else a message to itself (a zero timer would wait 4 ms
+ * once nested).
+ */
+function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: YieldingScheduler }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+export const BROWSER_PACE: Pace = { now: () => performance.now(), pause: yieldToPage, sliceMs: 8 };
 
 const SUPERSEDED: UpdateResult = { kind: 'superseded' };
 
