@@ -19,8 +19,9 @@ const RANK = {
   directory: 4,
   media: 4,
   places: 4,
+  search: 4,
 };
-const FEATURES = new Set(['agenda', 'directory', 'media', 'places']);
+const FEATURES = new Set(['agenda', 'directory', 'media', 'places', 'search']);
 // A feature may build on another where it really does; each such pair is named here.
 const FEATURE_EDGES = new Set(['places->agenda']);
 const PLATFORM_ONLY = ['leaflet', '@sqlite.org/sqlite-wasm', 'pdfjs-dist'];

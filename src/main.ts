@@ -25,6 +25,7 @@ import { createFileCache } from './platform/http/filecache-browser';
 import { createDownloader } from './platform/pdf/downloader-browser';
 import { createPdfViewer } from './platform/pdf/pdfviewer-browser';
 import { createVideoPlayer } from './platform/video/videoplayer-browser';
+import { searchFeature } from './search/index';
 import { createSync } from './sync/refresh';
 import { createSyncStatus, type DataEvent } from './sync/status';
 import { createStoredCopy } from './sync/storedCopy';
@@ -63,6 +64,7 @@ const { ctx, features } = installFeatures(base, [
   directoryFeature,
   mediaFeature,
   placesFeature,
+  searchFeature,
 ]);
 
 // Sync. What the collections now hold also decides which of the dataset's files stay offline.

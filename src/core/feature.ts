@@ -65,6 +65,8 @@ export interface Feature<S = unknown> {
   readonly menu?: Readonly<Record<string, FeatureMenuCell<S>>>;
   /** Detail views by row model (a collection name, or another model such as "weather"). */
   readonly details?: Readonly<Record<string, FeatureDetail<S>>>;
+  /** Drawn above the main menu's grid, once with the page (a search field, say). */
+  menuTop?(ctx: AppContext, s: S): TemplateResult;
   /** Once, after the page is drawn and bound. */
   start?(ctx: AppContext, s: S): void;
   /** After the collections were filled from the stored copy, a first download or a refresh. */

@@ -3,12 +3,13 @@ import { agendaFeature } from '../agenda/index';
 import { directoryFeature } from '../directory/index';
 import { mediaFeature } from '../media/index';
 import { placesFeature } from '../places/index';
+import { searchFeature } from '../search/index';
 import type { BaseContext } from './context';
 import { defineFeature } from './feature';
 import { catalogueOf, installFeatures, ownershipProblems } from './features';
 import type { ScreenRow } from './screens';
 
-const APP = [agendaFeature, directoryFeature, mediaFeature, placesFeature];
+const APP = [agendaFeature, directoryFeature, mediaFeature, placesFeature, searchFeature];
 
 const button = (id: string) => ({ kind: 'button', id, label: 'back' }) as const;
 /** A screen's row at `position`, with the header slots given. */

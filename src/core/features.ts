@@ -246,6 +246,14 @@ export function installFeatures(
       }
       return drawn;
     },
+    menuTop() {
+      const drawn: TemplateResult[] = [];
+      for (const owner of installed) {
+        const top = owner.feature.menuTop;
+        if (top) safely('menu top', owner, () => drawn.push(top(ctx, owner.state)));
+      }
+      return drawn;
+    },
     start() {
       for (const owner of installed) {
         const start = owner.feature.start;

@@ -33,7 +33,7 @@ export function initCore(deps: CoreDeps, doc: Document = document): void {
   const images = ctx.settings.imagesFolder;
   renderPage(root, frame.catalogue, images, {
     ...frame.features.contents(),
-    [MAIN_MENU]: mainMenuTemplate(frame.catalogue, images),
+    [MAIN_MENU]: mainMenuTemplate(frame.catalogue, images, frame.features.menuTop()),
   });
   initScreens(root);
   createBusy(root, texts.loading);

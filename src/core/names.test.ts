@@ -8,11 +8,18 @@ import { agendaFeature } from '../agenda/index';
 import { directoryFeature } from '../directory/index';
 import { mediaFeature } from '../media/index';
 import { placesFeature } from '../places/index';
+import { searchFeature } from '../search/index';
 import type { AnyFeature } from './feature';
 import { CORE_BUTTONS, CORE_SCREENS, catalogueOf } from './features';
 import { buttonsOf } from './screens';
 
-const APP: readonly AnyFeature[] = [agendaFeature, directoryFeature, mediaFeature, placesFeature];
+const APP: readonly AnyFeature[] = [
+  agendaFeature,
+  directoryFeature,
+  mediaFeature,
+  placesFeature,
+  searchFeature,
+];
 const CORE = new URL('.', import.meta.url).pathname;
 
 /** Every id that the features declare, with what it is. */

@@ -14,11 +14,17 @@ import { texts } from './texts';
 
 // ---------------------------------------------------------------- main menu
 
-export function mainMenuTemplate(catalogue: Catalogue, images: string): TemplateResult {
+/** The logo, what the features draw above the grid (`top`), and the grid of cells. */
+export function mainMenuTemplate(
+  catalogue: Catalogue,
+  images: string,
+  top: readonly TemplateResult[] = [],
+): TemplateResult {
   return html`<div class="menu">
     <h1 class="menu-logo" id="mainmenu-title" data-screen-title tabindex="-1">
       <img src=${`${images}kav_logo_2.png`} alt=${texts.titleMainmenu} width="300" height="120" />
     </h1>
+    ${top}
     <nav class="menu-grid" aria-label=${texts.mainMenu}>
       ${catalogue.menu.map((cell) =>
         cell === undefined

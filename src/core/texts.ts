@@ -174,6 +174,24 @@ export const texts = {
   // New version of the installed app.
   newVersion: 'Hay una nueva versión.',
   newVersionUpdate: 'Actualizar',
+  // The one search over every kind of record.
+  titleSearch: 'Buscar',
+  searchField: 'Buscar en todo el congreso',
+  searchResults: 'Resultados de la búsqueda',
+  searchPrompt: 'Escriba un nombre: un evento, un ponente, un expositor, un lugar…',
+  searchPreparing: 'Preparando la búsqueda…',
+  searchNothing: 'Nada coincide con',
+  searchOne: '1 resultado',
+  searchMany: 'resultados',
+  // The last row of a group that shows only its best results: "Ver los 120".
+  searchAll: 'Ver los',
+  searchEvents: 'Eventos',
+  searchSpeakers: 'Ponentes',
+  searchExpositors: 'Expositores',
+  searchContacts: 'Contactos',
+  searchAnnouncements: 'Avisos',
+  searchVenues: 'Sedes',
+  searchPlaces: 'Lugares',
 } as const;
 
 export type TextKey = keyof typeof texts;

@@ -92,7 +92,6 @@ export function searchVisibility(
 
 interface Entry {
   readonly row: ListRow;
-  readonly lower: string;
   visible: boolean;
   focus: boolean;
   el?: HTMLLIElement;
@@ -158,12 +157,7 @@ export class ListView {
   /** Appends rows after the ones already there; they show at the next `refresh`. */
   append(...rows: readonly ListRow[]): void {
     for (const row of rows) {
-      this.#entries.push({
-        row,
-        lower: row.label.toLocaleLowerCase('es'),
-        visible: true,
-        focus: false,
-      });
+      this.#entries.push({ row, visible: true, focus: false });
     }
     if (this.#dirty) return;
     this.#dirty = true;

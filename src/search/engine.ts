@@ -1,0 +1,326 @@
+// The search index: every folded word of each document's name and text, found by its beginning.
+// Documents are added and dropped one by one, so a refresh costs only what it changed; the word
+// lists are kept sorted, so a prefix is one binary search away.
+import { fold, plainN, queryWords, wordsOf, wordsOfFolded } from './fold';
+
+/** One record as the search sees it. */
+export interface SearchDoc {
+  /** The collection the record belongs to. */
+  readonly kind: string;
+  readonly id: string;
+  readonly name: string;
+  /** Everything else the record is found by (description, address, …), joined. */
+  readonly text: string;
+  /** Its place in its collection: among equal matches, the collection's order holds. */
+  readonly order: number;
+}
+
+/** A found record, best first. */
+export interface Hit {
+  readonly kind: string;
+  readonly id: string;
+  readonly name: string;
+  /** The sum over the typed words of how well each matched (see `TIER`). */
+  readonly score: number;
+}
+
+/** How well one typed word matches a record: in the name before in the text, whole before prefix. */
+export const TIER = { nameWord: 4, namePrefix: 3, textWord: 2, textPrefix: 1 } as const;
+
+const NAME = 1;
+const TEXT = 2;
+
+interface Held {
+  readonly kind: string;
+  readonly id: string;
+  readonly name: string;
+  readonly nameLength: number;
+  readonly signature: string;
+  order: number;
+  live: boolean;
+}
+
+/** What a new set of documents changes in the index. */
+export interface Plan {
+  /** The index is emptied first: more would be dropped than kept. */
+  readonly reset: boolean;
+  readonly remove: readonly string[];
+  readonly add: readonly SearchDoc[];
+}
+
+export function keyOf(kind: string, id: string): string {
+  return `${kind}\u0000${id}`;
+}
+
+const signatureOf = (doc: SearchDoc): string => `${doc.name}\u0000${doc.text}`;
+
+/** The first place in the sorted `list` whose entry is not below `word`. */
+function lowerBound(list: readonly string[], word: string): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if ((list[mid] as string) < word) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+export class SearchIndex {
+  #docs: Held[] = [];
+  #byKey = new Map<string, number>();
+  /** Word → postings, each `document * 4 + fields` (NAME, TEXT or both). */
+  #postings = new Map<string, number[]>();
+  /** Every word, sorted. */
+  #words: string[] = [];
+  /** Every word's plain-n spelling, sorted, and the word it stands for at the same place. */
+  #plain: string[] = [];
+  #plainWords: string[] = [];
+  #newWords: string[] = [];
+  #dead = 0;
+  /** Documents read into the index since it was made. */
+  indexed = 0;
+
+  get size(): number {
+    return this.#docs.length - this.#dead;
+  }
+
+  /** What `docs` (every document there now is) changes: what to drop and what to read. */
+  plan(docs: Iterable<SearchDoc>): Plan {
+    const planner = this.planner();
+    for (const doc of docs) planner.visit(doc);
+    return planner.done();
+  }
+
+  /** The same plan made a document at a time, for a caller that pauses between them. */
+  planner(): { visit(doc: SearchDoc): void; done(): Plan } {
+    const seen = new Set<string>();
+    const add: SearchDoc[] = [];
+    const unique: SearchDoc[] = [];
+    let replaced = 0;
+    return {
+      visit: (doc) => {
+        const key = keyOf(doc.kind, doc.id);
+        // Two records of one kind with one id: the first one counts, as in the collection.
+        if (seen.has(key)) return;
+        seen.add(key);
+        unique.push(doc);
+        const at = this.#byKey.get(key);
+        const held = at === undefined ? undefined : this.#docs[at];
+        if (held && held.signature === signatureOf(doc)) held.order = doc.order;
+        else {
+          add.push(doc);
+          if (held) replaced++;
+        }
+      },
+      done: () => {
+        const remove = [...this.#byKey.keys()].filter((key) => !seen.has(key));
+        // Dropped documents stay in the postings until the index is made anew: when there would
+        // be as many of them as live ones, it is.
+        const dead = this.#dead + replaced + remove.length;
+        if (dead > 1000 && dead >= seen.size) return { reset: true, remove: [], add: unique };
+        return { reset: false, remove, add };
+      },
+    };
+  }
+
+  clear(): void {
+    this.#docs = [];
+    this.#byKey.clear();
+    this.#postings.clear();
+    this.#words = [];
+    this.#plain = [];
+    this.#plainWords = [];
+    this.#newWords = [];
+    this.#dead = 0;
+  }
+
+  remove(key: string): void {
+    const at = this.#byKey.get(key);
+    if (at === undefined) return;
+    this.#byKey.delete(key);
+    const held = this.#docs[at];
+    if (held) held.live = false;
+    this.#dead++;
+  }
+
+  /** Reads one document in, in place of the one of the same kind and id. */
+  add(doc: SearchDoc): void {
+    const key = keyOf(doc.kind, doc.id);
+    this.remove(key);
+    const at = this.#docs.length;
+    const name = fold(doc.name);
+    this.#docs.push({
+      kind: doc.kind,
+      id: doc.id,
+      name: doc.name,
+      nameLength: name.length,
+      signature: signatureOf(doc),
+      order: doc.order,
+      live: true,
+    });
+    this.#byKey.set(key, at);
+    this.#post(at, wordsOfFolded(name), NAME);
+    this.#post(at, wordsOf(doc.text), TEXT);
+    this.indexed++;
+  }
+
+  #post(at: number, words: readonly string[], field: number): void {
+    for (const word of words) {
+      let list = this.#postings.get(word);
+      if (!list) {
+        list = [];
+        this.#postings.set(word, list);
+        this.#newWords.push(word);
+      }
+      const last = list.length - 1;
+      const held = list[last];
+      // One document's words come in together, so its entry, when there is one, is the last.
+      if (held !== undefined && held >>> 2 === at) list[last] = held | field;
+      else list.push((at << 2) | field);
+    }
+  }
+
+  /** Puts the words read since the last call in their sorted places; searches see them after it. */
+  finish(): void {
+    const fresh = this.#newWords;
+    if (fresh.length === 0) return;
+    this.#newWords = [];
+    if (fresh.length > 64) {
+      this.#words = [...this.#postings.keys()].sort();
+      const pairs = this.#words.map((word) => [plainN(word), word] as const);
+      pairs.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+      this.#plain = pairs.map((pair) => pair[0]);
+      this.#plainWords = pairs.map((pair) => pair[1]);
+      return;
+    }
+    for (const word of fresh) {
+      this.#words.splice(lowerBound(this.#words, word), 0, word);
+      const plain = plainN(word);
+      const at = lowerBound(this.#plain, plain);
+      this.#plain.splice(at, 0, plain);
+      this.#plainWords.splice(at, 0, word);
+    }
+  }
+
+  /** The words that a typed word is the beginning of, each with whether it is the whole word. */
+  *#wordsFor(typed: string): Generator<readonly [string, boolean]> {
+    // A typed ñ asks for ñ; a typed n finds n and ñ alike.
+    const sorted = typed.includes('ñ') ? this.#words : this.#plain;
+    const words = typed.includes('ñ') ? this.#words : this.#plainWords;
+    for (let i = lowerBound(sorted, typed); i < sorted.length; i++) {
+      const spelt = sorted[i] as string;
+      if (!spelt.startsWith(typed)) return;
+      yield [words[i] as string, spelt.length === typed.length];
+    }
+  }
+
+  /** The documents that have every typed word, each with its score; undefined for none. */
+  #matching(query: string): { found: number[]; total: Uint32Array } | undefined {
+    const typed = queryWords(query);
+    if (typed.length === 0) return undefined;
+    this.finish();
+    const docs = this.#docs;
+    const total = new Uint32Array(docs.length);
+    const matched = new Uint16Array(docs.length);
+    const best = new Uint8Array(docs.length);
+    let found: number[] = [];
+    for (let w = 0; w < typed.length; w++) {
+      const touched: number[] = [];
+      for (const [word, whole] of this.#wordsFor(typed[w] as string)) {
+        for (const posting of this.#postings.get(word) ?? []) {
+          const at = posting >>> 2;
+          // Only documents that had every word before this one stay in the running.
+          if (matched[at] !== w || !docs[at]?.live) continue;
+          const inName = posting & NAME ? (whole ? TIER.nameWord : TIER.namePrefix) : 0;
+          const inText = posting & TEXT ? (whole ? TIER.textWord : TIER.textPrefix) : 0;
+          const tier = Math.max(inName, inText);
+          if (best[at] === 0) touched.push(at);
+          if (tier > (best[at] as number)) best[at] = tier;
+        }
+      }
+      if (touched.length === 0) return undefined;
+      for (const at of touched) {
+        matched[at] = w + 1;
+        total[at] = (total[at] as number) + (best[at] as number);
+        best[at] = 0;
+      }
+      found = touched;
+    }
+    return { found, total };
+  }
+
+  /** Best first: by score, then the shorter name, then the collection's order. */
+  #order(total: Uint32Array): (a: number, b: number) => number {
+    const docs = this.#docs;
+    return (a, b) => {
+      const x = docs[a] as Held;
+      const y = docs[b] as Held;
+      return (
+        (total[b] as number) - (total[a] as number) ||
+        x.nameLength - y.nameLength ||
+        x.order - y.order ||
+        a - b
+      );
+    };
+  }
+
+  #hit(at: number, total: Uint32Array): Hit {
+    const held = this.#docs[at] as Held;
+    return { kind: held.kind, id: held.id, name: held.name, score: total[at] as number };
+  }
+
+  /**
+   * The documents that have every typed word as a word or the beginning of one, best first:
+   * by score, then the shorter name, then the collection's order.
+   */
+  search(query: string): Hit[] {
+    const matching = this.#matching(query);
+    if (!matching) return [];
+    const { found, total } = matching;
+    found.sort(this.#order(total));
+    return found.map((at) => this.#hit(at, total));
+  }
+
+  /**
+   * The same, but of each kind only its best `limit(kind)`, with how many each kind has in all:
+   * a few of thousands are picked without putting the thousands in order.
+   */
+  best(
+    query: string,
+    limit: (kind: string) => number,
+  ): { hits: Hit[]; counts: Map<string, number> } {
+    const counts = new Map<string, number>();
+    const matching = this.#matching(query);
+    if (!matching) return { hits: [], counts };
+    const { found, total } = matching;
+    const order = this.#order(total);
+    const byKind = new Map<string, number[]>();
+    for (const at of found) {
+      const kind = (this.#docs[at] as Held).kind;
+      const list = byKind.get(kind);
+      if (list) list.push(at);
+      else byKind.set(kind, [at]);
+    }
+    const hits: Hit[] = [];
+    for (const [kind, all] of byKind) {
+      counts.set(kind, all.length);
+      const keep = Math.max(0, limit(kind));
+      let kept: number[];
+      if (keep >= all.length) kept = all.sort(order);
+      else {
+        kept = [];
+        for (const at of all) {
+          const last = kept[kept.length - 1];
+          if (kept.length === keep && (last === undefined || order(at, last) >= 0)) continue;
+          if (kept.length === keep) kept.pop();
+          let i = kept.length;
+          while (i > 0 && order(at, kept[i - 1] as number) < 0) i--;
+          kept.splice(i, 0, at);
+        }
+      }
+      for (const at of kept) hits.push(this.#hit(at, total));
+    }
+    return { hits, counts };
+  }
+}
