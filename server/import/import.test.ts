@@ -157,7 +157,7 @@ describe('import', () => {
     expect(await problemsOf([book])).toEqual([
       `${book}: Hoja exps_coll, fila 1: la columna 3 'RFC' no es un campo de exps_coll (campos: id, name, rfc, site, contact, stand, description, image)`,
       `${book}: Hoja exps_coll, fila 1: falta la columna 'rfc'`,
-      `${book}: la hoja 'Hoja1' no es una colección (hojas posibles: spe_coll, conf_coll, xconf_coll, exps_coll, evnts_coll, news_coll, vids_coll, infos_coll, soc_coll, maps_coll, locs_coll, elocs_coll, ltypes_coll, conts_coll, alerts_coll, etypes_coll)`,
+      `${book}: la hoja 'Hoja1' no es una colección (hojas posibles: spe_coll, conf_coll, xconf_coll, exps_coll, evnts_coll, news_coll, vids_coll, infos_coll, soc_coll, maps_coll, locs_coll, elocs_coll, ltypes_coll, conts_coll, alerts_coll, etypes_coll, stands_coll)`,
     ]);
     const fixed = await workbook('roto2.xlsx', ['evnts_coll', 'etypes_coll', 'elocs_coll'], (b) => {
       const events = b.getWorksheet('evnts_coll')!;

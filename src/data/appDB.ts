@@ -44,7 +44,7 @@ export type StoreOutcome =
  * Operations queued in the same turn share one transaction, each in its own savepoint.
  */
 export interface AppDB {
-  /** Opens the database and queues the creation of the seventeen tables where they do not exist. */
+  /** Opens the database and queues the creation of the eighteen tables where they do not exist. */
   initializeDB(): void;
   /** Queues the insert of a record unchanged (a new favourite). */
   addRecordDB(appColl: AppColl, record: gModel, name: CollectionName): void;

@@ -7,7 +7,7 @@ import { createTableSql } from './statements';
  * The schema of the tables, stamped in the file as `PRAGMA user_version`. A file with a lower
  * stamp (or none) has its data tables rebuilt at open; one with a higher stamp is left alone.
  */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /** The first stamp whose data tables have the columns of today's: their rows are carried over. */
 const SAME_COLUMNS_SINCE = 1;

@@ -19,7 +19,7 @@ async function openHarness(page: Page): Promise<{ open: boolean }> {
 const errorsIn = (lines: readonly string[]) =>
   lines.filter((line) => line.startsWith('database operation error...'));
 
-test('a first run creates the seventeen tables, empty', async ({ page }) => {
+test('a first run creates the eighteen tables, empty', async ({ page }) => {
   expect(await openHarness(page)).toEqual({ open: true });
   const tables = await page.evaluate(() => (window as unknown as HarnessWindow).harness.tables());
   expect(tables).toEqual(COLLECTION_NAMES.map((name) => ({ name, rows: 0 })));
