@@ -1340,13 +1340,7 @@ for (const [, , , , stand] of EXHIBITORS) {
   const n = Number(match[2]) - 1;
   const x = block.x + (n % block.cols) * 64 + 29;
   const y = block.y + Math.floor(n / block.cols) * 56 + 24;
-  add(
-    'stands_coll',
-    stand,
-    V.pabellon,
-    (x / HALL.width).toFixed(4),
-    (y / HALL.height).toFixed(4),
-  );
+  add('stands_coll', stand, V.pabellon, (x / HALL.width).toFixed(4), (y / HALL.height).toFixed(4));
 }
 
 // ---------------------------------------------------------------- contacts

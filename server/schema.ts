@@ -117,10 +117,7 @@ const DATASET = v.strictObject({
         const list = v.array(recordSchema(name));
         return [name, OPTIONAL.has(name) ? v.optional(list) : list];
       }),
-    ) as Record<
-      string,
-      v.GenericSchema
-    >,
+    ) as Record<string, v.GenericSchema>,
   ),
   time_zone: v.optional(v.unknown()),
 });
