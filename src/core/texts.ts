@@ -136,6 +136,9 @@ export const texts = {
   placePanel: 'Datos del lugar',
   venuePlanHint: 'Deslice a los lados para recorrer el plano',
   mapOffline: 'Mapa sin conexión: se muestran solo los lugares',
+  // An exhibitor's stand on the floor plan.
+  standOnPlan: 'Ver en el plano',
+  standMarker: 'Stand',
   // New version of the installed app.
   newVersion: 'Hay una nueva versión.',
   newVersionUpdate: 'Actualizar',

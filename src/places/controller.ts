@@ -15,12 +15,13 @@ import {
 } from '../core/index';
 import { texts } from '../core/texts';
 import { entryOf } from '../data/app_coll';
+import { type StandOnPlan, standOfRow } from '../data/stands';
 import { reverseGeocode } from '../platform/maps/geo';
 import { loadMapsKit, type MapOptions, type MapsKit, type MapView } from '../platform/maps/maps';
 import { fadeIn, fadeOut, scrollXTo } from '../platform/ui/anim';
 import { onSwipe, onTap } from '../platform/ui/gestures';
 import { closeHeadPanel, headPanelOf, showLocDetails } from './panel';
-import { cutSides, swipeOffset } from './plan';
+import { cutSides, standOffset, swipeOffset } from './plan';
 import {
   openWithPosition,
   type PositionDeps,
@@ -318,7 +319,53 @@ export function showVenueMap(ctx: AppContext, s: PlacesState): void {
     if (!outcome.found) return;
     s.cMarker = outcome.icon;
     setPlan(s, outcome.planUrl);
+    const { stand } = s.venue;
+    if (stand && stand.venue === s.venue.id && stand.planUrl === outcome.planUrl) {
+      showStand(s, stand);
+    }
   });
+}
+
+/** The plan in place of the map, the stand marked on it and brought into view. */
+function showStand(s: PlacesState, stand: StandOnPlan): void {
+  const area = planArea();
+  const img = area?.querySelector('img');
+  if (!area || !img) return;
+  const marker = document.createElement('div');
+  marker.className = 'stand-marker';
+  marker.dataset.stand = stand.stand;
+  marker.setAttribute('role', 'img');
+  marker.setAttribute('aria-label', `${texts.standMarker} ${stand.stand}`);
+  const label = document.createElement('span');
+  label.className = 'stand-label';
+  label.textContent = stand.stand;
+  marker.append(label);
+  // Placed once the plan's size is known: the position is a fraction of it.
+  marker.hidden = true;
+  area.append(marker);
+  const place = (): void => {
+    const width = img.naturalWidth;
+    const height = img.naturalHeight;
+    if (!width || !height || !marker.isConnected) return;
+    const x = stand.x * width;
+    const y = stand.y * height;
+    marker.style.left = `${x}px`;
+    marker.style.top = `${y}px`;
+    marker.hidden = false;
+    const offset = standOffset(x, area.clientWidth, area.scrollWidth - area.clientWidth);
+    area.scrollLeft = offset;
+    s.scrolled = offset;
+    const content = area.closest<HTMLElement>('.content');
+    if (content) {
+      const top = area.offsetTop + y - content.clientHeight / 2;
+      content.scrollTop = Math.max(0, top);
+    }
+  };
+  mapAreaButton(s, 'blueprints');
+  if (img.complete && img.naturalWidth) requestAnimationFrame(place);
+  else img.addEventListener('load', place, { once: true });
+  // The plan fades in after the map has gone: its width is known only then.
+  fadeIn(area, 0, place);
 }
 
 export function mapAreaButton(s: PlacesState, button: MapButton): void {
@@ -461,7 +508,21 @@ export function openCategory(ctx: AppContext, s: PlacesState, name: string): voi
 export function openVenue(ctx: AppContext, s: PlacesState, id: string): void {
   s.venue.coll = 'elocs_coll';
   s.venue.id = id;
+  s.venue.stand = undefined;
   openMapRoute(ctx, s, 'detail-maps');
+}
+
+/** An exhibitor's stand: its venue's map screen, opened on the plan. The position is not needed. */
+export function openStand(ctx: AppContext, s: PlacesState, id: string): void {
+  const stand = standOfRow(ctx.state.app_coll, id);
+  if (!stand) {
+    log(`no stand on a plan for stands_coll ${id}`);
+    return;
+  }
+  s.venue.coll = 'elocs_coll';
+  s.venue.id = stand.venue;
+  s.venue.stand = stand;
+  pager(ctx, '#detail-maps');
 }
 
 export function openWeather(ctx: AppContext): void {

@@ -25,6 +25,7 @@ import {
   openCategory,
   openMapRoute,
   openPlace,
+  openStand,
   openVenue,
   openWeather,
   setClientPosition,
@@ -170,6 +171,7 @@ export const placesFeature = defineFeature<PlacesState>({
     elocs_coll: openVenue,
     locs_coll: openPlace,
     ltypes_coll: openCategory,
+    stands_coll: openStand,
     weather: (ctx) => openWeather(ctx),
   },
   start: (ctx, s) => {

@@ -1,4 +1,5 @@
 // The feature's own state: the marker registry, the maps, the position and what the routes store on the map screens.
+import type { StandOnPlan } from '../data/stands';
 import type { MapsKit, MapView } from '../platform/maps/maps';
 import { createPositionState, type PositionState } from './position';
 import { MarkerRegistry } from './registry';
@@ -18,8 +19,11 @@ export interface PlacesState {
   venueMap: MapView | undefined;
   /** Stored on `guides` by the place and category rows. */
   readonly guides: { coll: string; id: string; mode: GuideMode };
-  /** Stored on `detail-maps` by the venue rows and the events' map link. */
-  readonly venue: { coll: string; id: string };
+  /**
+   * Stored on `detail-maps` by the venue rows and the events' map link; `stand` by an exhibitor's
+   * "Ver en el plano", which opens the venue on its plan with the stand marked.
+   */
+  readonly venue: { coll: string; id: string; stand: StandOnPlan | undefined };
 }
 
 export function createPlacesState(): PlacesState {
@@ -33,6 +37,6 @@ export function createPlacesState(): PlacesState {
     guideMap: undefined,
     venueMap: undefined,
     guides: { coll: 'locs_coll', id: '', mode: 'cat' },
-    venue: { coll: 'elocs_coll', id: '' },
+    venue: { coll: 'elocs_coll', id: '', stand: undefined },
   };
 }
