@@ -14,9 +14,9 @@ function appCollWith(stands: Row[]) {
     entryOf(appColl, 'elocs_coll').obj.add(venue);
   entryOf(appColl, 'maps_coll').obj.add({ id: '1', ref_id: '2', url: '/files/plans/hall.png' });
   entryOf(appColl, 'maps_coll').obj.add({ id: '2', ref_id: '2', url: '/files/plans/upper.png' });
-  stands.forEach((row, i) =>
-    entryOf(appColl, 'stands_coll').obj.add({ id: String(i + 1), ...row }),
-  );
+  stands.forEach((row, i) => {
+    entryOf(appColl, 'stands_coll').obj.add({ id: String(i + 1), ...row });
+  });
   return appColl;
 }
 
