@@ -92,8 +92,8 @@ export const placesFeature = defineFeature<PlacesState>({
       popup: 'popupGuides',
       section: '#guide',
       rows: ['locs_coll'],
-      show: (ctx) => buildPlaceList(ctx),
-      refreshed: (ctx) => buildPlaceList(ctx),
+      show: (ctx, s) => buildPlaceList(ctx, s),
+      refreshed: (ctx, s) => buildPlaceList(ctx, s),
     },
     categories: {
       position: 16,

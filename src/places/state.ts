@@ -5,6 +5,8 @@ import { createPositionState, type PositionState } from './position';
 import { MarkerRegistry } from './registry';
 
 export type GuideMode = 'one' | 'cat';
+/** The order of the place list: by name, or by walking distance from the main venue. */
+export type PlaceOrder = 'name' | 'distance';
 
 export interface PlacesState {
   readonly registry: MarkerRegistry;
@@ -17,6 +19,7 @@ export interface PlacesState {
   kitLoad: Promise<MapsKit | undefined> | undefined;
   guideMap: MapView | undefined;
   venueMap: MapView | undefined;
+  placeOrder: PlaceOrder;
   /** Stored on `guides` by the place and category rows. */
   readonly guides: { coll: string; id: string; mode: GuideMode };
   /**
@@ -36,6 +39,7 @@ export function createPlacesState(): PlacesState {
     kitLoad: undefined,
     guideMap: undefined,
     venueMap: undefined,
+    placeOrder: 'name',
     guides: { coll: 'locs_coll', id: '', mode: 'cat' },
     venue: { coll: 'elocs_coll', id: '', stand: undefined },
   };

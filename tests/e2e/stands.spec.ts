@@ -84,7 +84,9 @@ test('a venue opened from the venue list shows its plan without a stand', async 
   await openExhibitor(page, String(exhibitor.id));
   await standButton(page).tap();
   await expect(page.locator('#bp-map .stand-marker')).toBeVisible();
-  await page.locator('#detail-maps header [data-id="home"]').tap();
+  await page.locator('#detail-maps header [data-id="back"]').tap();
+  await expect(page.locator('#detail-maps')).toBeHidden();
+  await page.locator('section.screen:not([hidden]) header [data-id="home"]').tap();
   await page.locator('#mainmenu [data-id="maps"]').tap();
   await page.locator(`#maps [data-model="elocs_coll"][data-id="${row.venue}"]`).tap();
   await expect(page.locator('section.screen:not([hidden])')).toHaveAttribute('id', 'detail-maps');

@@ -16,6 +16,8 @@ export interface ListRow {
   /** The row's own divider key; without one, the label's first non-blank character upper-cased. */
   readonly key?: string;
   readonly mark?: RowMark;
+  /** A second, smaller line under the label (text); the search looks at the label only. */
+  readonly note?: string;
   /** Further values for the row's tap, written as `data-*` attributes (names in lower case). */
   readonly data?: Readonly<Record<string, string>>;
 }
@@ -300,6 +302,12 @@ function rowElement(doc: Document, entry: Entry): HTMLLIElement {
   label.className = 'row-label';
   label.textContent = row.label;
   button.append(label);
+  if (row.note) {
+    const note = doc.createElement('span');
+    note.className = 'row-note';
+    note.textContent = row.note;
+    label.append(note);
+  }
   const mark = row.mark ?? 'none';
   if (mark !== 'none') {
     const icon = doc.createElement('span');
