@@ -17,7 +17,10 @@ import { texts } from './texts';
 export function mainMenuTemplate(catalogue: Catalogue, images: string): TemplateResult {
   return html`<div class="menu">
     <h1 class="menu-logo" id="mainmenu-title" data-screen-title tabindex="-1">
-      <img src=${`${images}kav_logo_2.png`} alt=${texts.titleMainmenu} width="300" height="120" />
+      <picture>
+        <source srcset=${`${images}kav_logo_2_dark.png`} media="(prefers-color-scheme: dark)" />
+        <img src=${`${images}kav_logo_2.png`} alt=${texts.titleMainmenu} width="300" height="120" />
+      </picture>
     </h1>
     <nav class="menu-grid" aria-label=${texts.mainMenu}>
       ${catalogue.menu.map((cell) =>

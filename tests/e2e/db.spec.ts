@@ -124,8 +124,10 @@ function idsAfter(objects: DataObjects): Record<string, string[]> {
   );
 }
 
-// 16 tables, a clearing and an insert each: 32 writes; 33 is past the last, so the merge commits.
-for (const n of [1, 2, 9, 20, 32, 33]) {
+// Each table of the reply, a clearing and an insert each: the last write is the commit's; one past
+// it, the merge commits.
+const WRITES = 2 * Object.keys(LARGE).length;
+for (const n of [1, 2, 9, 20, WRITES, WRITES + 1]) {
   test(`a merge whose worker dies before its write ${n} leaves a sound file, all old or all new`, async ({
     page,
   }) => {
@@ -144,7 +146,7 @@ for (const n of [1, 2, 9, 20, 32, 33]) {
       ([objects, at]) => (window as unknown as HarnessWindow).harness.crashMerge(objects, at),
       [LARGE, n] as const,
     );
-    expect(ended).toBe(n <= 32 ? 'crashed' : 'merged');
+    expect(ended).toBe(n <= WRITES ? 'crashed' : 'merged');
 
     // The next start, on a fresh page: the engine finds what the dead worker left.
     await page.reload();
@@ -158,7 +160,7 @@ for (const n of [1, 2, 9, 20, 32, 33]) {
       await page.evaluate(() => (window as unknown as HarnessWindow).harness.integrity()),
     ).toBe('ok');
     const ids = await page.evaluate(() => (window as unknown as HarnessWindow).harness.ids());
-    expect(ids).toEqual(idsAfter(n <= 32 ? SAMPLE : LARGE));
+    expect(ids).toEqual(idsAfter(n <= WRITES ? SAMPLE : LARGE));
   });
 }
 
