@@ -65,6 +65,13 @@ for (const scheme of ['light', 'dark'] as const) {
       await home(page);
       await page.locator('#mainmenu [data-id="contacts"]').tap();
       await expectNoSeriousViolation(page, `${scheme}: contacts`);
+      await home(page);
+      // No favourites yet: the message says so.
+      await page.locator('#mainmenu [data-id="favorites"]').tap();
+      const popup = page.locator('dialog[data-popup][open]');
+      await expect(popup).toHaveCount(1);
+      await expectSurface(popup);
+      await expectNoSeriousViolation(page, `${scheme}: a message`);
     });
 
     test('news, social and the newspaper viewer', async ({ page }) => {
