@@ -133,6 +133,21 @@ describe('import', () => {
     }
   });
 
+  it('takes the stands on the plans from their own sheet, positions as fractions of the plan', async () => {
+    const venues = join(dir, 'elocs_coll.csv');
+    writeFileSync(venues, 'id,name,ref_id,address,lat,lng\n1,Salón Tequila,1,,20.63,-103.39\n');
+    const stands = join(dir, 'stands_coll.csv');
+    writeFileSync(stands, 'id,stand,venue,x,y\n1,A-01,1,0.25,0.5\n2,A-02,1,320,0.5\n');
+    expect(await problemsOf([venues, stands])).toEqual([
+      `${stands}, fila 3, columna x: '320' no es una fracción entre 0 y 1 del ancho del plano`,
+    ]);
+    writeFileSync(stands, 'id,stand,venue,x,y\n1,A-01,1,0.25,0.5\n');
+    const { objects } = await importFiles([venues, stands]);
+    expect(objects.stands_coll).toEqual([
+      { id: '1', stand: 'A-01', venue: '1', x: '0.25', y: '0.5' },
+    ]);
+  });
+
   it('refuses a collection given twice, naming both files', async () => {
     const book = await workbook('con-programa.xlsx', ['exps_coll', 'evnts_coll']);
     const xml = join(FIXTURES, 'programa.xml');
