@@ -392,7 +392,11 @@ png('icon_pdf_thumb.png', 180, 240, pdfThumb());
 
 // ---------------------------------------------------------------- event logo
 
-function logo() {
+/** The logo; `dark` draws its lettering for a dark page. */
+function logo(dark = false) {
+  const word = dark ? '#7cc8e2' : C.primary;
+  const rule = dark ? '#2c3a40' : C.mist;
+  const line = dark ? '#a9bcc4' : C.slate;
   return [
     '<defs><linearGradient id="e" x1="0" y1="0" x2="0" y2="1">',
     `<stop offset="0" stop-color="${C.primaryLight}"/><stop offset="1" stop-color="${C.primary}"/>`,
@@ -401,12 +405,13 @@ function logo() {
     `<rect x="24" y="48" width="144" height="144" rx="36" fill="url(#e)"/>`,
     `<circle cx="96" cy="120" r="50" fill="none" stroke="${C.accent}" stroke-width="9"/>`,
     centred(mdi('account-group'), 192, 240, 68, C.white),
-    `<text x="196" y="134" font-family="${FONT}" font-weight="bold" font-size="84" fill="${C.primary}">KAV <tspan fill="${C.accent}">2013</tspan></text>`,
-    `<rect x="200" y="152" width="372" height="3" rx="1.5" fill="${C.mist}"/>`,
-    `<text x="200" y="188" font-family="${FONT}" font-size="30" letter-spacing="1.5" fill="${C.slate}">Congreso y Exposición</text>`,
+    `<text x="196" y="134" font-family="${FONT}" font-weight="bold" font-size="84" fill="${word}">KAV <tspan fill="${C.accent}">2013</tspan></text>`,
+    `<rect x="200" y="152" width="372" height="3" rx="1.5" fill="${rule}"/>`,
+    `<text x="200" y="188" font-family="${FONT}" font-size="30" letter-spacing="1.5" fill="${line}">Congreso y Exposición</text>`,
   ].join('');
 }
 png('kav_logo_2.png', 600, 240, logo());
+png('kav_logo_2_dark.png', 600, 240, logo(true));
 
 // ---------------------------------------------------------------- app icons
 // The logo's emblem for the home screen and the install prompt, written to public/res/icon/app/.
@@ -499,6 +504,7 @@ const expected = [
   ...Object.keys(headerButtons),
   'ajax-loader_2.gif',
   'kav_logo_2.png',
+  'kav_logo_2_dark.png',
   ...Object.keys(footerButtons),
   ...Object.keys(mapScreenIcons),
   ...Object.keys(pinColours),
@@ -525,7 +531,7 @@ mkdirSync(appDir, { recursive: true });
 for (const [name, bytes] of appIcons) writeFileSync(join(appDir, name), bytes);
 
 const problems = [...paletteProblems];
-if (expected.length !== 46) problems.push(`expected list has ${expected.length} entries, not 46`);
+if (expected.length !== 47) problems.push(`expected list has ${expected.length} entries, not 47`);
 for (const name of expected) if (!files.has(name)) problems.push(`${name} was not drawn`);
 for (const name of files.keys())
   if (!expected.includes(name)) problems.push(`${name} is unexpected`);

@@ -1320,6 +1320,29 @@ for (const [name, rfc, site, contact, stand, description, logo] of EXHIBITORS) {
   );
 }
 
+// ---------------------------------------------------------------- stands on the fair's plan
+// Where each exhibitor's stand lies on the plan of the exhibition hall (plano-sede-2.png, drawn by
+// scripts/sample-files.ts): the stand's centre as fractions of the plan's width and height. The
+// blocks repeat that drawing's geometry; "Pab. B-112" is on no plan and gets no position.
+
+const HALL = { width: 1600, height: 600 };
+const BLOCKS: Record<string, { x: number; y: number; cols: number }> = {
+  A: { x: 270, y: 80, cols: 16 },
+  B: { x: 270, y: 220, cols: 16 },
+  C: { x: 270, y: 360, cols: 16 },
+  D: { x: 270, y: 480, cols: 16 },
+};
+
+for (const [, , , , stand] of EXHIBITORS) {
+  const match = /^([A-D])-(\d{2})$/.exec(stand);
+  const block = match && BLOCKS[match[1] ?? ''];
+  if (!match || !block) continue;
+  const n = Number(match[2]) - 1;
+  const x = block.x + (n % block.cols) * 64 + 29;
+  const y = block.y + Math.floor(n / block.cols) * 56 + 24;
+  add('stands_coll', stand, V.pabellon, (x / HALL.width).toFixed(4), (y / HALL.height).toFixed(4));
+}
+
 // ---------------------------------------------------------------- contacts
 // Type 1: the organisers; type 2: services; type 3: emergencies.
 

@@ -100,7 +100,7 @@ describe('GET /app/events/read', () => {
     expect(response.headers.get('content-encoding')).toBeNull();
   });
 
-  it('wraps the sixteen collections with their members in field order', async () => {
+  it('wraps the seventeen collections with their members in field order', async () => {
     const text = await (await read('?callback=kav_1&value=&_=1')).text();
     expect(text.startsWith('kav_1(')).toBe(true);
     expect(text.endsWith(');')).toBe(true);
@@ -111,7 +111,7 @@ describe('GET /app/events/read', () => {
     expect(reply.version).toBe(dataset.version);
     expect(Object.keys(reply)).toEqual(['version', 'objects']);
     expect(Object.keys(reply.objects)).toEqual(SERVED_NAMES);
-    expect(SERVED_NAMES).toHaveLength(16);
+    expect(SERVED_NAMES).toHaveLength(17);
     for (const name of SERVED_NAMES) {
       expect(reply.objects[name]).toHaveLength(dataset.objects[name].length);
       for (const record of reply.objects[name]) {

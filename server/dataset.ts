@@ -7,7 +7,7 @@ import { type CheckOptions, capped, checkDataset, LINKS } from './schema';
 
 export type DataValue = string | null;
 export type DataRecord = Record<string, DataValue>;
-/** The sixteen collections that the server sends; the favourites live only on the phone. */
+/** The seventeen collections that the server sends; the favourites live only on the phone. */
 export type ServedName = Exclude<CollectionName, 'fav_coll'>;
 export type DataObjects = Record<ServedName, DataRecord[]>;
 

@@ -57,6 +57,33 @@ describe('the dataset schema', () => {
     ).toBe(value);
   });
 
+  it('serves a dataset without stand positions with none, and one with them as given', () => {
+    expect(datasetFrom(small(), 'kav.json').objects.stands_coll).toEqual([]);
+    const data = small();
+    const stand = { id: '1', stand: 'A-01', venue: '1', x: '0.25', y: '1' };
+    data.objects.stands_coll = [stand];
+    expect(datasetFrom(data, 'kav.json').objects.stands_coll).toEqual([stand]);
+  });
+
+  it.each<[string, string, string]>([
+    ['x', '1.5', "stands_coll[0].x: '1.5' no es una fracción entre 0 y 1 del ancho del plano"],
+    ['y', '-0.1', "stands_coll[0].y: '-0.1' no es una fracción entre 0 y 1 del alto del plano"],
+    ['x', '320', "stands_coll[0].x: '320' no es una fracción entre 0 y 1 del ancho del plano"],
+  ])('refuses a stand position %s = %s', (field, value, message) => {
+    const data = small();
+    data.objects.stands_coll = [{ id: '1', stand: 'A-01', venue: '1', x: '0.5', y: '0.5' }];
+    data.objects.stands_coll[0]![field] = value;
+    expect(() => datasetFrom(data, 'kav.json')).toThrow(`kav.json: ${message}`);
+  });
+
+  it('warns of a stand on a venue that is not there', () => {
+    const data = small();
+    data.objects.stands_coll = [{ id: '1', stand: 'A-01', venue: '9', x: '0.5', y: '0.5' }];
+    expect(checkDataset(data, 'kav.json').warnings).toContain(
+      "kav.json: stands_coll[0].venue: '9' no es el id de ningún registro de elocs_coll",
+    );
+  });
+
   it('lists every fault at once, not the first only', () => {
     const data = withValue('evnts_coll', 0, 'start', '9.30');
     data.objects.evnts_coll![1]!.date = '2013-13-01';

@@ -27,7 +27,14 @@ export const LINKS: readonly { from: ServedName; field: string; to: ServedName }
   { from: 'evnts_coll', field: 'map', to: 'elocs_coll' },
   { from: 'maps_coll', field: 'ref_id', to: 'elocs_coll' },
   { from: 'locs_coll', field: 'type', to: 'ltypes_coll' },
+  { from: 'stands_coll', field: 'venue', to: 'elocs_coll' },
 ];
+
+/**
+ * Collections a dataset may leave out: a file without one is served with it empty, so that a
+ * phone that held it from an earlier version drops it too.
+ */
+export const OPTIONAL: ReadonlySet<ServedName> = new Set(['stands_coll']);
 
 /** Where a fault sits: `evnts_coll[13].start` for a dataset; a sheet names its own places. */
 export type Place = { collection?: string; index?: number; field?: string };
@@ -46,6 +53,8 @@ export const jsonPlace: PlaceName = ({ collection, index, field }) => {
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
 const NUMBER = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
+/** A stand's place on its plan: a fraction of the plan's width or height, 0 (left, top) to 1. */
+const isFraction = (t: string): boolean => NUMBER.test(t) && Number(t) >= 0 && Number(t) <= 1;
 
 export function isDate(text: string): boolean {
   const match = DAY.exec(text);
@@ -69,9 +78,17 @@ const FORMATS: Record<string, { test: (text: string) => boolean; expected: strin
   },
 };
 
+/** Formats of the fields of one collection only. */
+const OWN_FORMATS: Partial<Record<ServedName, typeof FORMATS>> = {
+  stands_coll: {
+    x: { test: isFraction, expected: 'no es una fracción entre 0 y 1 del ancho del plano' },
+    y: { test: isFraction, expected: 'no es una fracción entre 0 y 1 del alto del plano' },
+  },
+};
+
 function formatsOf(name: ServedName): [string, (typeof FORMATS)[string]][] {
   const fields = fieldsOf(name);
-  const out: [string, (typeof FORMATS)[string]][] = [];
+  const out: [string, (typeof FORMATS)[string]][] = Object.entries(OWN_FORMATS[name] ?? {});
   for (const field of fields) {
     const format = FORMATS[field];
     // `start`/`end` are times only in the programme.
@@ -95,10 +112,12 @@ function recordSchema(name: ServedName) {
 
 const DATASET = v.strictObject({
   objects: v.strictObject(
-    Object.fromEntries(SERVED.map((name) => [name, v.array(recordSchema(name))])) as Record<
-      string,
-      v.GenericSchema
-    >,
+    Object.fromEntries(
+      SERVED.map((name) => {
+        const list = v.array(recordSchema(name));
+        return [name, OPTIONAL.has(name) ? v.optional(list) : list];
+      }),
+    ) as Record<string, v.GenericSchema>,
   ),
   time_zone: v.optional(v.unknown()),
 });
@@ -206,7 +225,7 @@ export function checkDataset(data: unknown, file: string, options: CheckOptions 
   if (typeof objects !== 'object' || objects === null || Array.isArray(objects))
     return { objects: undefined, errors, warnings };
   for (const name of SERVED) {
-    const list = objects[name];
+    const list = Object.hasOwn(objects, name) ? objects[name] : OPTIONAL.has(name) ? [] : undefined;
     if (!Array.isArray(list)) continue;
     const fields = fieldsOf(name);
     const formats = formatsOf(name);

@@ -2,6 +2,7 @@
 // module, which builds the layers in order (platform → data → sync → core → features) and calls
 // `initApp` as its very last step.
 import './styles/app.css';
+import './styles/dark.css';
 import { agendaFeature } from './agenda/index';
 import { watchAppUpdate } from './core/appupdate';
 import { activity, busy, REFRESH, START } from './core/busy';

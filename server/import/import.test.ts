@@ -133,6 +133,21 @@ describe('import', () => {
     }
   });
 
+  it('takes the stands on the plans from their own sheet, positions as fractions of the plan', async () => {
+    const venues = join(dir, 'elocs_coll.csv');
+    writeFileSync(venues, 'id,name,ref_id,address,lat,lng\n1,Salón Tequila,1,,20.63,-103.39\n');
+    const stands = join(dir, 'stands_coll.csv');
+    writeFileSync(stands, 'id,stand,venue,x,y\n1,A-01,1,0.25,0.5\n2,A-02,1,320,0.5\n');
+    expect(await problemsOf([venues, stands])).toEqual([
+      `${stands}, fila 3, columna x: '320' no es una fracción entre 0 y 1 del ancho del plano`,
+    ]);
+    writeFileSync(stands, 'id,stand,venue,x,y\n1,A-01,1,0.25,0.5\n');
+    const { objects } = await importFiles([venues, stands]);
+    expect(objects.stands_coll).toEqual([
+      { id: '1', stand: 'A-01', venue: '1', x: '0.25', y: '0.5' },
+    ]);
+  });
+
   it('refuses a collection given twice, naming both files', async () => {
     const book = await workbook('con-programa.xlsx', ['exps_coll', 'evnts_coll']);
     const xml = join(FIXTURES, 'programa.xml');
@@ -157,7 +172,7 @@ describe('import', () => {
     expect(await problemsOf([book])).toEqual([
       `${book}: Hoja exps_coll, fila 1: la columna 3 'RFC' no es un campo de exps_coll (campos: id, name, rfc, site, contact, stand, description, image)`,
       `${book}: Hoja exps_coll, fila 1: falta la columna 'rfc'`,
-      `${book}: la hoja 'Hoja1' no es una colección (hojas posibles: spe_coll, conf_coll, xconf_coll, exps_coll, evnts_coll, news_coll, vids_coll, infos_coll, soc_coll, maps_coll, locs_coll, elocs_coll, ltypes_coll, conts_coll, alerts_coll, etypes_coll)`,
+      `${book}: la hoja 'Hoja1' no es una colección (hojas posibles: spe_coll, conf_coll, xconf_coll, exps_coll, evnts_coll, news_coll, vids_coll, infos_coll, soc_coll, maps_coll, locs_coll, elocs_coll, ltypes_coll, conts_coll, alerts_coll, etypes_coll, stands_coll)`,
     ]);
     const fixed = await workbook('roto2.xlsx', ['evnts_coll', 'etypes_coll', 'elocs_coll'], (b) => {
       const events = b.getWorksheet('evnts_coll')!;

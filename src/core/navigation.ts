@@ -22,7 +22,10 @@ export function mainMenuTemplate(
 ): TemplateResult {
   return html`<div class="menu">
     <h1 class="menu-logo" id="mainmenu-title" data-screen-title tabindex="-1">
-      <img src=${`${images}kav_logo_2.png`} alt=${texts.titleMainmenu} width="300" height="120" />
+      <picture>
+        <source srcset=${`${images}kav_logo_2_dark.png`} media="(prefers-color-scheme: dark)" />
+        <img src=${`${images}kav_logo_2.png`} alt=${texts.titleMainmenu} width="300" height="120" />
+      </picture>
     </h1>
     ${top}
     <nav class="menu-grid" aria-label=${texts.mainMenu}>

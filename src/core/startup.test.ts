@@ -267,7 +267,7 @@ describe('initApp', () => {
     expect(t.events.filter((e) => e.startsWith('busy')).length).toBe(expected.length - 2);
   });
 
-  it('reads all seventeen tables into memory before the menu is ready', async () => {
+  it('reads all eighteen tables into memory before the menu is ready', async () => {
     const sql = createMemorySql();
     const stored = await storeCopy(sql);
     const t = setup('wifi', sql);

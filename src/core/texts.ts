@@ -171,6 +171,17 @@ export const texts = {
   offlineNeeded: 'Faltan por guardar',
   offlineFree: 'y quedan libres',
   offlineFreeUp: 'Libere espacio y vuelva a intentarlo.',
+  // An exhibitor's stand on the floor plan.
+  standOnPlan: 'Ver en el plano',
+  standMarker: 'Stand',
+  // Walking distance from the main venue: "a 850 m · 11 min a pie".
+  walkFrom: 'a',
+  walkMinutes: 'min',
+  walkHours: 'h',
+  walkOnFoot: 'a pie',
+  sortPlaces: 'Ordenar lugares',
+  sortByName: 'Por nombre',
+  sortByDistance: 'Por distancia',
   // New version of the installed app.
   newVersion: 'Hay una nueva versión.',
   newVersionUpdate: 'Actualizar',

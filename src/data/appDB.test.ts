@@ -50,7 +50,7 @@ function follow(): FavFollow & { calls: string[] } {
 }
 
 describe('appDB tables', () => {
-  it('creates the seventeen tables in order, empty, and a second start keeps every row', async () => {
+  it('creates the eighteen tables in order, empty, and a second start keeps every row', async () => {
     const first = await start();
     const tables = await first.sql.query(
       SETTINGS.name,

@@ -48,7 +48,7 @@ export type StoreOutcome =
  */
 export interface AppDB {
   /**
-   * Opens the database and queues the creation of the seventeen tables and the attendee's own
+   * Opens the database and queues the creation of the eighteen tables and the attendee's own
    * tables (`local.ts`) where they do not exist.
    */
   initializeDB(): void;

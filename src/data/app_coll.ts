@@ -1,4 +1,4 @@
-// The seventeen collection entries: each collection's columns, blank record, table definition and records.
+// The eighteen collection entries: each collection's columns, blank record, table definition and records.
 import { type CollectionName, type FieldOf, TABLE } from './collections';
 import { gColl } from './gColl';
 import type { Value } from './gModel';

@@ -1,4 +1,4 @@
-// The one table of the seventeen collections: name, field list and declared column definitions;
+// The one table of the eighteen collections: name, field list and declared column definitions;
 // every collection type and entry is derived from it. Imports nothing, so records may name its types.
 
 // Order matters: merges, table creation, clearing and the offline start all visit the entries in it.
@@ -20,6 +20,7 @@ export const TABLE = [
   ['conts_coll', 'id,name,type,phone,description,image,ttype', 'id unique,name VARCHAR(180),type INTERGER,phone VARCHAR(11),description TEXT,image TEXT,ttype VARCHAR(120)'],
   ['alerts_coll', 'id,name,ttype', 'id unique,name VARCHAR(120),ttype VARCHAR(120)'],
   ['etypes_coll', 'id,name,icon,ttype', 'id unique,name VARCHAR(120),icon TEXT,ttype VARCHAR(120)'],
+  ['stands_coll', 'id,stand,venue,x,y,ttype', 'id unique,stand VARCHAR(11),venue INTEGER,x TEXT,y TEXT,ttype VARCHAR(120)'],
   ['fav_coll', 'id,ttype', 'id unique,ttype VARCHAR(120)'],
 ] as const;
 

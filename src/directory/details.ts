@@ -1,11 +1,19 @@
 // The directory's views of the `details` screen: speaker (with talk blocks), exhibitor and contact.
 // Each clears the screen, fills it from the record and only then shows it.
 import type { AppContext } from '../core/context';
-import { clearDetails, detailFoot, fillDetails, pager, siteButton } from '../core/index';
+import {
+  clearDetails,
+  createDetails,
+  detailFoot,
+  fillDetails,
+  pager,
+  siteButton,
+} from '../core/index';
 import { texts } from '../core/texts';
 import { type CollectionName, entryOf } from '../data/app_coll';
 import type { gColl } from '../data/gColl';
 import type { gModel } from '../data/gModel';
+import { standOnPlan } from '../data/stands';
 import { screenById } from '../platform/ui/screens';
 import { pictureOf, talksOf, textOf } from './order';
 
@@ -125,6 +133,19 @@ export function createExpositorDetailsView(ctx: AppContext, id: string): void {
     const site = siteButton(foot.ownerDocument, texts.visitSite, textOf(expositor.get('site')));
     site.dataset.id = 'site';
     foot.append(site);
+    // Only a stand that the dataset places on a venue's plan gets its button.
+    const stand = standOnPlan(ctx.state.app_coll, expositor.get('stand'));
+    if (stand) {
+      const button = foot.ownerDocument.createElement('button');
+      button.type = 'button';
+      button.className = 'map-link';
+      button.dataset.id = 'stand-plan';
+      button.dataset.model = 'stands_coll';
+      button.dataset.ref = stand.id;
+      button.textContent = texts.standOnPlan;
+      button.addEventListener('click', () => createDetails(ctx, 'stands_coll', stand.id));
+      foot.append(button);
+    }
   }
   pager(ctx, PAGE);
 }

@@ -59,6 +59,8 @@ export const directoryFeature = defineFeature<DirectoryState>({
       header: [SLOTS.back, SLOTS.home, SLOTS.empty(), 'loop', SLOTS.empty()],
       popup: 'popupDe',
       backToSection: true,
+      // An exhibitor's "Ver en el plano" opens its stand through the stand's detail view.
+      rows: ['stands_coll'],
       content: () => detailLayoutTemplate(true),
       // The other views of the screen (an announcement's) have no star.
       leave: () => removeFavouriteStar(),

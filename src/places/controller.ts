@@ -15,20 +15,22 @@ import {
 } from '../core/index';
 import { texts } from '../core/texts';
 import { entryOf } from '../data/app_coll';
+import { type StandOnPlan, standOfRow } from '../data/stands';
 import { reverseGeocode } from '../platform/maps/geo';
 import { loadMapsKit, type MapOptions, type MapsKit, type MapView } from '../platform/maps/maps';
 import { fadeIn, fadeOut, scrollXTo } from '../platform/ui/anim';
 import { onSwipe, onTap } from '../platform/ui/gestures';
+import { mainVenuePosition, metresTo, walkingText } from './distance';
 import { closeHeadPanel, headPanelOf, showLocDetails } from './panel';
-import { cutSides, swipeOffset } from './plan';
+import { cutSides, standOffset, swipeOffset } from './plan';
 import {
   openWithPosition,
   type PositionDeps,
   type PositionTarget,
   TEST_POSITION,
 } from './position';
-import { categoryRows, placeRows } from './rows';
-import type { PlacesState } from './state';
+import { categoryRows, type MetresOf, placeRows, placeRowsByDistance } from './rows';
+import type { PlaceOrder, PlacesState } from './state';
 import {
   clearMarkers,
   clientInfoText,
@@ -52,7 +54,7 @@ const hideBusy = (): void => {
 };
 
 const el = (id: string): HTMLElement | undefined => document.getElementById(id) ?? undefined;
-const coll = <N extends 'locs_coll' | 'ltypes_coll' | 'elocs_coll' | 'maps_coll'>(
+const coll = <N extends 'locs_coll' | 'ltypes_coll' | 'elocs_coll' | 'maps_coll' | 'evnts_coll'>(
   ctx: AppContext,
   name: N,
 ) => entryOf(ctx.state.app_coll, name).obj;
@@ -132,7 +134,7 @@ function viewDeps(ctx: AppContext, s: PlacesState): ViewDeps {
     registry: s.registry,
     showDetails: (record: Placed) => {
       const panel = headPanelOf(el(currentScreenId()));
-      if (panel) showLocDetails(panel, record);
+      if (panel) showLocDetails(panel, record, placeDistance(ctx, record));
     },
     clearCatLocation: () => {
       const panel = headPanelOf(el(currentScreenId()));
@@ -151,12 +153,81 @@ export function buildVenueList(ctx: AppContext): void {
   view.refresh();
 }
 
-export function buildPlaceList(ctx: AppContext): void {
-  const view = createListView('#guide', { search: true, dividers: true, label: texts.placeList });
-  view.append(...placeRows(coll(ctx, 'locs_coll'), ctx.platform.capitalize));
+/** Where the walks start: the main venue's position, when a venue has one. */
+function walkStart(ctx: AppContext) {
+  return mainVenuePosition(coll(ctx, 'elocs_coll'), coll(ctx, 'evnts_coll'));
+}
+
+/** The walking distance line of a tourist place (venues get none), or empty. */
+function placeDistance(ctx: AppContext, record: Placed): string {
+  const place = coll(ctx, 'locs_coll').get(record.id);
+  if (place !== record) return '';
+  const metres = metresTo(walkStart(ctx), record.get('lat'), record.get('lng'));
+  return metres === undefined ? '' : walkingText(metres);
+}
+
+export function buildPlaceList(ctx: AppContext, s: PlacesState): void {
+  const start = walkStart(ctx);
+  const order = start ? s.placeOrder : 'name';
+  const screen = el('guide');
+  const content = screen?.querySelector<HTMLElement>('.content');
+  if (content)
+    placeSortControl(content, start ? order : undefined, (next) => {
+      s.placeOrder = next;
+      buildPlaceList(ctx, s);
+    });
+  // Letters head the list in name order; by distance they would break it at random.
+  const view = createListView('#guide', {
+    search: true,
+    dividers: order === 'name',
+    label: texts.placeList,
+  });
+  const metresOf: MetresOf = (place) => metresTo(start, place.get('lat'), place.get('lng'));
+  const places = coll(ctx, 'locs_coll');
+  const { capitalize } = ctx.platform;
+  view.append(
+    ...(order === 'distance'
+      ? placeRowsByDistance(places, capitalize, metresOf)
+      : placeRows(places, capitalize, metresOf)),
+  );
   view.refresh();
   // The guide map opens on every place unless a category is chosen.
   el('guides')?.querySelector('footer [data-id="all"]')?.classList.add('activated');
+}
+
+/**
+ * The two order buttons above the place list, made once and kept; `order` undefined (no venue
+ * to walk from) hides them.
+ */
+function placeSortControl(
+  content: HTMLElement,
+  order: PlaceOrder | undefined,
+  choose: (order: PlaceOrder) => void,
+): void {
+  let group = content.querySelector<HTMLElement>('.place-sort');
+  if (!group) {
+    const doc = content.ownerDocument;
+    group = doc.createElement('div');
+    group.className = 'place-sort';
+    group.setAttribute('role', 'group');
+    group.setAttribute('aria-label', texts.sortPlaces);
+    for (const [key, label] of [
+      ['name', texts.sortByName],
+      ['distance', texts.sortByDistance],
+    ] as const) {
+      const button = doc.createElement('button');
+      button.type = 'button';
+      button.dataset.order = key;
+      button.textContent = label;
+      button.addEventListener('click', () => choose(key));
+      group.append(button);
+    }
+    content.prepend(group);
+  }
+  group.hidden = order === undefined;
+  for (const button of group.querySelectorAll<HTMLElement>('button')) {
+    button.setAttribute('aria-pressed', String(button.dataset.order === order));
+  }
 }
 
 export function buildCategoryList(ctx: AppContext): void {
@@ -318,7 +389,53 @@ export function showVenueMap(ctx: AppContext, s: PlacesState): void {
     if (!outcome.found) return;
     s.cMarker = outcome.icon;
     setPlan(s, outcome.planUrl);
+    const { stand } = s.venue;
+    if (stand && stand.venue === s.venue.id && stand.planUrl === outcome.planUrl) {
+      showStand(s, stand);
+    }
   });
+}
+
+/** The plan in place of the map, the stand marked on it and brought into view. */
+function showStand(s: PlacesState, stand: StandOnPlan): void {
+  const area = planArea();
+  const img = area?.querySelector('img');
+  if (!area || !img) return;
+  const marker = document.createElement('div');
+  marker.className = 'stand-marker';
+  marker.dataset.stand = stand.stand;
+  marker.setAttribute('role', 'img');
+  marker.setAttribute('aria-label', `${texts.standMarker} ${stand.stand}`);
+  const label = document.createElement('span');
+  label.className = 'stand-label';
+  label.textContent = stand.stand;
+  marker.append(label);
+  // Placed once the plan's size is known: the position is a fraction of it.
+  marker.hidden = true;
+  area.append(marker);
+  const place = (): void => {
+    const width = img.naturalWidth;
+    const height = img.naturalHeight;
+    if (!width || !height || !marker.isConnected) return;
+    const x = stand.x * width;
+    const y = stand.y * height;
+    marker.style.left = `${x}px`;
+    marker.style.top = `${y}px`;
+    marker.hidden = false;
+    const offset = standOffset(x, area.clientWidth, area.scrollWidth - area.clientWidth);
+    area.scrollLeft = offset;
+    s.scrolled = offset;
+    const content = area.closest<HTMLElement>('.content');
+    if (content) {
+      const top = area.offsetTop + y - content.clientHeight / 2;
+      content.scrollTop = Math.max(0, top);
+    }
+  };
+  mapAreaButton(s, 'blueprints');
+  if (img.complete && img.naturalWidth) requestAnimationFrame(place);
+  else img.addEventListener('load', place, { once: true });
+  // The plan fades in after the map has gone: its width is known only then.
+  fadeIn(area, 0, place);
 }
 
 export function mapAreaButton(s: PlacesState, button: MapButton): void {
@@ -461,7 +578,21 @@ export function openCategory(ctx: AppContext, s: PlacesState, name: string): voi
 export function openVenue(ctx: AppContext, s: PlacesState, id: string): void {
   s.venue.coll = 'elocs_coll';
   s.venue.id = id;
+  s.venue.stand = undefined;
   openMapRoute(ctx, s, 'detail-maps');
+}
+
+/** An exhibitor's stand: its venue's map screen, opened on the plan. The position is not needed. */
+export function openStand(ctx: AppContext, s: PlacesState, id: string): void {
+  const stand = standOfRow(ctx.state.app_coll, id);
+  if (!stand) {
+    log(`no stand on a plan for stands_coll ${id}`);
+    return;
+  }
+  s.venue.coll = 'elocs_coll';
+  s.venue.id = stand.venue;
+  s.venue.stand = stand;
+  pager(ctx, '#detail-maps');
 }
 
 export function openWeather(ctx: AppContext): void {

@@ -25,6 +25,7 @@ import {
   openCategory,
   openMapRoute,
   openPlace,
+  openStand,
   openVenue,
   openWeather,
   setClientPosition,
@@ -91,8 +92,8 @@ export const placesFeature = defineFeature<PlacesState>({
       popup: 'popupGuides',
       section: '#guide',
       rows: ['locs_coll'],
-      show: (ctx) => buildPlaceList(ctx),
-      refreshed: (ctx) => buildPlaceList(ctx),
+      show: (ctx, s) => buildPlaceList(ctx, s),
+      refreshed: (ctx, s) => buildPlaceList(ctx, s),
     },
     categories: {
       position: 16,
@@ -170,6 +171,7 @@ export const placesFeature = defineFeature<PlacesState>({
     elocs_coll: openVenue,
     locs_coll: openPlace,
     ltypes_coll: openCategory,
+    stands_coll: openStand,
     weather: (ctx) => openWeather(ctx),
   },
   start: (ctx, s) => {

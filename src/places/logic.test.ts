@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { positionOf } from './coords';
 import { categoryViewIcon, nextVenueIcon, placeIcon } from './icons';
-import { cutSides, swipeOffset } from './plan';
+import { cutSides, standOffset, swipeOffset } from './plan';
 import { looselyEqual, MarkerRegistry } from './registry';
 
 describe('marker registry', () => {
@@ -113,6 +113,15 @@ describe('floor-plan offset', () => {
     ['a right swipe at the left edge', 0, 'right', 800, 440, 0],
   ] as const)('%s', (_name, offset, direction, width, scrollable, next) => {
     expect(swipeOffset(offset, direction, width, scrollable)).toBe(next);
+  });
+
+  it.each([
+    ['a stand in the middle of the plan', 800, 360, 1240, 620],
+    ['a stand near the left edge', 100, 360, 1240, 0],
+    ['a stand near the right edge', 1580, 360, 1240, 1240],
+    ['a plan narrower than the area', 200, 360, -40, 0],
+  ] as const)('the plan brought to %s', (_name, x, width, scrollable, offset) => {
+    expect(standOffset(x, width, scrollable)).toBe(offset);
   });
 
   it.each([

@@ -15,6 +15,7 @@ export function headPanelTemplate(images: string): TemplateResult {
     <img class="head-picture" alt="" hidden />
     <div class="head-text">
       <h2 class="head-name"></h2>
+      <p class="head-distance"></p>
       <a class="head-phone"></a>
       <a class="head-email"></a>
       <a class="head-site" data-kind="site-link"></a>
@@ -46,8 +47,11 @@ function setLink(
   else link.removeAttribute('href');
 }
 
-/** Sets every field from the record; without a record, or for a value the record lacks, the field is empty. */
-export function fillHeadPanel(panel: HTMLElement, record: gModel | undefined): void {
+/**
+ * Sets every field from the record, and the walking distance line from `distance`; without a
+ * record, or for a value the record lacks, the field is empty.
+ */
+export function fillHeadPanel(panel: HTMLElement, record: gModel | undefined, distance = ''): void {
   const value = (name: string): string => text(record?.get(name)).trim();
   const picture = part<HTMLImageElement>(panel, '.head-picture');
   if (picture) {
@@ -62,6 +66,8 @@ export function fillHeadPanel(panel: HTMLElement, record: gModel | undefined): v
   }
   const name = part<HTMLElement>(panel, '.head-name');
   if (name) name.textContent = value('name');
+  const walk = part<HTMLElement>(panel, '.head-distance');
+  if (walk) walk.textContent = record ? distance : '';
   const phone = value('phone');
   setLink(part(panel, '.head-phone'), phone, phone ? `tel:${phone}` : undefined);
   const email = value('email');
@@ -84,11 +90,11 @@ export function closeHeadPanel(panel: HTMLElement, ms: number, then?: () => void
 }
 
 /** `showLocDetails`: closes the panel (600 ms), fills it with the record, and opens it (600 ms). */
-export function showLocDetails(panel: HTMLElement, record: gModel): void {
+export function showLocDetails(panel: HTMLElement, record: gModel, distance = ''): void {
   afterAnimations(panel, () => {
     delete panel.dataset.open;
   });
-  slideClose(panel, 600, () => fillHeadPanel(panel, record));
+  slideClose(panel, 600, () => fillHeadPanel(panel, record, distance));
   slideOpen(panel, 600, () => {
     panel.dataset.open = 'true';
   });

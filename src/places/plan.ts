@@ -28,3 +28,12 @@ export function cutSides(offset: number, scrollable: number): ('left' | 'right')
   if (offset <= scrollable - 1) sides.push('right');
   return sides;
 }
+
+/**
+ * The offset that brings the point `x` pixels into the plan to the middle of an area `width`
+ * pixels wide, of which `scrollable` pixels lie outside it; never past either edge.
+ */
+export function standOffset(x: number, width: number, scrollable: number): number {
+  const limit = Math.max(0, scrollable);
+  return Math.round(Math.min(Math.max(x - width / 2, 0), limit));
+}

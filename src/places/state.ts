@@ -1,9 +1,12 @@
 // The feature's own state: the marker registry, the maps, the position and what the routes store on the map screens.
+import type { StandOnPlan } from '../data/stands';
 import type { MapsKit, MapView } from '../platform/maps/maps';
 import { createPositionState, type PositionState } from './position';
 import { MarkerRegistry } from './registry';
 
 export type GuideMode = 'one' | 'cat';
+/** The order of the place list: by name, or by walking distance from the main venue. */
+export type PlaceOrder = 'name' | 'distance';
 
 export interface PlacesState {
   readonly registry: MarkerRegistry;
@@ -16,10 +19,14 @@ export interface PlacesState {
   kitLoad: Promise<MapsKit | undefined> | undefined;
   guideMap: MapView | undefined;
   venueMap: MapView | undefined;
+  placeOrder: PlaceOrder;
   /** Stored on `guides` by the place and category rows. */
   readonly guides: { coll: string; id: string; mode: GuideMode };
-  /** Stored on `detail-maps` by the venue rows and the events' map link. */
-  readonly venue: { coll: string; id: string };
+  /**
+   * Stored on `detail-maps` by the venue rows and the events' map link; `stand` by an exhibitor's
+   * "Ver en el plano", which opens the venue on its plan with the stand marked.
+   */
+  readonly venue: { coll: string; id: string; stand: StandOnPlan | undefined };
 }
 
 export function createPlacesState(): PlacesState {
@@ -32,7 +39,8 @@ export function createPlacesState(): PlacesState {
     kitLoad: undefined,
     guideMap: undefined,
     venueMap: undefined,
+    placeOrder: 'name',
     guides: { coll: 'locs_coll', id: '', mode: 'cat' },
-    venue: { coll: 'elocs_coll', id: '' },
+    venue: { coll: 'elocs_coll', id: '', stand: undefined },
   };
 }

@@ -20,7 +20,7 @@ async function openHarness(page: Page): Promise<{ open: boolean }> {
 const errorsIn = (lines: readonly string[]) =>
   lines.filter((line) => line.startsWith('database operation error...'));
 
-test('a first run creates the seventeen tables and the attendee’s own, empty', async ({ page }) => {
+test('a first run creates the eighteen tables and the attendee’s own, empty', async ({ page }) => {
   expect(await openHarness(page)).toEqual({ open: true });
   const tables = await page.evaluate(() => (window as unknown as HarnessWindow).harness.tables());
   expect(tables).toEqual([...COLLECTION_NAMES, ...LOCAL_TABLES].map((name) => ({ name, rows: 0 })));
@@ -125,8 +125,10 @@ function idsAfter(objects: DataObjects): Record<string, string[]> {
   );
 }
 
-// 16 tables, a clearing and an insert each: 32 writes; 33 is past the last, so the merge commits.
-for (const n of [1, 2, 9, 20, 32, 33]) {
+// Each table of the reply, a clearing and an insert each: the last write is the commit's; one past
+// it, the merge commits.
+const WRITES = 2 * Object.keys(LARGE).length;
+for (const n of [1, 2, 9, 20, WRITES, WRITES + 1]) {
   test(`a merge whose worker dies before its write ${n} leaves a sound file, all old or all new`, async ({
     page,
   }) => {
@@ -145,7 +147,7 @@ for (const n of [1, 2, 9, 20, 32, 33]) {
       ([objects, at]) => (window as unknown as HarnessWindow).harness.crashMerge(objects, at),
       [LARGE, n] as const,
     );
-    expect(ended).toBe(n <= 32 ? 'crashed' : 'merged');
+    expect(ended).toBe(n <= WRITES ? 'crashed' : 'merged');
 
     // The next start, on a fresh page: the engine finds what the dead worker left.
     await page.reload();
@@ -159,7 +161,7 @@ for (const n of [1, 2, 9, 20, 32, 33]) {
       await page.evaluate(() => (window as unknown as HarnessWindow).harness.integrity()),
     ).toBe('ok');
     const ids = await page.evaluate(() => (window as unknown as HarnessWindow).harness.ids());
-    expect(ids).toEqual(idsAfter(n <= 32 ? SAMPLE : LARGE));
+    expect(ids).toEqual(idsAfter(n <= WRITES ? SAMPLE : LARGE));
   });
 }
 

@@ -130,6 +130,10 @@ export async function showPdf(win: Window, labels: PdfViewerLabels, path: string
   status.append(spinner, caption);
   const pages = doc.createElement('div');
   pages.className = 'pdf-pages';
+  // The pages scroll: a keyboard reaches them too, and a screen reader names them.
+  pages.tabIndex = 0;
+  pages.setAttribute('role', 'region');
+  pages.setAttribute('aria-label', labels.title);
   body.append(status, pages);
 
   let zoom = MIN_ZOOM;

@@ -10,8 +10,8 @@ export type RowMark = 'none' | 'arrow' | { readonly icon: string };
 /** A short line under a row's label: a mark of what changed, a warning, a state. */
 export interface RowNote {
   readonly text: string;
-  /** Its look: `badge` a small label, `warn` a warning, `muted` a quiet state. */
-  readonly tone: 'badge' | 'warn' | 'muted';
+  /** Its look: `badge` a small label, `warn` a warning, `muted` a quiet state, `info` a plain line. */
+  readonly tone: 'badge' | 'warn' | 'muted' | 'info';
 }
 
 export interface ListRow {
