@@ -137,6 +137,36 @@ function securityPolicy(mode: string): Plugin {
   };
 }
 
+const EARLY = 'src/start-early.ts';
+
+/**
+ * The database worker's start as a script of its own, first on the page: it runs as soon as its few
+ * bytes are in, while the app's main module is still coming, and the main module imports the very
+ * same module (one instance), whose open then takes that worker.
+ */
+function earlyStart(): Plugin {
+  return {
+    name: 'kav-early-start',
+    apply: 'build',
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: resolve(EARLY), name: 'start' });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (output) => output.type === 'chunk' && output.facadeModuleId === resolve(EARLY),
+        );
+        const at = html.indexOf('<script type="module"');
+        if (!chunk || at < 0) throw new Error(`the page has no place for ${EARLY}`);
+        // Module scripts run in the page's order: this one before the main module.
+        const tag = `<script type="module" crossorigin src="./${chunk.fileName}"></script>\n    `;
+        return html.slice(0, at) + tag + html.slice(at);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   base: './',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -144,6 +174,7 @@ export default defineConfig(({ mode }) => ({
   build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 2000 },
   plugins: [
     securityPolicy(mode),
+    earlyStart(),
     VitePWA({
       // A new version waits until the user takes it (the app's prompt), never mid-merge.
       registerType: 'prompt',

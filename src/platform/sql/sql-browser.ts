@@ -1,5 +1,6 @@
 // SQL platform for the browser: the main-thread side of the database worker (sql-worker.ts).
 import { errorMessage } from '../errors';
+import { makeDatabaseWorker, takeDatabaseWorker } from './sql-early';
 import {
   databaseFile,
   failedBatch,
@@ -86,7 +87,7 @@ export function createWorkerSql(makeWorker: () => Worker): SqlPlatform {
 }
 
 export const browserSql: SqlPlatform = createWorkerSql(
-  () => new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module' }),
+  () => takeDatabaseWorker() ?? makeDatabaseWorker(),
 );
 
 async function openInWorker(name: string, makeWorker: () => Worker): Promise<SqlOpenResult> {
