@@ -1,6 +1,5 @@
 // SQL platform for the browser: the main-thread side of the database worker (sql-worker.ts).
 import { errorMessage } from '../errors';
-import { makeDatabaseWorker, takeDatabaseWorker } from './sql-early';
 import {
   databaseFile,
   failedBatch,
@@ -14,6 +13,7 @@ import {
   type SqlWorkerRequest,
   type SqlWorkerRequestBody,
 } from './sql';
+import { makeDatabaseWorker, takeDatabaseWorker } from './sql-early';
 
 type Request = SqlWorkerRequestBody;
 
