@@ -13,12 +13,16 @@ import {
   DEFAULT_ADDRESSES,
   POLICY_FILE,
 } from './server/security.js';
+import { DATABASE } from './src/core/settings.js';
 import {
   FILES_CACHE,
   FILES_CACHE_ENTRIES,
   filesRouteSource,
 } from './src/platform/http/filecache.js';
+import { databaseFile } from './src/platform/sql/sql.js';
+import { earlyScript } from './src/platform/sql/sql-early.js';
 
+const EARLY_SCRIPT = 'start.js';
 const COMPRESSED = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|wasm)$/;
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -137,30 +141,30 @@ function securityPolicy(mode: string): Plugin {
   };
 }
 
-const EARLY = 'src/start-early.ts';
-
 /**
- * The database worker's start as a script of its own, first on the page: it runs as soon as its few
- * bytes are in, while the app's main module is still coming, and the main module imports the very
- * same module (one instance), whose open then takes that worker.
+ * The database worker's start as a small plain script of its own, first on the page
+ * (`start.js`, see src/platform/sql/sql-early.ts): it runs as soon as its few bytes are in, while
+ * the app's modules are still being compiled, and the database module's open takes its worker.
  */
 function earlyStart(): Plugin {
   return {
     name: 'kav-early-start',
     apply: 'build',
-    buildStart() {
-      this.emitFile({ type: 'chunk', id: resolve(EARLY), name: 'start' });
+    generateBundle(_options, bundle) {
+      const worker = Object.keys(bundle).find((name) => /(^|\/)sql-worker-[^/]*\.js$/.test(name));
+      if (!worker) this.error('the build has no database worker');
+      this.emitFile({
+        type: 'asset',
+        fileName: EARLY_SCRIPT,
+        source: earlyScript(`./${worker}`, databaseFile(DATABASE.name)),
+      });
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, context) {
-        const chunk = Object.values(context.bundle ?? {}).find(
-          (output) => output.type === 'chunk' && output.facadeModuleId === resolve(EARLY),
-        );
+      handler(html) {
         const at = html.indexOf('<script type="module"');
-        if (!chunk || at < 0) throw new Error(`the page has no place for ${EARLY}`);
-        // Module scripts run in the page's order: this one before the main module.
-        const tag = `<script type="module" crossorigin src="./${chunk.fileName}"></script>\n    `;
+        if (at < 0) throw new Error('the page has no module script to start before');
+        const tag = `<script src="./${EARLY_SCRIPT}"></script>\n    `;
         return html.slice(0, at) + tag + html.slice(at);
       },
     },

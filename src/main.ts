@@ -1,7 +1,6 @@
 // The app's entry: the bridge glue (`app.initialize`, `bindEvents`, `onDeviceReady`) and the main
 // module, which builds the layers in order (platform → data → sync → core → features) and calls
 // `initApp` as its very last step.
-import './start-early';
 import './styles/app.css';
 import { agendaFeature } from './agenda/index';
 import { watchAppUpdate } from './core/appupdate';

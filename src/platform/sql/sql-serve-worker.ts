@@ -73,6 +73,10 @@ async function installPool(engine: Sqlite3Static): Promise<SAHPoolUtil> {
 
 let lockHeld = false;
 
+/** The id of the open that the page's early script sends before the database module exists. */
+const EARLY_OPEN = 0;
+let earlyFailure: string | undefined;
+
 /**
  * Takes the lock named by the page and keeps it until this worker ends, however it ends (a crash,
  * `close()`, terminated): the page asks for the same lock and is granted it only then.
@@ -192,6 +196,12 @@ function close(): void {
 async function handle(request: SqlWorkerRequest): Promise<SqlWorkerReply> {
   switch (request.type) {
     case 'open':
+      if (earlyFailure !== undefined && request.id !== EARLY_OPEN) {
+        // The early open has just tried (and waited) for the pool: its answer is this open's.
+        const reason = earlyFailure;
+        earlyFailure = undefined;
+        return { type: 'open-failed', id: request.id, reason };
+      }
       try {
         await open(request.file);
         // Without the lock the page only hears of a worker that fails with an error event.
@@ -199,6 +209,7 @@ async function handle(request: SqlWorkerRequest): Promise<SqlWorkerReply> {
         return { type: 'opened', id: request.id, locked: lockHeld };
       } catch (error) {
         close();
+        if (request.id === EARLY_OPEN) earlyFailure = messageOf(error);
         return { type: 'open-failed', id: request.id, reason: messageOf(error) };
       }
     case 'run':
