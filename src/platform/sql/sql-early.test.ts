@@ -19,7 +19,7 @@ class FakeWorker {
     this.posted.push(message);
   }
   addEventListener(type: string, listener: () => void): void {
-    (this.listeners[type] ??= []).push(listener);
+    this.listeners[type] = [...(this.listeners[type] ?? []), listener];
   }
   terminate(): void {
     this.terminated = true;
