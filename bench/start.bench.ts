@@ -17,6 +17,7 @@
 // (worker script, wasm, pool, first statements) are timed by a worker of the benchmark's own.
 //
 //   npm run bench -- start          BENCH_START_PORT=8189 (default) BENCH_START_RUNS=5 (default)
+//                                   BENCH_START_DIST=FOLDER (default dist/)
 import {
   existsSync,
   mkdirSync,
@@ -39,7 +40,8 @@ import { Publisher } from '../server/publish';
 import { ensureBuilt, root } from './serve';
 import { FLOOR_PATH, writeFloorPages } from './start-floor';
 
-const dist = join(root, 'dist');
+// Another build may be measured in the same way (an older one, say): BENCH_START_DIST=FOLDER.
+const dist = process.env.BENCH_START_DIST ?? join(root, 'dist');
 const PORT = Number(process.env.BENCH_START_PORT ?? 8189);
 const STATIC_PORT = PORT + 1000;
 const APP = `http://127.0.0.1:${PORT}/`;
