@@ -22,7 +22,6 @@ import {
 import { databaseFile } from './src/platform/sql/sql.js';
 import { earlyScript } from './src/platform/sql/sql-early.js';
 
-const EARLY_SCRIPT = 'start.js';
 const COMPRESSED = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|wasm)$/;
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -142,29 +141,34 @@ function securityPolicy(mode: string): Plugin {
 }
 
 /**
- * The database worker's start as a small plain script of its own, first on the page
- * (`start.js`, see src/platform/sql/sql-early.ts): it runs as soon as its few bytes are in, while
- * the app's modules are still being compiled, and the database module's open takes its worker.
+ * The database worker's start as a small plain script of its own, first on the page (see
+ * src/platform/sql/sql-early.ts): it runs as soon as its few bytes are in, while the app's modules
+ * are still being compiled, and the database module's open takes its worker. Named by its content
+ * under assets/, so that the service worker's precache takes it from the browser's cache instead
+ * of downloading it again.
  */
 function earlyStart(): Plugin {
+  const early = (bundle: Record<string, unknown> | undefined) => {
+    const worker = Object.keys(bundle ?? {}).find((name) =>
+      /(^|\/)sql-worker-[^/]*\.js$/.test(name),
+    );
+    if (!worker) throw new Error('the build has no database worker');
+    const source = earlyScript(`./${worker}`, databaseFile(DATABASE.name));
+    const digest = createHash('sha256').update(source).digest('hex').slice(0, 10);
+    return { fileName: `assets/start-${digest}.js`, source };
+  };
   return {
     name: 'kav-early-start',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const worker = Object.keys(bundle).find((name) => /(^|\/)sql-worker-[^/]*\.js$/.test(name));
-      if (!worker) this.error('the build has no database worker');
-      this.emitFile({
-        type: 'asset',
-        fileName: EARLY_SCRIPT,
-        source: earlyScript(`./${worker}`, databaseFile(DATABASE.name)),
-      });
+      this.emitFile({ type: 'asset', ...early(bundle) });
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, context) {
         const at = html.indexOf('<script type="module"');
         if (at < 0) throw new Error('the page has no module script to start before');
-        const tag = `<script src="./${EARLY_SCRIPT}"></script>\n    `;
+        const tag = `<script src="./${early(context.bundle).fileName}"></script>\n    `;
         return html.slice(0, at) + tag + html.slice(at);
       },
     },

@@ -154,7 +154,9 @@ const MARKS = `
   window.__menuReady = frameAfter(${JSON.stringify(READY)});
   window.__menuDrawn = frameAfter(${JSON.stringify(DRAWN)});
   window.__tappedShown = frameAfter(${JSON.stringify(TAPPED_SHOWN)});
-  addEventListener('touchstart', () => { window.__tapAt ??= performance.now(); }, { capture: true });
+  addEventListener('touchstart', (event) => {
+    if (event.target.closest?.('button.menu-cell')) window.__tapAt ??= performance.now();
+  }, { capture: true });
   window.__lcp = { at: 0, what: '' };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -291,10 +293,12 @@ async function cold(throttling: Throttling, run: number) {
 }
 
 /** A first visit online that leaves what a second start needs: the service worker and the data. */
-async function firstVisit(context: BrowserContext): Promise<void> {
+async function firstVisit(context: BrowserContext): Promise<{ x: number; y: number }> {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(APP);
   await page.waitForSelector(READY, { state: 'attached', timeout: 60_000 });
+  const box = await page.locator(`${DRAWN}[data-id="${TAPPED_CELL}"]`).boundingBox();
+  if (!box) throw new Error(`no menu cell ${TAPPED_CELL}`);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
     timeout: 30_000,
   });
@@ -318,6 +322,7 @@ async function firstVisit(context: BrowserContext): Promise<void> {
   }
   await page.close();
   await new Promise((resolve) => setTimeout(resolve, 300));
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 interface Tap {
@@ -325,17 +330,23 @@ interface Tap {
   answer?: number;
 }
 
-/** A menu tap as soon as the menu is drawn, while the stored copy is being read. */
-async function tapDuringStart(context: BrowserContext, throttling: Throttling): Promise<Tap> {
+/**
+ * A menu tap as soon as the menu is drawn, while the stored copy is being read: the finger goes
+ * down where the cell is drawn (`at`, from the first visit) again and again until a touch lands on
+ * a drawn menu cell, and that touch is the one timed.
+ */
+async function tapDuringStart(
+  context: BrowserContext,
+  throttling: Throttling,
+  at: { x: number; y: number },
+): Promise<Tap> {
   const page = await context.newPage();
   try {
     await throttle(page, throttling, true);
     await page.goto(APP, { waitUntil: 'commit', timeout: 60_000 });
-    const cell = page.locator(`${DRAWN}[data-id="${TAPPED_CELL}"]`);
-    await cell.waitFor({ state: 'visible', timeout: 60_000 });
-    const box = await cell.boundingBox();
-    if (!box) return {};
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    const landed = () =>
+      page.evaluate(() => (window as { __tapAt?: number }).__tapAt !== undefined);
+    for (let i = 0; i < 2000 && !(await landed()); i++) await page.touchscreen.tap(at.x, at.y);
     const seen = await page.evaluate(async () => {
       const marks = window as unknown as {
         __menuReady: Promise<number>;
@@ -359,7 +370,7 @@ async function tapDuringStart(context: BrowserContext, throttling: Throttling): 
 async function offline(throttling: Throttling, run: number) {
   const context = await launch();
   try {
-    await firstVisit(context);
+    const cell = await firstVisit(context);
     await context.setOffline(true);
     const out = {} as Record<Kind, Times> & { parts: FloorTimes; tap: Tap };
     const pair: [Kind, string][] = [
@@ -370,7 +381,7 @@ async function offline(throttling: Throttling, run: number) {
     for (const [kind, url] of pair) out[kind] = await measure(context, url, kind, throttling, true);
     out.static = await measure(context, STATIC, 'static', throttling, true);
     out.parts = await parts(context, throttling);
-    out.tap = await tapDuringStart(context, throttling);
+    out.tap = await tapDuringStart(context, throttling, cell);
     return out;
   } finally {
     await context.close();
