@@ -13,6 +13,7 @@ import {
   DEFAULT_ADDRESSES,
   POLICY_FILE,
 } from './server/security.js';
+import { DATABASE } from './src/core/settings.js';
 import {
   FILES_CACHE,
   FILES_CACHE_ENTRIES,
@@ -21,6 +22,8 @@ import {
   tilesRouteSource,
 } from './src/platform/http/filecache.js';
 import { TILE_CAP } from './src/platform/maps/tiles.js';
+import { databaseFile } from './src/platform/sql/sql.js';
+import { earlyScript } from './src/platform/sql/sql-early.js';
 
 const COMPRESSED = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|wasm)$/;
 const brotli = promisify(brotliCompress);
@@ -160,6 +163,41 @@ function securityPolicy(mode: string): Plugin {
   };
 }
 
+/**
+ * The database worker's start as a small plain script of its own, first on the page (see
+ * src/platform/sql/sql-early.ts): it runs as soon as its few bytes are in, while the app's modules
+ * are still being compiled, and the database module's open takes its worker. Named by its content
+ * under assets/, so that the service worker's precache takes it from the browser's cache instead
+ * of downloading it again.
+ */
+function earlyStart(): Plugin {
+  const early = (bundle: Record<string, unknown> | undefined) => {
+    const worker = Object.keys(bundle ?? {}).find((name) =>
+      /(^|\/)sql-worker-[^/]*\.js$/.test(name),
+    );
+    if (!worker) throw new Error('the build has no database worker');
+    const source = earlyScript(`./${worker}`, databaseFile(DATABASE.name));
+    const digest = createHash('sha256').update(source).digest('hex').slice(0, 10);
+    return { fileName: `assets/start-${digest}.js`, source };
+  };
+  return {
+    name: 'kav-early-start',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      this.emitFile({ type: 'asset', ...early(bundle) });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const at = html.indexOf('<script type="module"');
+        if (at < 0) throw new Error('the page has no module script to start before');
+        const tag = `<script src="./${early(context.bundle).fileName}"></script>\n    `;
+        return html.slice(0, at) + tag + html.slice(at);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   base: './',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -167,6 +205,7 @@ export default defineConfig(({ mode }) => ({
   build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 2000 },
   plugins: [
     securityPolicy(mode),
+    earlyStart(),
     VitePWA({
       // A new version waits until the user takes it (the app's prompt), never mid-merge.
       registerType: 'prompt',

@@ -1,76 +1,94 @@
-// How fast the app's main menu is ready (`#mainmenu[data-ready="true"]`, then one frame) in Chromium
-// with a Pixel 7's screen and touch, median of 5, against a static copy of the ready menu page (the
-// same markup, stylesheet and images, no script) measured in the same run; and, apart, how fast the
-// menu is drawn (its cells on the page, then one frame), which a tap then waits on until ready:
-//   cold     a fresh browser context each time, the server's sample data;
-//   offline  a second start with the service worker and the stored copy, the context offline; the
-//            static copy then comes from the HTTP cache.
-// Unthrottled, then with slow 4G and a 4× slower CPU (DevTools throttling).
+// How fast the app's main menu is drawn and ready (`#mainmenu[data-ready="true"]`, then one frame)
+// in Chromium with a Pixel 7's screen and touch, each browser on a profile of its own kept on disk
+// as a phone keeps it, median of 5, against baselines measured in the same run:
+//   menu drawn   its cells on the page, then one frame, against a static copy of the ready menu
+//                page (the same markup, stylesheet and images, no script), cold and offline: a
+//                guard, at most 1.5×;
+//   offline      a second start with the service worker and the stored copy, the context offline,
+//                against the engine floor: a page of the same origin that starts the app's database
+//                worker, opens the same file on the same storage pool and reads every table into
+//                plain arrays (bench/start-floor.ts), in the same profile;
+//   first run    a fresh profile, against the first-run floor: the engine and the data reply
+//                downloaded in parallel, the tables made, the reply written with one statement per
+//                table;
+//   tap          a menu tap while the stored copy is read, answered (its screen shown) after ready;
+//   LCP          the menu's largest contentful paint on a first visit (PerformanceObserver).
+// Unthrottled, then with slow 4G and a 4× slower CPU (DevTools throttling). The floor's own parts
+// (worker script, wasm, pool, first statements) are timed by a worker of the benchmark's own.
 //
 //   npm run bench -- start          BENCH_START_PORT=8189 (default) BENCH_START_RUNS=5 (default)
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+//                                   BENCH_START_DIST=FOLDER (default dist/)
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, devices, type Page } from '@playwright/test';
+import { serve } from '@hono/node-server';
+import { type BrowserContext, chromium, devices, type Page } from '@playwright/test';
 // @ts-expect-error: a plain script without type declarations
 import { findBrowser } from '../scripts/find-browser.mjs';
+import { createServerApp } from '../server/app';
+import { loadDataset } from '../server/dataset';
+import { Publisher } from '../server/publish';
+import { ensureBuilt, root } from './serve';
+import { FLOOR_PATH, writeFloorPages } from './start-floor';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const dist = join(root, 'dist');
+// Another build may be measured in the same way (an older one, say): BENCH_START_DIST=FOLDER.
+const dist = process.env.BENCH_START_DIST ?? join(root, 'dist');
 const PORT = Number(process.env.BENCH_START_PORT ?? 8189);
 const STATIC_PORT = PORT + 1000;
 const APP = `http://127.0.0.1:${PORT}/`;
 const STATIC = `http://127.0.0.1:${STATIC_PORT}/menu.html`;
+const ENGINE_FLOOR = `${APP}${FLOOR_PATH.slice(1)}engine.html`;
+const FIRST_FLOOR = `${APP}${FLOOR_PATH.slice(1)}first.html`;
+const PARTS = `${APP}${FLOOR_PATH.slice(1)}parts.html`;
 const RUNS = Number(process.env.BENCH_START_RUNS ?? 5);
-const GOAL = 1.5;
 const READY = '#mainmenu[data-ready="true"]';
 const DRAWN = '#mainmenu:not([hidden]) button.menu-cell';
+const TAPPED_CELL = 'calendar';
+const TAPPED_SHOWN = `#${TAPPED_CELL}:not([hidden])`;
 
 /** DevTools' slow 4G (as Lighthouse applies it) and a CPU four times slower. */
 const SLOW = { latency: 562.5, download: (1474.56 * 1024) / 8, upload: (675 * 1024) / 8, cpu: 4 };
 type Throttling = typeof SLOW | undefined;
 
-function ensureBuilt(): void {
-  if (!existsSync(join(dist, 'index.html'))) {
-    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], {
-      cwd: root,
-      stdio: 'ignore',
-    });
-  }
-}
-
-async function startApp(): Promise<ChildProcess> {
-  const server = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/main.ts',
-      ...['--host', '127.0.0.1', '--port', String(PORT), '--shift-dates', 'today'],
-      ...['--static', dist],
-    ],
-    { cwd: root, stdio: 'ignore' },
-  );
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${APP}app/events/read?callback=ping`)).ok) return server;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  server.kill();
-  throw new Error('the server did not start');
-}
-
-async function stopApp(server: ChildProcess): Promise<void> {
-  if (server.exitCode !== null) return;
-  const exited = new Promise((resolve) => server.once('exit', resolve));
-  server.kill('SIGTERM');
-  await exited;
+/**
+ * The data server in this process, on the sample data with today's dates, serving the build and,
+ * under the harness path, the floor pages, cacheable for an hour so that they load offline too.
+ */
+async function startApp(floorDir: string): Promise<Server> {
+  const dataset = loadDataset(join(root, 'server/data/kav2013.json'), { shiftDates: 'today' });
+  const app = await createServerApp({
+    source: await Publisher.create(dataset),
+    staticDir: dist,
+    harnessDir: join(floorDir, '..'),
+  });
+  const server = serve({
+    port: PORT,
+    hostname: '127.0.0.1',
+    fetch: async (request: Request, env: unknown) => {
+      const response = await app.fetch(request, env);
+      if (!new URL(request.url).pathname.startsWith(FLOOR_PATH) || response.status !== 200) {
+        return response;
+      }
+      const cached = new Response(response.body, response);
+      cached.headers.set('Cache-Control', 'public, max-age=3600');
+      return cached;
+    },
+  }) as Server;
+  await new Promise<void>((resolve, reject) => {
+    if (server.listening) resolve();
+    server.once('listening', () => resolve());
+    server.once('error', reject);
+  });
+  return server;
 }
 
 const TYPES: Record<string, string> = {
@@ -119,23 +137,56 @@ const PHONE = {
   serviceWorkers: 'allow' as const,
 };
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext(PHONE);
-  // The moment the ready (or drawn) menu is on the page, then the frame that shows it.
-  // A plain script: the bundler's helpers for function names do not exist in the page.
-  await context.addInitScript(`
-    const frameAfter = (selector) => new Promise((resolve) => {
-      const seen = () => {
-        if (!document.querySelector(selector)) return false;
-        requestAnimationFrame(() => resolve(performance.now()));
-        return true;
-      };
-      if (seen()) return;
-      const observer = new MutationObserver(() => { if (seen()) observer.disconnect(); });
-      observer.observe(document, { subtree: true, childList: true, attributes: true });
-    });
-    window.__menuReady = frameAfter(${JSON.stringify(READY)});
-    window.__menuDrawn = frameAfter(${JSON.stringify(DRAWN)});`);
+// The moments the ready menu, the drawn menu and the tapped screen are on the page, each then the
+// frame that shows it; the first finger down; the largest contentful paint so far.
+// A plain script: the bundler's helpers for function names do not exist in the page.
+const MARKS = `
+  const frameAfter = (selector) => new Promise((resolve) => {
+    const seen = () => {
+      if (!document.querySelector(selector)) return false;
+      requestAnimationFrame(() => resolve(performance.now()));
+      return true;
+    };
+    if (seen()) return;
+    const observer = new MutationObserver(() => { if (seen()) observer.disconnect(); });
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  window.__menuReady = frameAfter(${JSON.stringify(READY)});
+  window.__menuDrawn = frameAfter(${JSON.stringify(DRAWN)});
+  window.__tappedShown = frameAfter(${JSON.stringify(TAPPED_SHOWN)});
+  addEventListener('touchstart', (event) => {
+    if (event.target.closest?.('button.menu-cell')) window.__tapAt ??= performance.now();
+  }, { capture: true });
+  window.__lcp = { at: 0, what: '' };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const element = entry.element;
+      const name = element
+        ? element.tagName.toLowerCase() + (element.id ? '#' + element.id : '') +
+          (element.classList.length ? '.' + element.classList[0] : '')
+        : '?';
+      window.__lcp = { at: entry.startTime, what: name + (entry.url ? ' ' + new URL(entry.url).pathname : ' (text)') };
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });`;
+
+let profileRoot = '';
+let profiles = 0;
+
+/** A browser on a new profile of its own, kept on disk (code caches included) until closed. */
+async function launch(): Promise<BrowserContext> {
+  const dir = join(profileRoot, `profile-${++profiles}`);
+  mkdirSync(dir, { recursive: true });
+  const context = await chromium.launchPersistentContext(dir, {
+    ...PHONE,
+    executablePath: findBrowser() as string,
+    args: ['--disable-gpu'],
+  });
+  await context.addInitScript(MARKS);
+  const done = context.close.bind(context);
+  context.close = async (options) => {
+    await done(options);
+    rmSync(dir, { recursive: true, force: true });
+  };
   return context;
 }
 
@@ -153,90 +204,223 @@ async function throttle(page: Page, throttling: Throttling, offline = false): Pr
 
 interface Times {
   ready: number;
-  drawn: number;
+  drawn?: number;
+  lcp?: { at: number; what: string };
+  floor?: FloorTimes;
 }
 
-/** Milliseconds from the navigation's start to the ready menu, and to the drawn one, on screen. */
-async function timeReady(page: Page, url: string): Promise<Times> {
+type FloorTimes = Record<string, number>;
+
+type Kind = 'app' | 'static' | 'floor';
+
+/** Milliseconds from the navigation's start to the ready menu (and the drawn one), on screen. */
+async function timeReady(page: Page, url: string, kind: Kind): Promise<Times> {
   await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-  return page.evaluate(async () => {
+  const times = await page.evaluate(async (drawn) => {
     const marks = window as unknown as {
       __menuReady: Promise<number>;
       __menuDrawn: Promise<number>;
+      __floor?: { times: FloorTimes };
     };
-    return { ready: await marks.__menuReady, drawn: await marks.__menuDrawn };
-  });
+    return {
+      ready: await marks.__menuReady,
+      ...(drawn ? { drawn: await marks.__menuDrawn } : {}),
+      ...(marks.__floor ? { floor: marks.__floor.times } : {}),
+    };
+  }, kind !== 'floor');
+  if (kind === 'app') {
+    // The paint after the menu's pictures have come in, as a first visit's audit waits for load.
+    await page.waitForLoadState('load', { timeout: 60_000 });
+    await page.waitForTimeout(300);
+    return {
+      ...times,
+      lcp: await page.evaluate(() => (window as unknown as { __lcp: Times['lcp'] }).__lcp),
+    };
+  }
+  return times;
 }
 
-function median(values: Times[]): Times {
-  const middle = (pick: (times: Times) => number) =>
-    values.map(pick).sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
-  return { ready: middle((t) => t.ready), drawn: middle((t) => t.drawn) };
+/** One measurement on a new page of `context`, closed after it. */
+async function measure(
+  context: BrowserContext,
+  url: string,
+  kind: Kind,
+  throttling: Throttling,
+  offline = false,
+): Promise<Times> {
+  const page = await context.newPage();
+  try {
+    await throttle(page, throttling, offline);
+    return await timeReady(page, url, kind);
+  } finally {
+    await page.close();
+    // The storage pool is let go of as the page goes: the next page finds it free.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
 }
 
-async function cold(browser: Browser, url: string, throttling: Throttling): Promise<Times> {
-  const times: Times[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await newContext(browser);
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+function medianOf<K extends string>(
+  samples: readonly Partial<Record<K, number>>[],
+  key: K,
+): number {
+  return median(samples.map((sample) => sample[key]).filter((v): v is number => v !== undefined));
+}
+
+/** A first run in a fresh profile each time: the app, the static copy and the first-run floor. */
+async function cold(throttling: Throttling, run: number) {
+  const order: [Kind, string][] = [
+    ['app', APP],
+    ['static', STATIC],
+    ['floor', FIRST_FLOOR],
+  ];
+  // Turned round each run, so that no page is always the first after a browser's start.
+  for (let i = 0; i < run % order.length; i++) order.push(order.shift() as [Kind, string]);
+  const out = {} as Record<Kind, Times>;
+  for (const [kind, url] of order) {
+    const context = await launch();
     try {
-      const page = await context.newPage();
-      await throttle(page, throttling);
-      times.push(await timeReady(page, url));
+      out[kind] = await measure(context, url, kind, throttling);
     } finally {
       await context.close();
     }
   }
-  return median(times);
+  return out;
 }
 
 /** A first visit online that leaves what a second start needs: the service worker and the data. */
-async function firstVisit(context: BrowserContext, url: string, app: boolean): Promise<void> {
-  const page = await context.newPage();
-  await page.goto(url);
+async function firstVisit(context: BrowserContext): Promise<{ x: number; y: number }> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(APP);
   await page.waitForSelector(READY, { state: 'attached', timeout: 60_000 });
-  if (app) {
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-      timeout: 30_000,
-    });
-    await page.waitForSelector('html[data-db="idle"]', { state: 'attached', timeout: 30_000 });
-    // The precache fills behind the page: wait until the shell is all there.
-    await page.waitForFunction(
-      async () => {
-        const names = await caches.keys();
-        for (const name of names) {
-          const keys = await (await caches.open(name)).keys();
-          if (keys.some((request) => request.url.endsWith('.wasm'))) return true;
-        }
-        return false;
-      },
-      undefined,
-      { timeout: 30_000, polling: 200 },
-    );
+  const box = await page.locator(`${DRAWN}[data-id="${TAPPED_CELL}"]`).boundingBox();
+  if (!box) throw new Error(`no menu cell ${TAPPED_CELL}`);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+  await page.waitForSelector('html[data-db="idle"]', { state: 'attached', timeout: 30_000 });
+  // The precache fills behind the page: wait until the shell is all there.
+  await page.waitForFunction(
+    async () => {
+      for (const name of await caches.keys()) {
+        const keys = await (await caches.open(name)).keys();
+        if (keys.some((request) => request.url.endsWith('.wasm'))) return true;
+      }
+      return false;
+    },
+    undefined,
+    { timeout: 30_000, polling: 200 },
+  );
+  // The static copy and the floor pages once online, so that they are in the HTTP cache.
+  for (const url of [STATIC, ENGINE_FLOOR, PARTS]) {
+    await page.goto(url);
+    await page.waitForSelector(READY, { state: 'attached', timeout: 60_000 });
   }
   await page.close();
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-async function offline(browser: Browser, url: string, throttling: Throttling): Promise<Times> {
-  const app = url === APP;
-  const times: Times[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await newContext(browser);
-    try {
-      await firstVisit(context, url, app);
-      await context.setOffline(true);
-      const page = await context.newPage();
-      await throttle(page, throttling, true);
-      times.push(await timeReady(page, url));
-    } finally {
-      await context.close();
-    }
+interface Tap {
+  /** The screen shown after the ready menu, ms; undefined when the finger came after ready. */
+  answer?: number;
+}
+
+/**
+ * A menu tap as soon as the menu is drawn, while the stored copy is being read: the finger goes
+ * down where the cell is drawn (`at`, from the first visit) again and again until a touch lands on
+ * a drawn menu cell, and that touch is the one timed.
+ */
+async function tapDuringStart(
+  context: BrowserContext,
+  throttling: Throttling,
+  at: { x: number; y: number },
+): Promise<Tap> {
+  const page = await context.newPage();
+  try {
+    await throttle(page, throttling, true);
+    await page.goto(APP, { waitUntil: 'commit', timeout: 60_000 });
+    const landed = () =>
+      page.evaluate(() => (window as { __tapAt?: number }).__tapAt !== undefined);
+    for (let i = 0; i < 2000 && !(await landed()); i++) await page.touchscreen.tap(at.x, at.y);
+    const seen = await page.evaluate(async () => {
+      const marks = window as unknown as {
+        __menuReady: Promise<number>;
+        __tappedShown: Promise<number>;
+        __tapAt?: number;
+      };
+      return {
+        ready: await marks.__menuReady,
+        shown: await marks.__tappedShown,
+        tapAt: marks.__tapAt ?? Number.POSITIVE_INFINITY,
+      };
+    });
+    return seen.tapAt < seen.ready ? { answer: seen.shown - seen.ready } : {};
+  } finally {
+    await page.close();
+    await new Promise((resolve) => setTimeout(resolve, 300));
   }
-  return median(times);
+}
+
+/** A second start offline in one profile: the app and the engine floor, the static copy, the tap. */
+async function offline(throttling: Throttling, run: number) {
+  const context = await launch();
+  try {
+    const cell = await firstVisit(context);
+    await context.setOffline(true);
+    const out = {} as Record<Kind, Times> & { parts: FloorTimes; tap: Tap };
+    const pair: [Kind, string][] = [
+      ['app', APP],
+      ['floor', ENGINE_FLOOR],
+    ];
+    if (run % 2 === 1) pair.reverse();
+    for (const [kind, url] of pair) out[kind] = await measure(context, url, kind, throttling, true);
+    out.static = await measure(context, STATIC, 'static', throttling, true);
+    out.parts = await parts(context, throttling);
+    out.tap = await tapDuringStart(context, throttling, cell);
+    return out;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The engine's own start, step by step, in the benchmark's worker. */
+async function parts(context: BrowserContext, throttling: Throttling): Promise<FloorTimes> {
+  const page = await context.newPage();
+  try {
+    await throttle(page, throttling, true);
+    await page.goto(PARTS, { waitUntil: 'commit', timeout: 60_000 });
+    const found = await page.evaluate(async () => {
+      const marks = window as unknown as {
+        __menuReady: Promise<number>;
+        __floor: { times: FloorTimes; parts: FloorTimes };
+      };
+      await marks.__menuReady;
+      return marks.__floor;
+    });
+    const p = found.parts as Record<string, number>;
+    const at = (key: string) => p[key] ?? Number.NaN;
+    return {
+      'worker start': at('born'),
+      'worker script': at('script') - at('born'),
+      'wasm compile': at('wasm') - at('script'),
+      'OPFS pool': at('pool') - at('wasm'),
+      'file open': at('open') - at('pool'),
+      'first statements': at('read') - at('open'),
+    };
+  } finally {
+    await page.close();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
 }
 
 /** The ready menu page as the app draws it, with every script taken out. */
-async function staticCopy(browser: Browser, dir: string): Promise<void> {
-  const context = await newContext(browser);
+async function staticCopy(dir: string): Promise<void> {
+  const context = await launch();
   try {
     const page = await context.newPage();
     await page.goto(APP);
@@ -254,45 +438,122 @@ async function staticCopy(browser: Browser, dir: string): Promise<void> {
   }
 }
 
-function row(label: string, subject: number, baseline: number, goal = true): void {
+function row(
+  label: string,
+  [subjectName, subject]: [string, number],
+  [baselineName, baseline]: [string, number],
+  goal?: number,
+): void {
   const ratio = subject / baseline;
-  const missed = goal && ratio > GOAL ? `  (goal ≤ ${GOAL.toFixed(2)})` : '';
+  const missed = goal !== undefined && ratio > goal ? `  (goal ≤ ${goal.toFixed(2)})` : '';
   console.log(
-    `${label.padEnd(30)} app ${subject.toFixed(0).padStart(5)} ms   static ${baseline.toFixed(0).padStart(5)} ms   ratio ${ratio.toFixed(2)}×${missed}`,
+    `${label.padEnd(30)} ${subjectName} ${subject.toFixed(0).padStart(5)} ms   ${baselineName} ${baseline.toFixed(0).padStart(5)} ms   ratio ${ratio.toFixed(2)}×${missed}`,
   );
 }
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 export async function run(): Promise<void> {
   ensureBuilt();
   const dir = mkdtempSync(join(tmpdir(), 'kav-bench-start-'));
-  const app = await startApp();
+  profileRoot = join(dir, 'profiles');
+  const floorDir = join(dir, 'pages', 'floor');
+  mkdirSync(floorDir, { recursive: true });
+  writeFloorPages(floorDir, dist);
+  const app = await startApp(floorDir);
   const files = await startStatic(dir);
-  const browser = await chromium.launch({
-    executablePath: findBrowser() as string,
-    args: ['--disable-gpu'],
-  });
   try {
-    await staticCopy(browser, dir);
+    await staticCopy(dir);
     console.log(
-      `menu ready, Chromium with Pixel 7 emulation, median of ${RUNS}; against a static copy of the ready menu page`,
+      `start, Chromium with Pixel 7 emulation, a profile kept on disk, median of ${RUNS}; floors: bench/start-floor.ts`,
     );
     for (const [label, throttling] of [
       ['unthrottled', undefined],
       ['slow 4G, 4× CPU', SLOW],
     ] as const) {
-      const coldApp = await cold(browser, APP, throttling);
-      const coldStatic = await cold(browser, STATIC, throttling);
-      row(`cold, ${label}`, coldApp.ready, coldStatic.ready);
-      row(`  menu drawn`, coldApp.drawn, coldStatic.drawn, false);
-      const offlineApp = await offline(browser, APP, throttling);
-      const offlineStatic = await offline(browser, STATIC, throttling);
-      row(`offline, ${label}`, offlineApp.ready, offlineStatic.ready);
-      row(`  menu drawn`, offlineApp.drawn, offlineStatic.drawn, false);
+      const colds: Awaited<ReturnType<typeof cold>>[] = [];
+      const offlines: Awaited<ReturnType<typeof offline>>[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        colds.push(await cold(throttling, i));
+        offlines.push(await offline(throttling, i));
+      }
+      const pick = <T>(list: T[], get: (item: T) => number | undefined) =>
+        median(list.map(get).filter((v): v is number => v !== undefined));
+      console.log(`${label}:`);
+      row(
+        '  menu drawn, cold',
+        ['app', pick(colds, (c) => c.app.drawn)],
+        ['static', pick(colds, (c) => c.static.drawn)],
+        1.5,
+      );
+      row(
+        '  menu drawn, offline',
+        ['app', pick(offlines, (o) => o.app.drawn)],
+        ['static', pick(offlines, (o) => o.static.drawn)],
+        1.5,
+      );
+      row(
+        '  offline start, ready',
+        ['app', pick(offlines, (o) => o.app.ready)],
+        ['engine floor', pick(offlines, (o) => o.floor.ready)],
+        1.25,
+      );
+      row(
+        '  first run, ready',
+        ['app', pick(colds, (c) => c.app.ready)],
+        ['first-run floor', pick(colds, (c) => c.floor.ready)],
+        1.3,
+      );
+      console.log(
+        `  ready against static          cold ${(pick(colds, (c) => c.app.ready) / pick(colds, (c) => c.static.ready)).toFixed(2)}×, offline ${(pick(offlines, (o) => o.app.ready) / pick(offlines, (o) => o.static.ready)).toFixed(2)}×`,
+      );
+      const answered = offlines
+        .map((o) => o.tap.answer)
+        .filter((v): v is number => v !== undefined);
+      console.log(
+        `  tap during the start          answered ${answered.length ? ms(median(answered)) : '-'} after ready (goal ≤ 100 ms), ${answered.length} of ${RUNS} taps came before ready`,
+      );
+      const lcps = colds.map((c) => c.app.lcp).filter((v) => v !== undefined);
+      const lcp = median(lcps.map((l) => l.at));
+      const what = [...new Set(lcps.map((l) => l.what))].join(', ');
+      console.log(
+        `  LCP, cold                     ${ms(lcp)} (${what})${lcp > 2000 ? '  (goal ≤ 2000 ms)' : ''}`,
+      );
+      const floorParts = [
+        'worker start',
+        'worker script',
+        'wasm compile',
+        'OPFS pool',
+        'file open',
+        'first statements',
+      ];
+      console.log(
+        `  engine floor's parts          ${floorParts
+          .map(
+            (key) =>
+              `${key} ${ms(
+                medianOf(
+                  offlines.map((o) => o.parts),
+                  key,
+                ),
+              )}`,
+          )
+          .join(', ')}`,
+      );
+      const engineSteps = offlines.map((o) => o.floor.floor ?? {});
+      console.log(
+        `  engine floor's steps          worker script answers ${ms(medianOf(engineSteps, 'script'))}, open ${ms(medianOf(engineSteps, 'open'))}, read ${ms(medianOf(engineSteps, 'read'))}, arrays ${ms(medianOf(engineSteps, 'arrays'))}`,
+      );
+      const firstSteps = colds.map((c) => c.floor.floor ?? {});
+      console.log(
+        `  first-run floor's steps       open ${ms(medianOf(firstSteps, 'open'))}, reply ${ms(medianOf(firstSteps, 'reply'))}, parsed ${ms(medianOf(firstSteps, 'parsed'))}, written ${ms(medianOf(firstSteps, 'written'))}`,
+      );
     }
   } finally {
-    await browser.close();
     await new Promise((resolve) => files.close(resolve));
-    await stopApp(app);
+    const closed = new Promise((resolve) => app.close(resolve));
+    app.closeAllConnections();
+    await closed;
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -48,6 +48,14 @@ export function absolute(url: string): string {
   }
 }
 
+/** The local database (also opened by the page's early script, which the build writes). */
+export const DATABASE: Settings['database'] = {
+  name: 'KAV_2013_v2',
+  version: '1.0',
+  displayName: 'KAV 2013',
+  size: 10485760,
+};
+
 export function readSettings(): Settings {
   return {
     serverUrl: env('VITE_SERVER_URL') ?? 'app/',
@@ -63,12 +71,7 @@ export function readSettings(): Settings {
     requestTimeoutMs: numberEnv('VITE_REQUEST_TIMEOUT_MS', 30000),
     refreshPeriodMs: 600000,
     debug: env('VITE_DEBUG') === 'true',
-    database: {
-      name: 'KAV_2013_v2',
-      version: '1.0',
-      displayName: 'KAV 2013',
-      size: 10485760,
-    },
+    database: DATABASE,
     imagesFolder: 'res/icon/controls/',
     pdfFolder: 'kav2013/',
   };

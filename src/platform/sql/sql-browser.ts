@@ -13,6 +13,7 @@ import {
   type SqlWorkerRequest,
   type SqlWorkerRequestBody,
 } from './sql';
+import { takeDatabaseWorker } from './sql-early';
 
 type Request = SqlWorkerRequestBody;
 
@@ -86,7 +87,9 @@ export function createWorkerSql(makeWorker: () => Worker): SqlPlatform {
 }
 
 export const browserSql: SqlPlatform = createWorkerSql(
-  () => new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module' }),
+  () =>
+    takeDatabaseWorker() ??
+    new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module' }),
 );
 
 async function openInWorker(name: string, makeWorker: () => Worker): Promise<SqlOpenResult> {

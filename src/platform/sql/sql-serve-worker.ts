@@ -29,8 +29,9 @@ let hooks: ExecutorHooks = {};
 const INSTALL_TRIES = 10;
 const INSTALL_PAUSE_MS = 300;
 
-let sqlite3: Sqlite3Static | undefined;
+let starting: Promise<Sqlite3Static> | undefined;
 let pool: SAHPoolUtil | undefined;
+let installing: Promise<SAHPoolUtil> | undefined;
 let db: Database | undefined;
 let executor: SqlExecutor | undefined;
 
@@ -71,6 +72,10 @@ async function installPool(engine: Sqlite3Static): Promise<SAHPoolUtil> {
 }
 
 let lockHeld = false;
+
+/** The id of the open that the page's early script sends before the database module exists. */
+const EARLY_OPEN = 0;
+let earlyFailure: string | undefined;
 
 /**
  * Takes the lock named by the page and keeps it until this worker ends, however it ends (a crash,
@@ -153,10 +158,28 @@ async function run(batch: SqlBatch, on: SqlExecutor): Promise<SqlBatchResult> {
   return result;
 }
 
+/** The engine, loaded once; a load that failed is tried again by the next caller. */
+function engine(): Promise<Sqlite3Static> {
+  starting ??= sqlite3InitModule().then(quietEngine, (error: unknown) => {
+    starting = undefined;
+    throw error;
+  });
+  return starting;
+}
+
+/** The pool, installed once (a paused one taken again); callers meanwhile share the one install. */
+function poolOf(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  if (pool) return installPool(sqlite3);
+  installing ??= installPool(sqlite3).finally(() => {
+    installing = undefined;
+  });
+  return installing;
+}
+
 async function open(file: string): Promise<void> {
   if (executor) return;
-  sqlite3 ??= quietEngine(await sqlite3InitModule());
-  const ready = await installPool(sqlite3);
+  const sqlite3 = await engine();
+  const ready = await poolOf(sqlite3);
   db = new ready.OpfsSAHPoolDb(file);
   executor = new SqlExecutor(sqlite3, db, hooks);
 }
@@ -173,6 +196,12 @@ function close(): void {
 async function handle(request: SqlWorkerRequest): Promise<SqlWorkerReply> {
   switch (request.type) {
     case 'open':
+      if (earlyFailure !== undefined && request.id !== EARLY_OPEN) {
+        // The early open has just tried (and waited) for the pool: its answer is this open's.
+        const reason = earlyFailure;
+        earlyFailure = undefined;
+        return { type: 'open-failed', id: request.id, reason };
+      }
       try {
         await open(request.file);
         // Without the lock the page only hears of a worker that fails with an error event.
@@ -180,6 +209,7 @@ async function handle(request: SqlWorkerRequest): Promise<SqlWorkerReply> {
         return { type: 'opened', id: request.id, locked: lockHeld };
       } catch (error) {
         close();
+        if (request.id === EARLY_OPEN) earlyFailure = messageOf(error);
         return { type: 'open-failed', id: request.id, reason: messageOf(error) };
       }
     case 'run':
@@ -204,6 +234,12 @@ async function handle(request: SqlWorkerRequest): Promise<SqlWorkerReply> {
 /** Answers the requests that reach `scope`, one at a time, in the order they came. */
 export function serveDatabase(scope: WorkerScope, executorHooks: ExecutorHooks = {}): void {
   hooks = executorHooks;
+  // The worker is made only to open the database: the engine's wasm and the storage pool are
+  // started at once, while the page is still busy with its own start, and the open then finds
+  // them ready. A failure here is met again, and answered, by the open.
+  engine()
+    .then(poolOf)
+    .catch(() => undefined);
   let chain: Promise<void> = Promise.resolve();
   scope.onmessage = (event: MessageEvent<SqlWorkerRequest>) => {
     const request = event.data;

@@ -98,6 +98,10 @@ export function databaseFile(name: string): string {
 // The message protocol between the main thread (sql-browser.ts) and the worker (sql-worker.ts).
 // Every request carries an id that its reply repeats.
 
+/**
+ * An open with id 0 is the page's early one (sql-early.ts), sent before the database module
+ * exists: its answer goes to nobody, and when it failed the next open is answered with its failure.
+ */
 export type SqlWorkerRequest =
   | {
       readonly type: 'open';
