@@ -25,6 +25,7 @@ import {
   createCalendar,
   createEventList,
   selectView,
+  stopClock,
   type ViewKind,
   warmLabels,
 } from './views';
@@ -69,6 +70,7 @@ function agendaScreen(screenId: 'calendar' | 'favorites') {
     rows: ['evnts_coll'],
     content: (ctx: AppContext, s: AgendaState) => agendaContent(agendaOf(ctx, s), screenId),
     show: (ctx: AppContext, s: AgendaState) => createEventList(agendaOf(ctx, s), screenId),
+    leave: (_ctx: AppContext, s: AgendaState) => stopClock(s),
     refreshed(ctx: AppContext, s: AgendaState) {
       resetDate(s.cursor, ctx.platform.clock);
       createCalendar(agendaOf(ctx, s), screenId, 'month', s.cursor.year, s.cursor.month);

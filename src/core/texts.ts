@@ -123,6 +123,8 @@ export const texts = {
   agendaDuration: 'Duración:',
   agendaTimes: 'Inicia-comienza:',
   agendaMapLink: 'Ver Mapa',
+  agendaNow: 'Ahora',
+  agendaNext: 'A continuación',
   // Places and maps.
   hereIAm: 'Aqui me encuentro!: ',
   hereIAmAlone: 'Aqui me encuentro!',
