@@ -11,6 +11,7 @@ import {
 } from '../core/index';
 import { texts } from '../core/texts';
 import { entryOf } from '../data/app_coll';
+import { calendarButton } from './calendarfile';
 import { textOf } from './events';
 
 /** Texts joined by one blank, with no blank for a part that is missing. */
@@ -59,6 +60,7 @@ export function createEventDetailsView(
     button.addEventListener('click', () => createDetails(ctx, 'elocs_coll', ref));
     foot.append(button);
   }
+  foot?.append(calendarButton(ctx, foot.ownerDocument, event));
   pager(ctx, `#${screenId}`);
   return eid;
 }

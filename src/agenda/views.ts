@@ -8,6 +8,7 @@ import { entryOf } from '../data/app_coll';
 import type { gModel } from '../data/gModel';
 import { afterAnimations, scrollYTo, slideClose, slideOpen, switchTo } from '../platform/ui/anim';
 import { contentOf, screenById } from '../platform/ui/screens';
+import { canExportFavourites, exportFavourites } from './calendarfile';
 import {
   type CalendarCursor,
   changeDay,
@@ -118,7 +119,8 @@ export function agendaContent(a: Agenda, screenId: string): TemplateResult {
   const [monthBack, monthOn] = arrows('month', a, screenId);
   const [dayBack, dayOn] = arrows('day', a, screenId);
   return html`<div class="agenda-view agenda-list" data-view="list">
-      <div class="now-next" hidden></div>
+      ${isFavouritesMode(screenId) ? favouriteTools(a) : nothing}
+      ${isFavouritesMode(screenId) ? nothing : html`<div class="now-next" hidden></div>`}
     </div>
     <div class="agenda-view agenda-month" data-view="month" hidden>
       <div class="view-head">
@@ -136,6 +138,15 @@ export function agendaContent(a: Agenda, screenId: string): TemplateResult {
 }
 
 // ---------------------------------------------------------------- the list
+
+/** Over the favourites: their calendar file. */
+function favouriteTools(a: Agenda): TemplateResult {
+  return html`<div class="fav-tools">
+    <button type="button" class="tool-button" data-id="exportfavs" @click=${() => exportFavourites(a.ctx)}>
+      ${texts.exportFavourites}
+    </button>
+  </div>`;
+}
 
 function labelFor(a: Agenda, name: string): string {
   let label = a.s.labels.get(name);
@@ -178,6 +189,8 @@ export function createEventList(a: Agenda, screenId: string): void {
   }
   view.refresh();
   if (screenId === 'calendar') followClock(a, screenId);
+  const exporting = container.querySelector<HTMLButtonElement>('[data-id="exportfavs"]');
+  if (exporting) exporting.disabled = !canExportFavourites(a.ctx);
   showView(screenId, 'list', 0);
 }
 

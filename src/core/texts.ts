@@ -125,6 +125,8 @@ export const texts = {
   agendaMapLink: 'Ver Mapa',
   agendaNow: 'Ahora',
   agendaNext: 'A continuación',
+  addToCalendar: 'Agregar al calendario',
+  exportFavourites: 'Exportar favoritos',
   // Places and maps.
   hereIAm: 'Aqui me encuentro!: ',
   hereIAmAlone: 'Aqui me encuentro!',
