@@ -4,6 +4,7 @@ import {
   type AppContext,
   currentScreenId,
   defineFeature,
+  detailFoot,
   detailLayoutTemplate,
   displayAlert,
   type Footer,
@@ -18,6 +19,7 @@ import { entryOf } from '../data/app_coll';
 import { readFavourites } from '../sync/storedCopy';
 import { createCursor, resetDate } from './dates';
 import { addFavoriteEvent, createEventDetailsView, eventScreenFrom } from './details';
+import { checkRemindersSafely, createReminders, remindButton, startReminders } from './remind';
 import {
   type Agenda,
   type AgendaState,
@@ -34,7 +36,11 @@ import {
 function openEvent(ctx: AppContext, s: AgendaState, fromScreen: string, id: string): void {
   const screenId = eventScreenFrom(fromScreen);
   const eid = createEventDetailsView(ctx, screenId, id);
-  if (eid !== undefined) s.eid[screenId] = eid;
+  if (eid === undefined) return;
+  s.eid[screenId] = eid;
+  // A favourite's own reminder.
+  if (screenId === 'fdetails')
+    detailFoot(screenId)?.append(remindButton(ctx, s.reminders, document, eid, '#popupFd'));
 }
 
 function agendaOf(ctx: AppContext, s: AgendaState): Agenda {
@@ -96,6 +102,7 @@ export const agendaFeature = defineFeature<AgendaState>({
     cursor: createCursor(ctx.platform.clock),
     eid: {},
     labels: new Map(),
+    reminders: createReminders(),
   }),
   screens: {
     calendar: {
@@ -136,6 +143,8 @@ export const agendaFeature = defineFeature<AgendaState>({
     Mes: selector('month'),
     addplus(ctx, s, screenId) {
       addFavoriteEvent(ctx, s.eid[screenId] ?? '');
+      // A reminder for every favourite takes the new one at once; its faults stay there.
+      checkRemindersSafely(ctx, s.reminders);
     },
   },
   menu: {
@@ -165,6 +174,9 @@ export const agendaFeature = defineFeature<AgendaState>({
         });
       },
     },
+  },
+  start(ctx, s) {
+    startReminders(ctx, s.reminders);
   },
   dataChanged(ctx, s) {
     // After the frame that merged the data, not inside it.

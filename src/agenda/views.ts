@@ -25,6 +25,7 @@ import {
 import { eventsByDate, favouriteIds, listOrder, textOf } from './events';
 import { type GridCell, monthCells } from './grid';
 import { type EventSpan, msToNextMinute, type NowAndNext, nowAndNext, wallTimeOf } from './nownext';
+import { type RemindersState, remindAllTap, remindsAll } from './remind';
 import { durationText, HOURS, hourKey, hourLabel, hoursOf } from './timeline';
 
 export type ViewKind = 'list' | 'month' | 'day';
@@ -37,6 +38,7 @@ export interface AgendaState {
   readonly labels: Map<string, string>;
   /** The wait for the next minute, while the agenda's list follows the clock. */
   clock?: { stop(): void };
+  readonly reminders: RemindersState;
 }
 
 /** What the views need from the running app, and what a block tap opens. */
@@ -145,6 +147,15 @@ function favouriteTools(a: Agenda): TemplateResult {
     <button type="button" class="tool-button" data-id="exportfavs" @click=${() => exportFavourites(a.ctx)}>
       ${texts.exportFavourites}
     </button>
+    <button
+      type="button"
+      class="tool-button remind-button"
+      data-id="remindall"
+      aria-pressed=${String(remindsAll(a.s.reminders))}
+      @click=${(event: Event) => remindAllTap(a.ctx, a.s.reminders, event.currentTarget as HTMLElement)}
+    >
+      ${texts.remindAll}
+    </button>
   </div>`;
 }
 
@@ -191,6 +202,9 @@ export function createEventList(a: Agenda, screenId: string): void {
   if (screenId === 'calendar') followClock(a, screenId);
   const exporting = container.querySelector<HTMLButtonElement>('[data-id="exportfavs"]');
   if (exporting) exporting.disabled = !canExportFavourites(a.ctx);
+  container
+    .querySelector('[data-id="remindall"]')
+    ?.setAttribute('aria-pressed', String(remindsAll(a.s.reminders)));
   showView(screenId, 'list', 0);
 }
 

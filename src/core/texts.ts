@@ -127,6 +127,13 @@ export const texts = {
   agendaNext: 'A continuación',
   addToCalendar: 'Agregar al calendario',
   exportFavourites: 'Exportar favoritos',
+  remindMe: 'Avisarme 10 minutos antes',
+  remindAll: 'Avisarme 10 minutos antes de cada favorito',
+  reminderStarts: 'Empieza a las',
+  remindOffHeader: 'No se pueden activar los avisos',
+  remindDenied:
+    'Las notificaciones de esta aplicación están bloqueadas. Para recibir avisos, permítalas en los ajustes del navegador.',
+  remindUnsupported: 'Este navegador no puede mostrar avisos.',
   // Places and maps.
   hereIAm: 'Aqui me encuentro!: ',
   hereIAmAlone: 'Aqui me encuentro!',
