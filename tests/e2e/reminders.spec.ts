@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { expectNoSeriousViolation } from './accessibility';
 import { SAMPLE } from './sample';
 import { instantIn, ZONES } from './zones';
@@ -33,13 +33,26 @@ async function addFavourites(page: Page, ids: readonly string[]): Promise<void> 
   await expect(page.locator('#favorites')).toBeVisible();
 }
 
-/** The notifications the service worker shows, as "title | body". */
-function notifications(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const shown = await registration.getNotifications();
-    return shown.map((n) => `${n.title} | ${n.body}`).sort();
+/**
+ * Records what the service worker shows: its `showNotification` is watched from inside the worker
+ * (the browser's own list of notifications on display is not reliable in a headless browser).
+ */
+async function watchWorker(context: BrowserContext): Promise<() => Promise<string[]>> {
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  await worker.evaluate(() => {
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      shownByTest: string[];
+    };
+    const show = scope.registration.showNotification.bind(scope.registration);
+    scope.shownByTest = [];
+    scope.registration.showNotification = (title: string, options?: NotificationOptions) => {
+      scope.shownByTest.push(`${title} | ${options?.body ?? ''}`);
+      return show(title, options);
+    };
   });
+  return () =>
+    worker.evaluate(() => [...(self as unknown as { shownByTest: string[] }).shownByTest].sort());
 }
 
 /** Moves the page's clock to a wall time of the zone; timers that came due meanwhile fire once. */
@@ -61,6 +74,7 @@ for (const zone of ZONES) {
     }) => {
       await context.grantPermissions(['notifications']);
       await start(page, zone, '2013-10-16T08:50:00');
+      const notifications = await watchWorker(context);
       // 09:15, 09:30 and 10:00 in the sample's first day.
       await addFavourites(page, ['2', '4', '5']);
       await page.locator('#favorites ul.list > [data-kind="list-item"][data-id="2"]').tap();
@@ -73,10 +87,10 @@ for (const zone of ZONES) {
       await expectNoSeriousViolation(page, 'favourite with its reminder on');
 
       await page.clock.pauseAt(instantIn(zone, '2013-10-16T09:04:30'));
-      expect(await notifications(page)).toEqual([]);
+      expect(await notifications()).toEqual([]);
       await page.clock.runFor(60_000);
       await expect
-        .poll(() => notifications(page))
+        .poll(() => notifications())
         .toEqual([`${nameOf('2')} | Empieza a las 09:15 · ${VENUE}`]);
 
       // Every favourite; then the phone sleeps from 09:06 to 09:25, past the 09:20 of event 4.
@@ -85,9 +99,10 @@ for (const zone of ZONES) {
       await remindAll(page).tap();
       await expect(remindAll(page)).toHaveAttribute('aria-pressed', 'true');
       await jumpTo(page, zone, '2013-10-16T09:25:00');
-      await page.clock.runFor(25 * 60_000);
+      // Past 09:50, the moment of event 5 at 10:00.
+      await page.clock.runFor(26 * 60_000);
       await expect
-        .poll(() => notifications(page))
+        .poll(() => notifications())
         .toEqual(
           [
             `${nameOf('2')} | Empieza a las 09:15 · ${VENUE}`,
