@@ -274,6 +274,8 @@ export default defineConfig(({ mode }) => ({
         cleanupOutdatedCaches: true,
         // The first version takes the open page at once, so it starts offline from the next load.
         clientsClaim: true,
+        // The reminders' notifications are shown by the worker (public/reminders-sw.js).
+        importScripts: ['reminders-sw.js'],
       },
     }),
     precompress(),

@@ -20,7 +20,10 @@ import { mediaFeature } from './media/index';
 import { placesFeature } from './places/index';
 import { createBrowserPlatform } from './platform/browser';
 import { createAppUpdate } from './platform/device/appupdate-browser';
+import { createFileSaver } from './platform/device/filesaver-browser';
 import { createInAppBrowser } from './platform/device/inappbrowser-browser';
+import { createNotifier } from './platform/device/notifier-browser';
+import { createPrefs } from './platform/device/prefs-browser';
 import { errorMessage } from './platform/errors';
 import { createFileCache } from './platform/http/filecache-browser';
 import { createDownloader } from './platform/pdf/downloader-browser';
@@ -34,6 +37,9 @@ import { createStoredCopy } from './sync/storedCopy';
 // Platform.
 const platform = createBrowserPlatform();
 platform.bridge.registerPlugin('InAppBrowser', createInAppBrowser());
+platform.bridge.registerPlugin('FileSaver', createFileSaver());
+platform.bridge.registerPlugin('Notifier', createNotifier());
+platform.bridge.registerPlugin('Prefs', createPrefs());
 // The viewers are created before core binds the Back key, so that Back closes an open viewer first.
 platform.bridge.registerPlugin('Downloader', createDownloader({ downloading: texts.downloading }));
 platform.bridge.registerPlugin(

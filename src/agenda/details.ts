@@ -14,6 +14,7 @@ import { texts } from '../core/texts';
 import { entryOf } from '../data/app_coll';
 import { gColl } from '../data/gColl';
 import { screenById } from '../platform/ui/screens';
+import { calendarButton } from './calendarfile';
 import { textOf } from './events';
 
 /** Texts joined by one blank, with no blank for a part that is missing. */
@@ -128,6 +129,7 @@ export function createEventDetailsView(
     button.addEventListener('click', () => createDetails(ctx, 'elocs_coll', ref));
     foot.append(button);
   }
+  foot?.append(calendarButton(ctx, foot.ownerDocument, event));
   if (foot) removeButton(ctx, foot, screenId, eid, removed);
   showFavouriteState(ctx, screenId, eid);
   pager(ctx, `#${screenId}`);

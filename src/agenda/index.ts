@@ -5,6 +5,7 @@ import {
   type AppContext,
   currentScreenId,
   defineFeature,
+  detailFoot,
   detailLayoutTemplate,
   displayAlert,
   type Footer,
@@ -28,6 +29,7 @@ import {
   joinTexts,
 } from './details';
 import { type EventRecord, textOf } from './events';
+import { checkRemindersSafely, createReminders, remindButton, startReminders } from './remind';
 import {
   type Agenda,
   type AgendaState,
@@ -35,6 +37,7 @@ import {
   createCalendar,
   createEventList,
   selectView,
+  stopClock,
   type ViewKind,
   warmLabels,
 } from './views';
@@ -52,7 +55,11 @@ function favouriteRemoved(ctx: AppContext, s: AgendaState, screenId: string): vo
 function openEvent(ctx: AppContext, s: AgendaState, fromScreen: string, id: string): void {
   const screenId = eventScreenFrom(fromScreen);
   const eid = createEventDetailsView(ctx, screenId, id, (on) => favouriteRemoved(ctx, s, on));
-  if (eid !== undefined) s.eid[screenId] = eid;
+  if (eid === undefined) return;
+  s.eid[screenId] = eid;
+  // A favourite's own reminder (none for a favourite whose event is gone).
+  if (screenId === 'fdetails' && entryOf(ctx.state.app_coll, 'evnts_coll').obj.get(eid))
+    detailFoot(screenId)?.append(remindButton(ctx, s.reminders, document, eid, '#popupFd'));
 }
 
 function agendaOf(ctx: AppContext, s: AgendaState): Agenda {
@@ -88,6 +95,7 @@ function agendaScreen(screenId: 'calendar' | 'favorites') {
     rows: ['evnts_coll'],
     content: (ctx: AppContext, s: AgendaState) => agendaContent(agendaOf(ctx, s), screenId),
     show: (ctx: AppContext, s: AgendaState) => createEventList(agendaOf(ctx, s), screenId),
+    leave: (_ctx: AppContext, s: AgendaState) => stopClock(s),
     refreshed(ctx: AppContext, s: AgendaState) {
       resetDate(s.cursor, ctx.platform.clock);
       createCalendar(agendaOf(ctx, s), screenId, 'month', s.cursor.year, s.cursor.month);
@@ -170,6 +178,7 @@ export const agendaFeature = defineFeature<AgendaState>({
     cursor: createCursor(ctx.platform.clock),
     eid: {},
     labels: new Map(),
+    reminders: createReminders(),
   }),
   screens: {
     calendar: {
@@ -213,6 +222,8 @@ export const agendaFeature = defineFeature<AgendaState>({
       addFavoriteEvent(ctx, id);
       movedNotice(ctx, s);
       favouriteControls(ctx, screenId, id, (on) => favouriteRemoved(ctx, s, on));
+      // A reminder for every favourite takes the new one at once; its faults stay there.
+      checkRemindersSafely(ctx, s.reminders);
     },
   },
   menu: {
@@ -238,6 +249,7 @@ export const agendaFeature = defineFeature<AgendaState>({
     const paint = () => movedNotice(ctx, s);
     ctx.personal.changes.subscribe(paint);
     paint();
+    startReminders(ctx, s.reminders);
   },
   dataChanged(ctx, s) {
     // After the frame that merged the data, not inside it.

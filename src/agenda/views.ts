@@ -8,6 +8,7 @@ import { entryOf } from '../data/app_coll';
 import type { gModel } from '../data/gModel';
 import { afterAnimations, scrollYTo, slideClose, slideOpen, switchTo } from '../platform/ui/anim';
 import { contentOf, screenById } from '../platform/ui/screens';
+import { canExportFavourites, exportFavourites } from './calendarfile';
 import { clashesOf } from './clashes';
 import {
   type CalendarCursor,
@@ -16,6 +17,7 @@ import {
   cursorDate,
   type Direction,
   dayTitle,
+  getDayName,
   monthTitle,
   selectDay,
   today,
@@ -23,6 +25,8 @@ import {
 } from './dates';
 import { type EventRecord, eventsByDate, favouriteIds, listOrder, textOf } from './events';
 import { type GridCell, monthCells } from './grid';
+import { type EventSpan, msToNextMinute, type NowAndNext, nowAndNext, wallTimeOf } from './nownext';
+import { type RemindersState, remindAllTap, remindsAll } from './remind';
 import { durationText, HOURS, hourKey, hourLabel, hoursOf } from './timeline';
 
 export type ViewKind = 'list' | 'month' | 'day';
@@ -33,6 +37,9 @@ export interface AgendaState {
   readonly eid: Record<string, string>;
   /** Display labels by raw name: a list of thousands is shown again without capitalising anew. */
   readonly labels: Map<string, string>;
+  /** The wait for the next minute, while the agenda's list follows the clock. */
+  clock?: { stop(): void };
+  readonly reminders: RemindersState;
 }
 
 /** What the views need from the running app, and what a block tap opens. */
@@ -114,7 +121,10 @@ function arrows(
 export function agendaContent(a: Agenda, screenId: string): TemplateResult {
   const [monthBack, monthOn] = arrows('month', a, screenId);
   const [dayBack, dayOn] = arrows('day', a, screenId);
-  return html`<div class="agenda-view agenda-list" data-view="list"></div>
+  return html`<div class="agenda-view agenda-list" data-view="list">
+      ${isFavouritesMode(screenId) ? favouriteTools(a) : nothing}
+      ${isFavouritesMode(screenId) ? nothing : html`<div class="now-next" hidden></div>`}
+    </div>
     <div class="agenda-view agenda-month" data-view="month" hidden>
       <div class="view-head">
         ${monthBack}<h2 class="view-title" aria-live="polite"></h2>${monthOn}
@@ -131,6 +141,24 @@ export function agendaContent(a: Agenda, screenId: string): TemplateResult {
 }
 
 // ---------------------------------------------------------------- the list
+
+/** Over the favourites: their calendar file. */
+function favouriteTools(a: Agenda): TemplateResult {
+  return html`<div class="fav-tools">
+    <button type="button" class="tool-button" data-id="exportfavs" @click=${() => exportFavourites(a.ctx)}>
+      ${texts.exportFavourites}
+    </button>
+    <button
+      type="button"
+      class="tool-button remind-button"
+      data-id="remindall"
+      aria-pressed=${String(remindsAll(a.s.reminders))}
+      @click=${(event: Event) => remindAllTap(a.ctx, a.s.reminders, event.currentTarget as HTMLElement)}
+    >
+      ${texts.remindAll}
+    </button>
+  </div>`;
+}
 
 function labelFor(a: Agenda, name: string): string {
   let label = a.s.labels.get(name);
@@ -245,7 +273,73 @@ export function createEventList(a: Agenda, screenId: string): void {
     }
   }
   view.refresh();
+  if (screenId === 'calendar') followClock(a, screenId);
+  const exporting = container.querySelector<HTMLButtonElement>('[data-id="exportfavs"]');
+  if (exporting) exporting.disabled = !canExportFavourites(a.ctx);
+  container
+    .querySelector('[data-id="remindall"]')
+    ?.setAttribute('aria-pressed', String(remindsAll(a.s.reminders)));
   showView(screenId, 'list', 0);
+}
+
+// ---------------------------------------------------------------- now and next
+
+/** "09:30" of a wall time. */
+const clockOf = (time: string): string => time.slice(11, 16);
+
+function stripRow(a: Agenda, span: EventSpan): TemplateResult {
+  const id = textOf(span.event.get('id'));
+  return html`<li class="row" data-kind="list-item" data-model="evnts_coll" data-id=${id} data-date=${span.date}>
+    <button type="button" class="row-button">
+      <span class="row-label">${labelFor(a, textOf(span.event.get('name')))}</span>
+      <span class="row-note">${clockOf(span.start)} – ${clockOf(span.end)}</span>
+    </button>
+  </li>`;
+}
+
+function strip(a: Agenda, kind: 'now' | 'next', title: string, spans: readonly EventSpan[]) {
+  return html`<section class=${`strip strip-${kind}`} data-strip=${kind} aria-label=${title}>
+    <h2 class="strip-title">${title}</h2>
+    <ul class="strip-list">${spans.map((span) => stripRow(a, span))}</ul>
+  </section>`;
+}
+
+/** The next start's heading: its time, and its day when that is not today's. */
+function nextTitle(at: string, today: string): string {
+  if (at.slice(0, 10) === today) return `${texts.agendaNext} · ${clockOf(at)}`;
+  const [year, month, day] = at.slice(0, 10).split('-').map(Number);
+  const weekday = getDayName(year ?? 0, (month ?? 1) - 1, day ?? 1);
+  return `${texts.agendaNext} · ${weekday} ${day}, ${clockOf(at)}`;
+}
+
+function stripsTemplate(a: Agenda, found: NowAndNext, moment: string): TemplateResult {
+  return html`${found.now.length > 0 ? strip(a, 'now', texts.agendaNow, found.now) : nothing}
+  ${found.next ? strip(a, 'next', nextTitle(found.next.at, moment.slice(0, 10)), found.next.events) : nothing}`;
+}
+
+/** Draws the strips of what runs now and what starts next over the list; none outside the congress. */
+export function drawNowNext(a: Agenda, screenId: string): void {
+  const host = viewOf(screenId, 'list')?.querySelector<HTMLElement>(':scope > .now-next');
+  if (!host) return;
+  const moment = wallTimeOf(a.ctx.platform.clock.now());
+  const found = nowAndNext(events(a.ctx), moment);
+  render(found ? stripsTemplate(a, found, moment) : nothing, host);
+  host.hidden = found === undefined;
+}
+
+/** Redraws the strips now and at every full minute of the clock, until `stopClock`. */
+export function followClock(a: Agenda, screenId: string): void {
+  stopClock(a.s);
+  const tick = (): void => {
+    drawNowNext(a, screenId);
+    a.s.clock = a.ctx.platform.timer.after(msToNextMinute(a.ctx.platform.clock.nowMs()), tick);
+  };
+  tick();
+}
+
+export function stopClock(s: AgendaState): void {
+  s.clock?.stop();
+  s.clock = undefined;
 }
 
 // ---------------------------------------------------------------- the month view

@@ -18,6 +18,8 @@ export interface Settings {
   readonly geocoderUrl: string;
   readonly requestTimeoutMs: number;
   readonly refreshPeriodMs: number;
+  /** The venue's time zone (an IANA name): the dataset's dates and times are its wall clock. */
+  readonly timeZone: string;
   readonly debug: boolean;
   readonly database: {
     readonly name: string;
@@ -70,6 +72,7 @@ export function readSettings(): Settings {
     geocoderUrl: env('VITE_GEOCODER_URL') ?? 'geocode/reverse',
     requestTimeoutMs: numberEnv('VITE_REQUEST_TIMEOUT_MS', 30000),
     refreshPeriodMs: 600000,
+    timeZone: env('VITE_TIME_ZONE') ?? 'America/Mexico_City',
     debug: env('VITE_DEBUG') === 'true',
     database: DATABASE,
     imagesFolder: 'res/icon/controls/',

@@ -137,6 +137,17 @@ export const texts = {
   markChanged: 'Cambió',
   markMoved: 'Cambió el horario de un favorito',
   changesCount: 'nuevos o con cambios',
+  agendaNow: 'Ahora',
+  agendaNext: 'A continuación',
+  addToCalendar: 'Agregar al calendario',
+  exportFavourites: 'Exportar favoritos',
+  remindMe: 'Avisarme 10 minutos antes',
+  remindAll: 'Avisarme 10 minutos antes de cada favorito',
+  reminderStarts: 'Empieza a las',
+  remindOffHeader: 'No se pueden activar los avisos',
+  remindDenied:
+    'Las notificaciones de esta aplicación están bloqueadas. Para recibir avisos, permítalas en los ajustes del navegador.',
+  remindUnsupported: 'Este navegador no puede mostrar avisos.',
   // Places and maps.
   hereIAm: 'Aqui me encuentro!: ',
   hereIAmAlone: 'Aqui me encuentro!',

@@ -126,7 +126,8 @@ test.describe('event list', () => {
         '[2013-10-16]',
         ...idsOn('2013-10-16'),
       ]);
-    const first = page.locator('#calendar [data-kind="list-item"]').first();
+    // The list proper, below the strips of what runs now and next.
+    const first = page.locator('#calendar ul.list > [data-kind="list-item"]').first();
     await expect(first).toHaveAttribute('data-model', 'evnts_coll');
     await expect(first).toHaveAttribute('data-date', '2013-10-18');
     await expect(first).toHaveText('Desayuno de la Industria Farmacéutica');
@@ -148,7 +149,9 @@ test.describe('event list', () => {
     await page.locator('#cdetails header [data-id="back"]').click();
     await expectScreen(page, 'calendar');
     await expect(search).toHaveValue('');
-    await expect(page.locator('#calendar [data-kind="list-item"]:not([hidden])')).toHaveCount(40);
+    await expect(
+      page.locator('#calendar ul.list > [data-kind="list-item"]:not([hidden])'),
+    ).toHaveCount(40);
   });
 
   test('dates that are no real day come last under their own divider; markup stays text', async ({

@@ -45,8 +45,9 @@ export async function openCell(page: Page, cell: string, id = cell): Promise<voi
 
 /** The `data-id` of every row of a kind on the screen (hidden rows included), in order. */
 export function rowIds(page: Page, id: string, kind = 'list-item'): Promise<string[]> {
+  // The agenda's strips of now and next repeat rows of the list; the list itself is read.
   return screen(page, id)
-    .locator(`[data-kind="${kind}"]`)
+    .locator(`[data-kind="${kind}"]:not([data-strip] *)`)
     .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-id') ?? ''));
 }
 

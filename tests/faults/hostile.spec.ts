@@ -23,10 +23,13 @@ countFailures('hostile texts: failed before counting');
 const DATA = hostileDataset();
 const TRAP_SAMPLE = '<img data-pwn src=x onerror="window.__pwned=1">';
 
-/** The row of a record on a list screen, found by its id whatever characters the id holds. */
+/**
+ * The row of a record on a list screen, found by its id whatever characters the id holds; in the
+ * list itself, not in the agenda's strips of now and next.
+ */
 const rowOf = (page: Page, screenId: string, record: DataRecord, kind = 'list-item') =>
   screen(page, screenId)
-    .locator(`[data-kind="${kind}"]`)
+    .locator(`[data-kind="${kind}"]:not([data-strip] *)`)
     .filter({ has: page.locator(`xpath=self::*[@data-id=${xpathText(String(record.id))}]`) });
 
 /** Texts that are markup or script addresses: the records they name are opened one by one. */

@@ -32,8 +32,9 @@ const view = (page: Page, kind: 'list' | 'month' | 'day') =>
 
 async function readAgenda(page: Page): Promise<Agenda> {
   await openCell(page, 'calendar');
+  // The strips of now and next follow each zone's own clock, as today's mark does: left aside.
   const list = await view(page, 'list')
-    .locator('[data-kind="list-item"]')
+    .locator('[data-kind="list-item"]:not([data-strip] *)')
     .evaluateAll((rows) =>
       rows.map((row) => `${row.getAttribute('data-date')} ${row.getAttribute('data-id')}`),
     );

@@ -1,0 +1,81 @@
+// What runs now and what starts next, by the phone's own clock against the events' wall-clock times.
+import { isValidDate } from './dates';
+import { type EventRecord, textOf } from './events';
+import { parseTime } from './timeline';
+
+/** A wall-clock moment as "YYYY-MM-DD HH:MM:SS"; such texts sort as their moments do. */
+export type WallTime = string;
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+function clockText(seconds: number): string {
+  return `${pad2(Math.floor(seconds / 3600))}:${pad2(Math.floor(seconds / 60) % 60)}:${pad2(seconds % 60)}`;
+}
+
+/**
+ * The local clock's reading of an instant. Read from the wall clock itself, never counted from
+ * midnight, so a day with a change to or from summer time reads as its clocks do.
+ */
+export function wallTimeOf(instant: Date): WallTime {
+  const date = `${instant.getFullYear()}-${pad2(instant.getMonth() + 1)}-${pad2(instant.getDate())}`;
+  return `${date} ${pad2(instant.getHours())}:${pad2(instant.getMinutes())}:${pad2(instant.getSeconds())}`;
+}
+
+/** An event's start and end on the wall clock. */
+export interface EventSpan {
+  readonly event: EventRecord;
+  readonly date: string;
+  readonly start: WallTime;
+  readonly end: WallTime;
+}
+
+/** The span of an event with a real date and times of day, ending after it starts; else undefined. */
+export function spanOf(event: EventRecord): EventSpan | undefined {
+  const date = textOf(event.get('date'));
+  if (!isValidDate(date)) return undefined;
+  const from = parseTime(event.get('start'));
+  const to = parseTime(event.get('end'));
+  if (from === undefined || to === undefined || to <= from) return undefined;
+  return { event, date, start: `${date} ${clockText(from)}`, end: `${date} ${clockText(to)}` };
+}
+
+export interface NowAndNext {
+  /** Events running at that moment, by start, then in collection order. */
+  readonly now: readonly EventSpan[];
+  /** The events of the next start time after that moment, in collection order. */
+  readonly next?: { readonly at: WallTime; readonly events: readonly EventSpan[] };
+}
+
+/**
+ * What runs at `moment` and what starts next, while the congress runs: from the first event's
+ * start to the last one's end. Before and after it, undefined. Events without a real date and
+ * times are left out, also from the congress's bounds.
+ */
+export function nowAndNext(
+  events: readonly EventRecord[],
+  moment: WallTime,
+): NowAndNext | undefined {
+  const spans = events.flatMap((event) => spanOf(event) ?? []);
+  if (spans.length === 0) return undefined;
+  let first = spans[0]?.start ?? '';
+  let last = spans[0]?.end ?? '';
+  for (const span of spans) {
+    if (span.start < first) first = span.start;
+    if (span.end > last) last = span.end;
+  }
+  if (moment < first || moment >= last) return undefined;
+  const now = spans
+    .filter((span) => span.start <= moment && moment < span.end)
+    .sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : 0));
+  let at: WallTime | undefined;
+  for (const span of spans)
+    if (span.start > moment && (at === undefined || span.start < at)) at = span.start;
+  if (at === undefined) return { now };
+  const startsAt = at;
+  return { now, next: { at: startsAt, events: spans.filter((span) => span.start === startsAt) } };
+}
+
+/** The milliseconds from an instant to the next full minute of the clock. */
+export function msToNextMinute(instantMs: number): number {
+  return 60_000 - (((instantMs % 60_000) + 60_000) % 60_000);
+}
