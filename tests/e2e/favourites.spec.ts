@@ -16,8 +16,11 @@ const view = (page: Page, screen: string, kind: 'list' | 'month' | 'day'): Locat
   page.locator(`#${screen} [data-view="${kind}"]`);
 const selector = (page: Page, screen: string, id: 'lista' | 'Día' | 'Mes'): Locator =>
   page.locator(`#${screen} footer button[data-id="${id}"]`);
+// The agenda's "Ahora" and "A continuación" strips repeat rows of the list: the list's own are meant.
 const row = (page: Page, screen: string, id: string, model = 'evnts_coll'): Locator =>
-  page.locator(`#${screen} [data-kind="list-item"][data-model="${model}"][data-id="${id}"]`);
+  page.locator(
+    `#${screen} [data-kind="list-item"][data-model="${model}"][data-id="${id}"]:not([data-strip] *)`,
+  );
 const block = (page: Page, id: string): Locator =>
   view(page, 'favorites', 'day').locator(`.event-block[data-event="${id}"]`);
 const popup = (page: Page): Locator => page.locator('dialog[data-popup][open] .popup-message');
@@ -379,12 +382,14 @@ function changedSample(): Objects {
 
 /** Every row of a screen that carries a mark, as "id:mark". */
 function markedRows(page: Page, screen: string): Promise<string[]> {
-  return page.locator(`#${screen} [data-kind="list-item"]`).evaluateAll((rows) =>
-    rows.flatMap((li) => {
-      const badge = li.querySelector('.row-note[data-tone="badge"]');
-      return badge ? [`${li.getAttribute('data-id')}:${badge.textContent}`] : [];
-    }),
-  );
+  return page
+    .locator(`#${screen} [data-kind="list-item"]:not([data-strip] *)`)
+    .evaluateAll((rows) =>
+      rows.flatMap((li) => {
+        const badge = li.querySelector('.row-note[data-tone="badge"]');
+        return badge ? [`${li.getAttribute('data-id')}:${badge.textContent}`] : [];
+      }),
+    );
 }
 
 const menuCount = (page: Page, cell: string): Locator =>
