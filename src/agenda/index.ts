@@ -94,6 +94,7 @@ export const agendaFeature = defineFeature<AgendaState>({
     cursor: createCursor(ctx.platform.clock),
     eid: {},
     labels: new Map(),
+    rows: new Map(),
   }),
   screens: {
     calendar: {

@@ -2,7 +2,7 @@
 // timeline, built from the collections on demand, in all-events or favourites mode.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../core/context';
-import { createListView } from '../core/index';
+import { createListView, type ListRow } from '../core/index';
 import { texts } from '../core/texts';
 import { entryOf } from '../data/app_coll';
 import type { gModel } from '../data/gModel';
@@ -32,6 +32,17 @@ export interface AgendaState {
   readonly eid: Record<string, string>;
   /** Display labels by raw name: a list of thousands is shown again without capitalising anew. */
   readonly labels: Map<string, string>;
+  /** Each screen's list rows as last built, kept while the events and favourites stay the same. */
+  readonly rows: Map<string, EventRows>;
+}
+
+/** A screen's event rows with the records they were built from. */
+export interface EventRows {
+  readonly events: readonly gModel[];
+  readonly count: number;
+  readonly favourites: readonly gModel[] | undefined;
+  readonly favouriteCount: number;
+  readonly rows: readonly ListRow[];
 }
 
 /** What the views need from the running app, and what a block tap opens. */
@@ -140,9 +151,47 @@ function labelFor(a: Agenda, name: string): string {
   return label;
 }
 
-/** Capitalises every event's name ahead of the list, so that opening it stays quick. */
+/** Capitalises every event's name and orders the list ahead of its first show, so that it opens quickly. */
 export function warmLabels(a: Agenda): void {
-  for (const event of events(a.ctx)) labelFor(a, textOf(event.get('name')));
+  eventRows(a, 'calendar');
+}
+
+/** The rows of a screen's event list; built again only when its events or favourites changed. */
+function eventRows(a: Agenda, screenId: string): readonly ListRow[] {
+  const all = events(a.ctx);
+  const favourites = isFavouritesMode(screenId)
+    ? entryOf(a.ctx.state.app_coll, 'fav_coll').obj
+    : undefined;
+  const held = a.s.rows.get(screenId);
+  // A download replaces a collection's array of records; an added record grows it.
+  if (
+    held &&
+    held.events === all &&
+    held.count === all.length &&
+    held.favourites === favourites?.models &&
+    held.favouriteCount === (favourites?.length ?? 0)
+  ) {
+    return held.rows;
+  }
+  const labelOf = (name: string): string => labelFor(a, name);
+  const rows = listOrder(all, texts.agendaUndated, favouritesOf(a.ctx, screenId)).map(
+    ({ event, date, key }): ListRow => ({
+      kind: 'list-item',
+      model: 'evnts_coll',
+      id: textOf(event.get('id')),
+      label: labelOf(textOf(event.get('name'))),
+      key,
+      data: { date },
+    }),
+  );
+  a.s.rows.set(screenId, {
+    events: all,
+    count: all.length,
+    favourites: favourites?.models,
+    favouriteCount: favourites?.length ?? 0,
+    rows,
+  });
+  return rows;
 }
 
 /** Builds and shows the event list of a screen, with a new, empty search field. */
@@ -155,21 +204,7 @@ export function createEventList(a: Agenda, screenId: string): void {
     label: texts.agendaEvents,
     container,
   });
-  const labelOf = (name: string): string => labelFor(a, name);
-  for (const { event, date, key } of listOrder(
-    events(a.ctx),
-    texts.agendaUndated,
-    favouritesOf(a.ctx, screenId),
-  )) {
-    view.append({
-      kind: 'list-item',
-      model: 'evnts_coll',
-      id: textOf(event.get('id')),
-      label: labelOf(textOf(event.get('name'))),
-      key,
-      data: { date },
-    });
-  }
+  view.append(...eventRows(a, screenId));
   view.refresh();
   showView(screenId, 'list', 0);
 }

@@ -89,7 +89,7 @@ export {
   siteButton,
   websiteLink,
 } from './links';
-export { createListView } from './lists';
+export { createListView, type ListRow } from './lists';
 export { log, logError } from './log';
 export { footersOf } from './navigation';
 export { changePage, currentScreenId, pager } from './pager';

@@ -16,6 +16,7 @@ import {
   type DirectoryScreen,
   type DirectoryState,
   letterBarTemplate,
+  warmRows,
 } from './lists';
 
 function directoryScreen(
@@ -84,6 +85,8 @@ export const directoryFeature = defineFeature<DirectoryState>({
       open: '#contacts',
     },
   },
+  // After the frame that merged the data, not inside it.
+  dataChanged: (ctx, s) => warmRows(ctx, s),
   details: {
     spe_coll: (ctx, _s, id) => createSpeakerDetailsView(ctx, id),
     exps_coll: (ctx, _s, id) => createExpositorDetailsView(ctx, id),
