@@ -128,14 +128,17 @@ interface Divider extends Item {
 
 /** Items built before the list shows: more than a screenful. */
 const FIRST_SLICE = 60;
-/** Rows that a keystroke brings up to date at once, counted from the top: the rest follow in idle time. */
+/**
+ * Rows that show, from the top, that a keystroke brings up to date at once (with every item above
+ * them): more than a screenful. The rest follow in idle time and stay out of sight until then.
+ */
 const SEARCH_WINDOW = 60;
 /** Items built around a letter's target: the 350 px above it and a screen below. */
 const AROUND_ABOVE = 20;
 const AROUND_BELOW = 40;
 /** The longest piece of work in one idle turn, in ms, where the browser does not say. */
 const IDLE_SLICE_MS = 8;
-/** Heights of an item not built yet, as the style sheet's placeholders have them (px). */
+/** Heights of an item not built yet where the style sheet and the page do not tell (px). */
 const ROW_SIZE = 44;
 const DIVIDER_SIZE = 26;
 
@@ -160,8 +163,11 @@ export class ListView {
   #dirty = false;
   #query = '';
   #scroller: HTMLElement | null | undefined;
+  /** The first element that may not show the search's state yet: the list is clipped above it. */
+  #staleMark: HTMLLIElement | undefined;
   #rowSize = ROW_SIZE;
   #dividerSize = DIVIDER_SIZE;
+  #dividerMeasured = false;
   #settled: Promise<void> = Promise.resolve();
   #settle: (() => void) | undefined;
 
@@ -246,8 +252,10 @@ export class ListView {
     this.#unbuilt = this.#sequence.length;
     this.#nextUnbuilt = 0;
     this.#staleFrom = Number.POSITIVE_INFINITY;
+    this.#staleMark = undefined;
     this.list.replaceChildren();
     this.list.style.paddingBottom = '';
+    this.list.style.clipPath = '';
     this.#readSizes();
     this.#settle?.();
     this.#settled = new Promise((resolve) => {
@@ -264,8 +272,10 @@ export class ListView {
     for (const item of this.#sequence) item.el = undefined;
     this.#unbuilt = this.#sequence.length;
     this.#nextUnbuilt = 0;
+    this.#staleMark = undefined;
     this.list.replaceChildren();
     this.list.style.paddingBottom = '';
+    this.list.style.clipPath = '';
     this.list.removeAttribute('aria-busy');
     this.#settle?.();
     this.#settle = undefined;
@@ -421,8 +431,28 @@ export class ListView {
     }
   }
 
+  /**
+   * Keeps the elements that may still show an old search's state out of sight: the list is clipped
+   * where the first of them begins, which costs a paint, not a style or layout of every row.
+   */
+  #markStale(): void {
+    let mark: HTMLLIElement | undefined;
+    for (let i = this.#staleFrom; i < this.#sequence.length && !mark; i++) {
+      mark = this.#sequence[i]?.el;
+    }
+    if (!mark) {
+      if (this.#staleMark) this.list.style.clipPath = '';
+      this.#staleMark = undefined;
+      return;
+    }
+    this.#staleMark = mark;
+    const top = mark.getBoundingClientRect().top - this.list.getBoundingClientRect().top;
+    this.list.style.clipPath = `inset(0 0 calc(100% - ${Math.max(0, top)}px) 0)`;
+  }
+
   /** Keeps the room of the rows not built yet above the next element that shows, or below the list. */
   #placeGaps(): void {
+    this.#measureDivider();
     let room = 0;
     for (const item of this.#sequence) {
       if (!item.el) {
@@ -443,6 +473,7 @@ export class ListView {
   /** After the built rows or their states changed: the rooms, the busy mark, the next idle turn. */
   #afterChange(): void {
     this.#placeGaps();
+    this.#markStale();
     const pending = this.#unbuilt > 0 || this.#staleFrom < this.#sequence.length;
     if (!pending) {
       this.list.removeAttribute('aria-busy');
@@ -489,6 +520,16 @@ export class ListView {
     this.#afterChange();
   }
 
+  /** A divider is never contained: the first one on the page tells how high the others stand. */
+  #measureDivider(): void {
+    if (this.#dividerMeasured) return;
+    const shown = this.#dividers.find((divider) => divider.el && divider.shown)?.el;
+    if (!shown?.isConnected) return;
+    const height = shown.getBoundingClientRect().height;
+    if (height > 0) this.#dividerSize = height;
+    this.#dividerMeasured = true;
+  }
+
   /** The placeholder heights the style sheet gives rows and dividers that are off screen. */
   #readSizes(): void {
     const view = this.list.ownerDocument.defaultView;
@@ -500,6 +541,7 @@ export class ListView {
     };
     this.#rowSize = size('--row-size', ROW_SIZE);
     this.#dividerSize = size('--divider-size', DIVIDER_SIZE);
+    this.#dividerMeasured = false;
   }
 }
 
