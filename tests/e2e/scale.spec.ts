@@ -67,7 +67,7 @@ function items(page: Page, id: string): Promise<Item[]> {
         divider: li.getAttribute('data-role') === 'divider',
         text: (li.textContent ?? '').trim(),
         id: li.getAttribute('data-id') ?? '',
-        hidden: (li as HTMLElement).hidden,
+        hidden: li.hasAttribute('hidden'),
         focus: li.getAttribute('data-focus') === 'true',
       })),
     );
