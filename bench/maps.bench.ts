@@ -11,7 +11,7 @@ import { ensureBuilt, ensureDataset, root, startDataServer } from './serve';
 
 const DATA = ensureDataset(10);
 const PORT = Number(process.env.BENCH_PORT ?? 8286);
-const ROUNDS = 9;
+const ROUNDS = 21;
 const GOAL = 1.3;
 
 /** What index.html makes the browser load before the first screen: its scripts, styles and preloads. */
@@ -174,9 +174,15 @@ export async function run(): Promise<void> {
     await leafletRound(page, markers, false);
     await leafletRound(page, markers, true);
     for (let round = 0; round < ROUNDS; round++) {
-      app.push(await appRound(page, markers.length));
+      // The app and its baseline side by side, each first in every other round.
+      if (round % 2 === 0) {
+        app.push(await appRound(page, markers.length));
+        aloneClearing.push(await leafletRound(page, markers, true));
+      } else {
+        aloneClearing.push(await leafletRound(page, markers, true));
+        app.push(await appRound(page, markers.length));
+      }
       alone.push(await leafletRound(page, markers, false));
-      aloneClearing.push(await leafletRound(page, markers, true));
     }
     const a = median(app);
     const b = median(alone);
@@ -186,9 +192,11 @@ export async function run(): Promise<void> {
     console.log(
       `  Leaflet alone, clearing as many first (baseline) ${c.toFixed(1).padStart(8)} ms  ×${(c / b).toFixed(2)} of the empty map`,
     );
-    const ratio = a / c;
+    // Each round's app and baseline run back to back: the median of their ratios holds when the
+    // machine's load changes between rounds.
+    const ratio = median(app.map((ms, round) => ms / (aloneClearing[round] ?? Number.NaN)));
     console.log(
-      `  tap on "all" to every marker drawn     ${a.toFixed(1).padStart(8)} ms  ×${ratio.toFixed(2)}${ratio <= GOAL ? '' : ` (goal ≤ ${GOAL}×)`}`,
+      `  tap on "all" to every marker drawn     ${a.toFixed(1).padStart(8)} ms  ×${ratio.toFixed(2)} (median of the rounds' ratios)${ratio <= GOAL ? '' : ` (goal ≤ ${GOAL}×)`}`,
     );
   } finally {
     await browser.close();
