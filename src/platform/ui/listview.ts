@@ -126,8 +126,9 @@ interface Divider extends Item {
   readonly key: string;
 }
 
-/** Items built before the list shows: more than a screenful. */
+/** Items built before the list shows: more than a screenful; a list up to `WHOLE` is built at once. */
 const FIRST_SLICE = 60;
+const WHOLE = 500;
 /**
  * Rows that show, from the top, that a keystroke brings up to date at once (with every item above
  * them): more than a screenful. The rest follow in idle time and stay out of sight until then.
@@ -261,7 +262,11 @@ export class ListView {
     this.#settled = new Promise((resolve) => {
       this.#settle = resolve;
     });
-    this.#buildRange(0, FIRST_SLICE);
+    // A long list's rows off screen are contained (the style sheet's `is-long`); a short one's
+    // keep their own heights, so nothing moves when they come into view.
+    const long = this.#sequence.length > WHOLE;
+    this.list.classList.toggle('is-long', long);
+    this.#buildRange(0, long ? FIRST_SLICE : WHOLE);
     this.#afterChange();
   }
 
