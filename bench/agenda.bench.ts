@@ -1,6 +1,7 @@
 // The agenda's costs in a real Chromium with the ×100 dataset (about 4,000 events): the list's first
-// screenful after the screen is shown, one search keystroke, and the builds of the month and day
-// views, each against the same operation on the sample dataset in the same run.
+// screenful after the screen is shown (first and later shows), a search keystroke, emptying the
+// field, opening an event's detail view and the builds of the month and day views, each against the
+// same operation on the sample dataset in the same run.
 import { readFileSync } from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
 // @ts-expect-error: a plain script without type declarations
@@ -28,6 +29,19 @@ function timeTap(page: Page, selector: string): Promise<number> {
   }, selector);
 }
 
+/** Sets the search field's text as typing does; the time to the page laid out after it. */
+function timeSearch(page: Page, text: string): Promise<number> {
+  return page.evaluate((value) => {
+    const field = document.querySelector<HTMLInputElement>('#calendar input[type="search"]');
+    if (!field) throw new Error('no search field');
+    const t0 = performance.now();
+    field.value = value;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    void document.body.offsetHeight;
+    return performance.now() - t0;
+  }, text);
+}
+
 async function measure(page: Page): Promise<Record<string, number>> {
   const show: number[] = [];
   for (let i = 0; i < REPEATS; i++) {
@@ -36,7 +50,7 @@ async function measure(page: Page): Promise<Record<string, number>> {
     show.push(await timeTap(page, '#mainmenu [data-id="calendar"]'));
     await page.waitForTimeout(50);
   }
-  // The whole list stays searchable and its dividers right while it is drawn in slices.
+  // The whole list stays searchable and its dividers right while it is built in idle time.
   const listed = () =>
     page.evaluate(() => {
       const rows = document.querySelectorAll('#calendar [data-view="list"] li[data-kind]').length;
@@ -46,44 +60,45 @@ async function measure(page: Page): Promise<Record<string, number>> {
       return { rows, dividers: Array.from(dividers, (d) => d.textContent).join(' ') };
     });
   const check = await listed();
-  await page.waitForTimeout(1500);
+  await page.waitForFunction(() => !document.querySelector('#calendar ul.list[aria-busy]'));
   const whole = await listed();
   const keystroke: number[] = [];
-  const word = 'simposio';
-  for (let round = 0; round < 2; round++) {
+  const emptying: number[] = [];
+  const word = 'sim';
+  for (let round = 0; round < REPEATS; round++) {
     for (let n = 1; n <= word.length; n++) {
-      keystroke.push(
-        await page.evaluate(
-          (text) => {
-            const field = document.querySelector<HTMLInputElement>(
-              '#calendar input[type="search"]',
-            );
-            if (!field) throw new Error('no search field');
-            const t0 = performance.now();
-            field.value = text;
-            field.dispatchEvent(new Event('input', { bubbles: true }));
-            void document.body.offsetHeight;
-            return performance.now() - t0;
-          },
-          word.slice(0, n),
-        ),
-      );
+      keystroke.push(await timeSearch(page, word.slice(0, n)));
+      await page.waitForTimeout(20);
     }
+    emptying.push(await timeSearch(page, ''));
+    await page.waitForTimeout(50);
+  }
+  const detail: number[] = [];
+  for (let i = 0; i < REPEATS; i++) {
+    await page.waitForFunction(() => !document.querySelector('#calendar ul.list[aria-busy]'));
+    detail.push(await timeTap(page, '#calendar [data-kind="list-item"]:not([hidden]) button'));
+    await page.waitForTimeout(30);
+    await page.click('#cdetails header [data-id="back"]');
+    await page.waitForSelector('#calendar:not([hidden])');
+    await page.waitForTimeout(50);
   }
   const month: number[] = [];
   const day: number[] = [];
+  await page.waitForFunction(() => !document.querySelector('#calendar ul.list[aria-busy]'));
   for (let i = 0; i < REPEATS; i++) {
     month.push(await timeTap(page, '#calendar footer [data-id="Mes"]'));
     await page.waitForTimeout(30);
     day.push(await timeTap(page, '#calendar footer [data-id="Día"]'));
     await page.waitForTimeout(30);
   }
-  console.log(`   list right after the show: ${check.rows} rows drawn; dividers ${check.dividers}`);
-  console.log(`   list drawn in full: ${whole.rows} rows; dividers ${whole.dividers}`);
+  console.log(`   list right after the show: ${check.rows} rows built; dividers ${check.dividers}`);
+  console.log(`   list built in full: ${whole.rows} rows; dividers ${whole.dividers}`);
   return {
     'first screenful, first show': show[0] ?? Number.NaN,
-    'first screenful of the list': median(show),
+    'first screenful, later shows': median(show.slice(1)),
     'one search keystroke': median(keystroke),
+    'emptying the search field': median(emptying),
+    'opening a detail view': median(detail),
     'month view': median(month),
     'day view': median(day),
   };
@@ -110,9 +125,11 @@ async function open(page: Page, reply: string | undefined): Promise<void> {
 }
 
 const BUDGET: Record<string, number> = {
-  'first screenful, first show': 50,
-  'first screenful of the list': 50,
+  'first screenful, first show': 16,
+  'first screenful, later shows': 16,
   'one search keystroke': 16,
+  'emptying the search field': 16,
+  'opening a detail view': 16,
   'month view': 16,
   'day view': 16,
 };

@@ -1,5 +1,6 @@
 // The directory screens at scale, in real Chromium on the built app: a list's first screenful after
-// the screen is shown, one search keystroke, a letter tap and opening a detail view, for the sample
+// the screen is shown (first and later shows), a search keystroke, emptying the search field, a letter
+// tap (before and after the remaining rows are built) and opening a detail view, for the sample
 // dataset (the baseline, measured in the same run) and the ×100 one.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,7 +11,7 @@ import { ensureBuilt, ensureDataset, root, startDataServer } from './serve';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8284);
 const BASE = `http://127.0.0.1:${PORT}/`;
-const RUNS = 7;
+const RUNS = 9;
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
 
@@ -24,7 +25,7 @@ const median = (values: number[]): number => {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 };
 
-type Step = 'show' | 'letter' | 'search' | 'detail' | 'home';
+type Step = 'show' | 'letter' | 'search' | 'empty' | 'detail' | 'home';
 
 /**
  * Runs one step in the page and resolves with the milliseconds of its handler plus the style and
@@ -41,10 +42,12 @@ function timed(page: Page, step: Step): Promise<number> {
       case 'letter':
         document.querySelector<HTMLElement>('#speakers [data-letter="M"]')?.click();
         break;
-      case 'search': {
+      case 'search':
+      case 'empty': {
+        // Typing goes "m", "ma", "mar"; emptying the field shows every row again.
         const field = document.querySelector<HTMLInputElement>('#speakers input[type="search"]');
         if (field) {
-          field.value = field.value === 'ma' ? 'mar' : 'ma';
+          field.value = which === 'empty' ? '' : 'mar'.slice(0, field.value.length + 1);
           field.dispatchEvent(new Event('input', { bubbles: true }));
         }
         break;
@@ -64,9 +67,11 @@ function timed(page: Page, step: Step): Promise<number> {
 }
 
 interface Times {
+  firstShow: number;
   show: number;
   earlyLetter: number;
   search: number;
+  empty: number;
   letter: number;
   detail: number;
   rows: number;
@@ -83,31 +88,42 @@ async function measure(page: Page, body: string): Promise<Times> {
   const reply = page.waitForResponse('**/app/events/read**');
   await page.goto(BASE);
   await reply;
-  await page.locator('#busy').waitFor({ state: 'hidden' });
+  // The busy layer goes before the reply is merged; the list is full once the menu is ready.
+  await page.locator('#mainmenu[data-ready="true"]').waitFor({ state: 'attached' });
+  await page.waitForTimeout(300);
   const shows: number[] = [];
   const earlyLetters: number[] = [];
   const searches: number[] = [];
+  const empties: number[] = [];
   const letters: number[] = [];
   const opens: number[] = [];
+  let rows = 0;
   for (let i = 0; i < RUNS; i++) {
     shows.push(await timed(page, 'show'));
-    // Every other run taps a letter before the remaining rows are drawn, as a quick user does.
+    // Every other run taps a letter before the remaining rows are built, as a quick user does.
     if (i % 2 === 1) earlyLetters.push(await timed(page, 'letter'));
-    // Let the remaining slices draw, as they do while the user reads the first screenful.
+    // Let the remaining rows be built, as they are while the user reads the first screenful.
     await page.waitForFunction(() => !document.querySelector('#speakers ul.list[aria-busy]'));
+    rows = await page.evaluate(
+      () => document.querySelectorAll('#speakers [data-kind="list-item"]').length,
+    );
     letters.push(await timed(page, 'letter'));
-    searches.push(await timed(page, 'search'));
-    searches.push(await timed(page, 'search'));
+    for (let key = 0; key < 3; key++) {
+      searches.push(await timed(page, 'search'));
+      await page.waitForTimeout(20);
+    }
+    empties.push(await timed(page, 'empty'));
+    await page.waitForTimeout(20);
     opens.push(await timed(page, 'detail'));
     await timed(page, 'home');
+    await page.waitForTimeout(50);
   }
-  const rows = await page.evaluate(
-    () => document.querySelectorAll('#speakers [data-kind="list-item"]').length,
-  );
   return {
-    show: median(shows),
+    firstShow: shows[0] ?? Number.NaN,
+    show: median(shows.slice(1)),
     earlyLetter: median(earlyLetters),
     search: median(searches),
+    empty: median(empties),
     letter: median(letters),
     detail: median(opens),
     rows,
@@ -146,19 +162,21 @@ export async function run(): Promise<void> {
       results.map((r) => ({
         dataset: `×${r.scale}`,
         speakers: r.rows,
-        'show ms (≤50)': ms(r.show),
+        'first show ms (≤16)': ms(r.firstShow),
+        'later show ms (≤16)': ms(r.show),
         'show/×1': base ? ratio(r.show, base.show) : '',
         'search key ms (≤16)': ms(r.search),
         'search/×1': base ? ratio(r.search, base.search) : '',
+        'emptying ms (≤16)': ms(r.empty),
         'letter ms (≤16)': ms(r.letter),
         'letter/×1': base ? ratio(r.letter, base.letter) : '',
-        'letter while drawing ms': ms(r.earlyLetter),
+        'letter while building ms (≤16)': ms(r.earlyLetter),
         'detail ms (≤16)': ms(r.detail),
         'detail/×1': base ? ratio(r.detail, base.detail) : '',
       })),
     );
     console.log(
-      `medians of ${RUNS}; each time is the step's handler plus the style and layout it causes (paint not included); the first screenful is the show with its first slice of rows`,
+      `medians of ${RUNS} (later shows: ${RUNS - 1}; a letter while rows are built: ${Math.floor(RUNS / 2)}); each time is the step's handler plus the style and layout it causes (paint not included); the first screenful is the show with its first slice of rows`,
     );
   } finally {
     await browser.close();

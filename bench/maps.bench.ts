@@ -1,6 +1,7 @@
 // The guide map with the ×10 dataset in real Chromium: from the tap on "all" to every marker drawn,
-// against Leaflet alone drawing the same markers with the same icons in the same page; and the
-// size of what the first screen loads, which the maps kit must not add to.
+// against Leaflet alone clearing the markers it drew before and drawing the same markers with the
+// same icons in the same page, as the app does; and the size of what the first screen loads, which
+// the maps kit must not add to.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -10,7 +11,8 @@ import { ensureBuilt, ensureDataset, root, startDataServer } from './serve';
 
 const DATA = ensureDataset(10);
 const PORT = Number(process.env.BENCH_PORT ?? 8286);
-const ROUNDS = 7;
+const ROUNDS = 21;
+const GOAL = 1.3;
 
 /** What index.html makes the browser load before the first screen: its scripts, styles and preloads. */
 function firstScreen(): { files: string[]; bytes: number; gzip: number } {
@@ -85,12 +87,14 @@ async function leafletRound(
       const map = L.map(area, { center: [20.63, -103.39], zoom: 8 });
       const group = L.layerGroup().addTo(map);
       const icons = new Map<string, L.Icon>();
-      // One pass draws; with clearing, a first pass puts as many markers there to clear. (No inner
+      // One pass draws; with clearing, a first pass puts as many markers there, drawn in a frame of
+      // their own as the app's previous view is, and the measured pass clears them first. (No inner
       // functions: the page gets this code as it is, without the bundler's helpers.)
       const passes = clear ? 2 : 1;
       let start = 0;
       for (let pass = 0; pass < passes; pass++) {
         if (pass === passes - 1) {
+          if (clear) await new Promise(requestAnimationFrame);
           start = performance.now();
           if (clear) group.clearLayers();
         }
@@ -168,21 +172,31 @@ export async function run(): Promise<void> {
     // Warm-up, then alternate so that both see the same state of the page.
     await appRound(page, markers.length);
     await leafletRound(page, markers, false);
+    await leafletRound(page, markers, true);
     for (let round = 0; round < ROUNDS; round++) {
-      app.push(await appRound(page, markers.length));
+      // The app and its baseline side by side, each first in every other round.
+      if (round % 2 === 0) {
+        app.push(await appRound(page, markers.length));
+        aloneClearing.push(await leafletRound(page, markers, true));
+      } else {
+        aloneClearing.push(await leafletRound(page, markers, true));
+        app.push(await appRound(page, markers.length));
+      }
       alone.push(await leafletRound(page, markers, false));
-      aloneClearing.push(await leafletRound(page, markers, true));
     }
     const a = median(app);
     const b = median(alone);
-    console.log(`${markers.length} places (×10 dataset), Chromium, median of ${ROUNDS}`);
-    console.log(`  Leaflet alone, same markers (baseline) ${b.toFixed(1).padStart(8)} ms`);
     const c = median(aloneClearing);
+    console.log(`${markers.length} places (×10 dataset), Chromium, median of ${ROUNDS}`);
+    console.log(`  Leaflet alone, drawing on an empty map   ${b.toFixed(1).padStart(8)} ms`);
     console.log(
-      `  Leaflet alone, clearing as many first  ${c.toFixed(1).padStart(8)} ms  ×${(c / b).toFixed(2)}`,
+      `  Leaflet alone, clearing as many first (baseline) ${c.toFixed(1).padStart(8)} ms  ×${(c / b).toFixed(2)} of the empty map`,
     );
+    // Each round's app and baseline run back to back: the median of their ratios holds when the
+    // machine's load changes between rounds.
+    const ratio = median(app.map((ms, round) => ms / (aloneClearing[round] ?? Number.NaN)));
     console.log(
-      `  tap on "all" to every marker drawn     ${a.toFixed(1).padStart(8)} ms  ×${(a / b).toFixed(2)}`,
+      `  tap on "all" to every marker drawn     ${a.toFixed(1).padStart(8)} ms  ×${ratio.toFixed(2)} (median of the rounds' ratios)${ratio <= GOAL ? '' : ` (goal ≤ ${GOAL}×)`}`,
     );
   } finally {
     await browser.close();

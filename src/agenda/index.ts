@@ -179,6 +179,7 @@ export const agendaFeature = defineFeature<AgendaState>({
     eid: {},
     labels: new Map(),
     reminders: createReminders(),
+    rows: new Map(),
   }),
   screens: {
     calendar: {
@@ -248,6 +249,8 @@ export const agendaFeature = defineFeature<AgendaState>({
     // A favourite whose time or venue changed since the last visit is told first, on the menu.
     const paint = () => movedNotice(ctx, s);
     ctx.personal.changes.subscribe(paint);
+    // Rows carry the marks of what changed: compared anew, they are built anew.
+    ctx.personal.changes.subscribe(() => s.rows.clear());
     paint();
     startReminders(ctx, s.reminders);
   },

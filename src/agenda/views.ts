@@ -2,7 +2,7 @@
 // timeline, built from the collections on demand, in all-events or favourites mode.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../core/context';
-import { createListView, type ListView, type RowNote } from '../core/index';
+import { createListView, type ListRow, type ListView, type RowNote } from '../core/index';
 import { texts } from '../core/texts';
 import { entryOf } from '../data/app_coll';
 import type { gModel } from '../data/gModel';
@@ -40,6 +40,20 @@ export interface AgendaState {
   /** The wait for the next minute, while the agenda's list follows the clock. */
   clock?: { stop(): void };
   readonly reminders: RemindersState;
+  /**
+   * Each screen's event rows as last built, kept while the events and favourites stay the same
+   * (emptied when the marks of what changed are compared anew).
+   */
+  readonly rows: Map<string, EventRows>;
+}
+
+/** A screen's event rows with the records they were built from. */
+export interface EventRows {
+  readonly events: readonly gModel[];
+  readonly count: number;
+  readonly favourites: readonly gModel[];
+  readonly favouriteCount: number;
+  readonly rows: readonly ListRow[];
 }
 
 /** What the views need from the running app, and what a block tap opens. */
@@ -169,9 +183,54 @@ function labelFor(a: Agenda, name: string): string {
   return label;
 }
 
-/** Capitalises every event's name ahead of the list, so that opening it stays quick. */
+/** Capitalises every event's name and orders the list ahead of its first show, so that it opens quickly. */
 export function warmLabels(a: Agenda): void {
-  for (const event of events(a.ctx)) labelFor(a, textOf(event.get('name')));
+  eventRows(a, 'calendar');
+}
+
+/** The rows of a screen's event list; built again only when its events or favourites changed. */
+function eventRows(a: Agenda, screenId: string): readonly ListRow[] {
+  const all = events(a.ctx);
+  // The favourites count in both modes: the agenda's rows say which favourite's time changed.
+  const favourites = entryOf(a.ctx.state.app_coll, 'fav_coll').obj;
+  const held = a.s.rows.get(screenId);
+  // A download replaces a collection's array of records; an added record grows it.
+  if (
+    held &&
+    held.events === all &&
+    held.count === all.length &&
+    held.favourites === favourites.models &&
+    held.favouriteCount === favourites.length
+  ) {
+    return held.rows;
+  }
+  const labelOf = (name: string): string => labelFor(a, name);
+  const only = favouritesOf(a.ctx, screenId);
+  const faved = only ?? favouriteIds(favourites);
+  const clashes = only ? favouriteClashes(a.ctx, only) : undefined;
+  const rows = listOrder(all, texts.agendaUndated, only).map(({ event, date, key }): ListRow => {
+    const id = textOf(event.get('id'));
+    const notes = changeNote(a, 'evnts_coll', id, faved.has(id));
+    const clash = clashText(clashes?.get(id), (other) => labelOf(textOf(other.get('name'))));
+    if (clash !== '') notes.push({ text: clash, tone: 'warn' });
+    return {
+      kind: 'list-item',
+      model: 'evnts_coll',
+      id,
+      label: labelOf(textOf(event.get('name'))),
+      key,
+      data: { date },
+      ...(notes.length > 0 ? { notes } : {}),
+    };
+  });
+  a.s.rows.set(screenId, {
+    events: all,
+    count: all.length,
+    favourites: favourites.models,
+    favouriteCount: favourites.length,
+    rows,
+  });
+  return rows;
 }
 
 /** The favourites' clashes: each favourite that overlaps others, with them. */
@@ -244,25 +303,8 @@ export function createEventList(a: Agenda, screenId: string): void {
     label: texts.agendaEvents,
     container,
   });
-  const labelOf = (name: string): string => labelFor(a, name);
+  view.append(...eventRows(a, screenId));
   const only = favouritesOf(a.ctx, screenId);
-  const faved = only ?? favouriteIds(entryOf(a.ctx.state.app_coll, 'fav_coll').obj);
-  const clashes = only ? favouriteClashes(a.ctx, only) : undefined;
-  for (const { event, date, key } of listOrder(events(a.ctx), texts.agendaUndated, only)) {
-    const id = textOf(event.get('id'));
-    const notes = changeNote(a, 'evnts_coll', id, faved.has(id));
-    const clash = clashText(clashes?.get(id), (other) => labelOf(textOf(other.get('name'))));
-    if (clash !== '') notes.push({ text: clash, tone: 'warn' });
-    view.append({
-      kind: 'list-item',
-      model: 'evnts_coll',
-      id,
-      label: labelOf(textOf(event.get('name'))),
-      key,
-      data: { date },
-      ...(notes.length > 0 ? { notes } : {}),
-    });
-  }
   if (only) {
     appendFavouriteExtras(a, view, only);
     if (view.rows.length === 0) {

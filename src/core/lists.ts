@@ -39,13 +39,28 @@ export function createListView(page: string | HTMLElement, build: ListBuild): Li
   });
   const previous = content.querySelectorAll<HTMLElement>('.listview');
   const first = previous[0];
+  for (const old of previous) views.get(old)?.discard();
   if (first) {
     first.replaceWith(view.element);
     for (const old of Array.from(previous).slice(1)) old.remove();
   } else {
     (build.container ?? content).append(view.element);
   }
+  views.set(view.element, view);
   return view;
+}
+
+/** The list views on the page, by their element, so that a list that goes stops its work. */
+const views = new WeakMap<HTMLElement, ListView>();
+
+/**
+ * Takes the rows off the lists of a screen that is left: its `show` builds them anew, and the screen
+ * shown again must not lay out thousands of old rows before that. The search fields stay.
+ */
+export function dropLists(screen: HTMLElement): void {
+  const content = contentOf(screen);
+  if (!content) return;
+  for (const old of content.querySelectorAll<HTMLElement>('.listview')) views.get(old)?.discard();
 }
 
 /** A tap on a `list-item` row, on any screen, opens what the row stands for. Bound once. */

@@ -3,6 +3,7 @@ import { closePopup, openPopupIn } from '../platform/ui/popup';
 import { activeScreenId, screenById, showScreen, type Transition } from '../platform/ui/screens';
 import { releaseTap } from './busy';
 import type { AppContext } from './context';
+import { dropLists } from './lists';
 import { log } from './log';
 import { findScreen, screenIdOf } from './screens';
 
@@ -13,7 +14,7 @@ export function currentScreenId(): string {
 
 /**
  * Shows the screen `page` ("#calendar", "calendar" or the screen itself) with the transition `type`:
- * the screen on display runs its `leave`, the busy indicator of a tap and any open popup go, the
+ * the screen on display runs its `leave` and loses its lists, the busy indicator of a tap and any open popup go, the
  * screen is shown, the current section is recorded for a section screen, then the screen's `show` runs.
  */
 export function changePage(
@@ -31,6 +32,8 @@ export function changePage(
     return;
   }
   frame.features.leave(leaving, id);
+  const left = screenById(leaving);
+  if (left) dropLists(left);
   releaseTap();
   const popup = openPopupIn(screen.ownerDocument);
   if (popup) closePopup(popup);

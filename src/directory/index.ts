@@ -17,6 +17,7 @@ import {
   type DirectoryScreen,
   type DirectoryState,
   letterBarTemplate,
+  warmRows,
 } from './lists';
 
 function directoryScreen(
@@ -89,6 +90,12 @@ export const directoryFeature = defineFeature<DirectoryState>({
       open: '#contacts',
     },
   },
+  // Rows carry the marks of what changed: compared anew, they are built anew.
+  start: (ctx, s) => {
+    ctx.personal.changes.subscribe(() => s.rows.clear());
+  },
+  // After the frame that merged the data, not inside it.
+  dataChanged: (ctx, s) => warmRows(ctx, s),
   details: {
     spe_coll: (ctx, _s, id) => createSpeakerDetailsView(ctx, id),
     exps_coll: (ctx, _s, id) => createExpositorDetailsView(ctx, id),

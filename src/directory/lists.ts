@@ -31,13 +31,55 @@ export const DIRECTORY_LISTS: Readonly<Record<DirectoryScreen, ListSpec>> = {
   contacts: { model: 'conts_coll', label: 'contactsList', order: contactsOrder },
 };
 
-/** The feature's own state: the list on each directory screen, for the letter bar. */
+/** A screen's rows as last built, with the records they were built from. */
+interface BuiltRows {
+  readonly records: readonly gModel[];
+  readonly length: number;
+  readonly rows: readonly ListRow[];
+}
+
+/**
+ * The feature's own state: the list on each directory screen, for the letter bar, and its rows,
+ * ordered and capitalised once per change of the collection rather than on every visit.
+ */
 export interface DirectoryState {
   readonly lists: Map<DirectoryScreen, ListView>;
+  readonly rows: Map<DirectoryScreen, BuiltRows>;
 }
 
 export function createDirectoryState(): DirectoryState {
-  return { lists: new Map() };
+  return { lists: new Map(), rows: new Map() };
+}
+
+function rowsOf(ctx: AppContext, s: DirectoryState, screenId: DirectoryScreen): readonly ListRow[] {
+  const spec = DIRECTORY_LISTS[screenId];
+  const coll = entryOf(ctx.state.app_coll, spec.model).obj;
+  // A new download replaces the collection's array of records; a record added grows it.
+  const held = s.rows.get(screenId);
+  if (held && held.records === coll.models && held.length === coll.length) return held.rows;
+  const { capitalize } = ctx.platform;
+  const rows = spec.order(coll).map((record) => ({
+    kind: 'list-item' as const,
+    model: spec.model,
+    id: record.id ?? '',
+    label: capitalize(textOf(record.get('name'))),
+    mark: 'arrow' as const,
+    ...changeNotes(ctx, spec.model, record.id ?? ''),
+  }));
+  s.rows.set(screenId, { records: coll.models, length: coll.length, rows });
+  return rows;
+}
+
+/** Orders and capitalises each screen's rows ahead of its first visit, one screen per turn. */
+export function warmRows(ctx: AppContext, s: DirectoryState): void {
+  const screens = Object.keys(DIRECTORY_LISTS) as DirectoryScreen[];
+  const next = (index: number): void => {
+    const screenId = screens[index];
+    if (!screenId) return;
+    rowsOf(ctx, s, screenId);
+    ctx.platform.timer.after(0, () => next(index + 1));
+  };
+  ctx.platform.timer.after(0, () => next(0));
 }
 
 /** "Nuevo" or "Cambió" on a record added or changed since the last visit. */
@@ -54,23 +96,12 @@ export function buildDirectoryList(
   screenId: DirectoryScreen,
 ): ListView {
   const spec = DIRECTORY_LISTS[screenId];
-  const records = spec.order(entryOf(ctx.state.app_coll, spec.model).obj);
   const view = createListView(`#${screenId}`, {
     search: true,
     dividers: true,
     label: texts[spec.label],
   });
-  const { capitalize } = ctx.platform;
-  view.append(
-    ...records.map((record) => ({
-      kind: 'list-item' as const,
-      model: spec.model,
-      id: record.id ?? '',
-      label: capitalize(textOf(record.get('name'))),
-      mark: 'arrow' as const,
-      ...changeNotes(ctx, spec.model, record.id ?? ''),
-    })),
-  );
+  view.append(...rowsOf(ctx, s, screenId));
   view.refresh();
   s.lists.set(screenId, view);
   return view;
@@ -88,14 +119,13 @@ export function letterTap(s: DirectoryState, screenId: DirectoryScreen, letter: 
   const matches = view.rows.map((row) => matchesLetter(row.label, letter));
   view.setFocusMark((_row, index) => matches[index] === true);
   if (!matches.includes(true)) return;
-  const elements = view.rowElements();
-  const target =
-    elements[
-      lastShownMatch(
-        matches,
-        elements.map((el) => !el.hidden),
-      )
-    ];
+  // The target is found on the rows' data: rows not built yet are built around it, not all of them.
+  const target = view.rowElement(
+    lastShownMatch(
+      matches,
+      matches.map((_match, index) => view.isShown(index)),
+    ),
+  );
   if (!target) return;
   const top =
     target.getBoundingClientRect().top - content.getBoundingClientRect().top + content.scrollTop;
