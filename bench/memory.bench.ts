@@ -8,7 +8,9 @@
 //            window, on document, and in all) and pending timers after 10 visits and after all of
 //            them (goal: no more than after 10).
 //
-//   npm run bench -- memory          BENCH_PORT (8290 by default), BENCH_VISITS (1000)
+//   npm run bench -- memory          BENCH_PORT (8290 by default), BENCH_VISITS (1000),
+//                                    BENCH_STATIC (the build served, dist/ by default),
+//                                    BENCH_MEMORY (only the measures named: heap, day, visits)
 import { readFileSync } from 'node:fs';
 import {
   type Browser,
@@ -271,13 +273,14 @@ function objectsOf(scale: number): Objects {
 
 /**
  * The dataset as the organiser changes it: in every collection about one record in ten renamed and
- * one in fifty left out, which ones turning with each version, so the counts stay the same.
+ * one in fifty left out, which ones turning with each version, so the counts stay the same. Events
+ * are only renamed: the favourite stays in the programme.
  */
 function versionOf(objects: Objects, n: number): string {
   const changed: Objects = {};
   for (const [name, records] of Object.entries(objects)) {
     changed[name] = records
-      .filter((_, i) => i % 50 !== n % 50)
+      .filter((_, i) => name === 'evnts_coll' || i % 50 !== n % 50)
       .map((record, i) => {
         if (i % 10 !== n % 10) return record;
         const copy = { ...record };
@@ -441,8 +444,9 @@ async function manyVisits(browser: Browser): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  ensureBuilt();
-  const server = await startDataServer(PORT, ['--static', 'dist']);
+  const build = process.env.BENCH_STATIC;
+  if (!build) ensureBuilt();
+  const server = await startDataServer(PORT, ['--static', build ?? 'dist']);
   const browser = await chromium.launch({
     executablePath: findBrowser() as string,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
