@@ -308,7 +308,11 @@ async function serveReplies(page: Page, body: (n: number) => string): Promise<()
   return () => asked;
 }
 
-async function newContext(browser: Browser, reducedMotion: boolean): Promise<BrowserContext> {
+async function newContext(
+  browser: Browser,
+  reducedMotion: boolean,
+  clock?: Date,
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     serviceWorkers: 'block',
@@ -316,6 +320,8 @@ async function newContext(browser: Browser, reducedMotion: boolean): Promise<Bro
     permissions: ['geolocation'],
     reducedMotion: reducedMotion ? 'reduce' : 'no-preference',
   });
+  // The moved clock first, so that the counters count the timers the app is given.
+  if (clock) await context.clock.install({ time: clock });
   await context.addInitScript(countTimers);
   return context;
 }
@@ -362,8 +368,7 @@ async function heapAfterEveryScreen(browser: Browser): Promise<void> {
 
 async function aDayOfRefreshes(browser: Browser): Promise<void> {
   const objects = objectsOf(10);
-  const context = await newContext(browser, false);
-  await context.clock.install({ time: new Date('2013-10-17T08:00:00-05:00') });
+  const context = await newContext(browser, false, new Date('2013-10-17T08:00:00-05:00'));
   const page = await context.newPage();
   const asked = await serveReplies(page, (n) => versionOf(objects, n));
   const cdp = await open(page);
@@ -400,6 +405,7 @@ async function aDayOfRefreshes(browser: Browser): Promise<void> {
       'DOM nodes': h.nodes,
       'nodes/hour 1 (goal ±10 %)': pct(h.nodes, first.nodes),
       listeners: h.listeners,
+      'window listeners': h.windowListeners,
       timeouts: h.timeouts,
       intervals: h.intervals,
     })),

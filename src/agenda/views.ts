@@ -140,9 +140,17 @@ function labelFor(a: Agenda, name: string): string {
   return label;
 }
 
-/** Capitalises every event's name ahead of the list, so that opening it stays quick. */
+/**
+ * Capitalises every event's name ahead of the list, so that opening it stays quick. Names that no
+ * event carries any more leave the cache: it would grow with each new version of the data.
+ */
 export function warmLabels(a: Agenda): void {
-  for (const event of events(a.ctx)) labelFor(a, textOf(event.get('name')));
+  const held = new Map(a.s.labels);
+  a.s.labels.clear();
+  for (const event of events(a.ctx)) {
+    const name = textOf(event.get('name'));
+    a.s.labels.set(name, held.get(name) ?? a.ctx.platform.capitalize(name));
+  }
 }
 
 /** Builds and shows the event list of a screen, with a new, empty search field. */
