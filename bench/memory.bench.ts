@@ -5,8 +5,9 @@
 //            clock moved by Playwright: heap after collection and DOM nodes at hour 1 and hour 24
 //            (goal: within 10 % of hour 1);
 //   visits   each screen opened and left again BENCH_VISITS times (1,000): event listeners (on
-//            window, on document, and in all) and pending timers after 10 visits and after all of
-//            them (goal: no more than after 10).
+//            window, on the document's nodes, and in all, those of nodes taken off the page but
+//            still held included) and pending timers after 10 visits and after all of them (goal:
+//            no more than after 10).
 //
 //   npm run bench -- memory          BENCH_PORT (8290 by default), BENCH_VISITS (1000),
 //                                    BENCH_STATIC (the build served, dist/ by default),
@@ -102,17 +103,20 @@ interface Counts {
   nodes: number;
   listeners: number;
   windowListeners: number;
+  /** On the document and every node in it. */
   documentListeners: number;
   timeouts: number;
   intervals: number;
   frames: number;
 }
 
-async function listenersOf(cdp: CDPSession, expression: string): Promise<number> {
+/** Listeners bound on `expression`'s object, and with `depth` -1 on every node below it too. */
+async function listenersOf(cdp: CDPSession, expression: string, depth = 0): Promise<number> {
   const { result } = await cdp.send('Runtime.evaluate', { expression });
   if (!result.objectId) return Number.NaN;
   const { listeners } = await cdp.send('DOMDebugger.getEventListeners', {
     objectId: result.objectId,
+    ...(depth ? { depth, pierce: true } : {}),
   });
   await cdp.send('Runtime.releaseObject', { objectId: result.objectId });
   return listeners.length;
@@ -138,9 +142,35 @@ async function counts(page: Page, cdp: CDPSession): Promise<Counts> {
     nodes: metric('Nodes'),
     listeners: metric('JSEventListeners'),
     windowListeners: await listenersOf(cdp, 'window'),
-    documentListeners: await listenersOf(cdp, 'document'),
+    documentListeners: await listenersOf(cdp, 'document', -1),
     ...pending,
   };
+}
+
+/**
+ * The part of the heap that is compiled code (bytecode, optimised code), from a heap snapshot: it
+ * grows while the engine compiles and optimises more of the app as it runs, and says nothing of
+ * what the app holds.
+ */
+async function compiledCode(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const take = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const { node_fields: fields, node_types: types } = snapshot.snapshot.meta;
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  const code = types[0].indexOf('code');
+  let bytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    if (snapshot.nodes[i + type] === code) bytes += snapshot.nodes[i + size] ?? 0;
+  }
+  return bytes;
 }
 
 // ---------------------------------------------------------------- moving about the app
@@ -374,7 +404,7 @@ async function aDayOfRefreshes(browser: Browser): Promise<void> {
   const cdp = await open(page);
   await addFavourite(page);
   const screens = ['calendar', 'speakers', 'guide', 'maps', 'news', 'favorites'] as const;
-  const hours: (Counts & { hour: number })[] = [];
+  const hours: (Counts & { hour: number; code: number })[] = [];
   for (let refresh = 1; refresh <= REFRESHES_PER_HOUR * HOURS; refresh++) {
     // Each refresh finds the user on another screen, which it then rebuilds.
     const steps = WALKS[screens[(refresh - 1) % screens.length] ?? 'calendar'] ?? [];
@@ -388,7 +418,9 @@ async function aDayOfRefreshes(browser: Browser): Promise<void> {
     for (const [selector, screen] of rest) await tap(page, selector, screen);
     if (refresh % REFRESHES_PER_HOUR === 0) {
       const hour = refresh / REFRESHES_PER_HOUR;
-      if (hour === 1 || hour === HOURS) hours.push({ hour, ...(await counts(page, cdp)) });
+      if (hour === 1 || hour === HOURS) {
+        hours.push({ hour, ...(await counts(page, cdp)), code: await compiledCode(cdp) });
+      }
     }
   }
   await context.close();
@@ -402,6 +434,8 @@ async function aDayOfRefreshes(browser: Browser): Promise<void> {
       hour: h.hour,
       'heap after GC': mb(h.heap),
       'heap/hour 1 (goal ±10 %)': pct(h.heap, first.heap),
+      'compiled code': mb(h.code),
+      'heap less code/hour 1': pct(h.heap - h.code, first.heap - first.code),
       'DOM nodes': h.nodes,
       'nodes/hour 1 (goal ±10 %)': pct(h.nodes, first.nodes),
       listeners: h.listeners,
@@ -421,12 +455,12 @@ async function manyVisits(browser: Browser): Promise<void> {
   await addFavourite(page);
   const rows: Record<string, string | number>[] = [];
   for (const [name, steps] of Object.entries(WALKS)) {
-    let at10: Counts | undefined;
+    let at10: (Counts & { code: number }) | undefined;
     for (let visit = 1; visit <= VISITS; visit++) {
       await walk(page, steps);
-      if (visit === 10) at10 = await counts(page, cdp);
+      if (visit === 10) at10 = { ...(await counts(page, cdp)), code: await compiledCode(cdp) };
     }
-    const end = await counts(page, cdp);
+    const end = { ...(await counts(page, cdp)), code: await compiledCode(cdp) };
     if (!at10) continue;
     const grew = (key: keyof Counts) =>
       end[key] > (at10?.[key] ?? 0)
@@ -435,13 +469,14 @@ async function manyVisits(browser: Browser): Promise<void> {
     rows.push({
       screen: name,
       'window listeners': grew('windowListeners'),
-      'document listeners': grew('documentListeners'),
+      'listeners in the document': grew('documentListeners'),
       'all listeners': grew('listeners'),
       timeouts: grew('timeouts'),
       intervals: grew('intervals'),
       frames: grew('frames'),
       'DOM nodes': grew('nodes'),
       heap: `${mb(at10.heap)} → ${mb(end.heap)}`,
+      'heap less compiled code': `${mb(at10.heap - at10.code)} → ${mb(end.heap - end.code)}`,
     });
   }
   await context.close();
