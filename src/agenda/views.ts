@@ -183,8 +183,18 @@ function labelFor(a: Agenda, name: string): string {
   return label;
 }
 
-/** Capitalises every event's name and orders the list ahead of its first show, so that it opens quickly. */
+/**
+ * Capitalises every event's name and orders the list ahead of its first show, so that it opens
+ * quickly. Names that no event carries any more leave the cache: it would grow with each new
+ * version of the data.
+ */
 export function warmLabels(a: Agenda): void {
+  const held = new Map(a.s.labels);
+  a.s.labels.clear();
+  for (const event of events(a.ctx)) {
+    const name = textOf(event.get('name'));
+    a.s.labels.set(name, held.get(name) ?? a.ctx.platform.capitalize(name));
+  }
   eventRows(a, 'calendar');
 }
 

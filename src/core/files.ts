@@ -16,7 +16,7 @@ function textsOf(appColl: AppColl): string[] {
   const texts: string[] = [];
   for (const entry of appColl.values()) {
     for (const record of entry.obj.models) {
-      for (const value of record.attributes.values()) {
+      for (const value of record.values()) {
         if (typeof value === 'string') texts.push(value);
       }
     }

@@ -1,7 +1,7 @@
 // Rows read back turned into records: each row a record of the collection its `ttype` names, none put into memory.
 import type { SqlValue } from '../platform/sql/sql';
 import type { AppColl, CollectionEntry, CollectionName } from './app_coll';
-import { gModel, type Value } from './gModel';
+import { type gModel, recordMaker, type Value } from './gModel';
 
 /**
  * What a read of one table gave: how many rows it held (whatever their `ttype`), and the records
@@ -42,6 +42,7 @@ export function recordsOfRows(
 ): StoredRead {
   const ttypeAt = columns.indexOf('ttype');
   const records = new Map<CollectionEntry, gModel[]>();
+  const make = recordMaker();
   // Where each field of a target collection sits in the rows, worked out once per collection.
   const positions = new Map<CollectionEntry, number[]>();
   for (const row of rows) {
@@ -56,15 +57,14 @@ export function recordsOfRows(
       list = [];
       records.set(target, list);
     }
-    const attributes = new Map<string, Value>();
     const fields = target.columns;
-    for (let index = 0; index < fields.length; index++) {
-      const field = fields[index] as string;
-      const column = at[index] ?? -1;
-      attributes.set(field, column < 0 ? (target.fobj[field] ?? null) : asText(row[column]));
-    }
-    // Made for this record alone, so the record keeps the map itself.
-    list.push(gModel.own(attributes));
+    // `map` makes a list of the exact length; one that grows by `push` keeps room to spare.
+    const values = fields.map((field, index): Value => {
+      const column = at?.[index] ?? -1;
+      return column < 0 ? (target.fobj[field] ?? null) : asText(row[column]);
+    });
+    // The records of one collection share its list of fields as their names.
+    list.push(make(fields, values));
   }
   return { rows: rows.length, records };
 }

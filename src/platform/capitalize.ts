@@ -6,7 +6,7 @@ const PARTICLES = new Set(['de', 'del', 'la', 'las', 'los', 'y', 'e', 'el', 'en'
 export function capitalize(text: string | null | undefined): string {
   if (!text) return '';
   let first = true;
-  return text
+  const shown = text
     .split(/(\s+)/)
     .map((part) => {
       if (part.trim() === '') return part;
@@ -18,4 +18,6 @@ export function capitalize(text: string | null | undefined): string {
       return head.toLocaleUpperCase('es') + rest.join('');
     })
     .join('');
+  // A name that is written as it is shown keeps its one copy: thousands of rows hold their labels.
+  return shown === text ? text : shown;
 }

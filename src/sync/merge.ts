@@ -3,7 +3,7 @@
 import { type AppColl, type CollectionEntry, FAVOURITES } from '../data/app_coll';
 import type { StoreOutcome, TableReplacement } from '../data/appDB';
 import { gColl } from '../data/gColl';
-import { gModel, type Value } from '../data/gModel';
+import { recordMaker, type Value } from '../data/gModel';
 import type { ReplyObjects } from './reply';
 
 /** The part of the database module that a merge writes through; `AppDB` has this shape. */
@@ -125,7 +125,7 @@ function buildList(
 ): gColl {
   const { name } = entry;
   const coll = new gColl(name);
-  const ttype: Readonly<Record<string, Value>> = { ttype: name };
+  const make = recordMaker();
   let skippedHere = 0;
   const skip = (index: number, why: string): void => {
     counts.skipped++;
@@ -153,16 +153,24 @@ function buildList(
       counts.repeated++;
       continue;
     }
-    // `ttype` always names the collection, whatever the reply says.
-    const record = new gModel(values);
-    record.set(ttype);
-    coll.add(record);
+    coll.add(make(...namesAndValues(values, name)));
   }
   counts.records += coll.length;
   if (skippedHere > LOGGED_PER_COLLECTION) {
     log(`merge: ${name}: ${skippedHere - LOGGED_PER_COLLECTION} more records skipped`);
   }
   return coll;
+}
+
+/** The record's names and values in its order, with `ttype` always naming the collection. */
+function namesAndValues(
+  values: Readonly<Record<string, Value>>,
+  ttype: string,
+): [names: string[], values: Value[]] {
+  const names = Object.keys(values);
+  if (!names.includes('ttype')) names.push('ttype');
+  // `map` makes a list of the exact length; one that grows by `push` keeps room to spare.
+  return [names, names.map((key) => (key === 'ttype' ? ttype : (values[key] as Value)))];
 }
 
 /**

@@ -201,6 +201,10 @@ class LeafletMapView implements MapView {
   destroy(): void {
     this.#resize?.disconnect();
     this.#map.remove();
+    // Leaflet's remove leaves its scroll listener on the area, which stays on the page and would
+    // hold the whole map (panes, controls, layers) for as long as the page lives: every listener
+    // Leaflet put on the area goes with the map.
+    L.DomEvent.off(this.area);
     this.#offline?.remove();
     for (const name of ['lat', 'lng', 'zoom']) delete this.area.dataset[name];
   }
