@@ -39,6 +39,31 @@ export function spanOf(event: EventRecord): EventSpan | undefined {
   return { event, date, start: `${date} ${clockText(from)}`, end: `${date} ${clockText(to)}` };
 }
 
+interface Spans {
+  readonly length: number;
+  readonly spans: readonly EventSpan[];
+  readonly first: WallTime;
+  readonly last: WallTime;
+}
+
+/** The spans of a collection's events, read once per array of records (a download makes a new one). */
+const spansByEvents = new WeakMap<readonly EventRecord[], Spans>();
+
+function spansOf(events: readonly EventRecord[]): Spans | undefined {
+  const held = spansByEvents.get(events);
+  if (held && held.length === events.length) return held.spans.length > 0 ? held : undefined;
+  const spans = events.flatMap((event) => spanOf(event) ?? []);
+  let first = spans[0]?.start ?? '';
+  let last = spans[0]?.end ?? '';
+  for (const span of spans) {
+    if (span.start < first) first = span.start;
+    if (span.end > last) last = span.end;
+  }
+  const made = { length: events.length, spans, first, last };
+  spansByEvents.set(events, made);
+  return spans.length > 0 ? made : undefined;
+}
+
 export interface NowAndNext {
   /** Events running at that moment, by start, then in collection order. */
   readonly now: readonly EventSpan[];
@@ -55,14 +80,9 @@ export function nowAndNext(
   events: readonly EventRecord[],
   moment: WallTime,
 ): NowAndNext | undefined {
-  const spans = events.flatMap((event) => spanOf(event) ?? []);
-  if (spans.length === 0) return undefined;
-  let first = spans[0]?.start ?? '';
-  let last = spans[0]?.end ?? '';
-  for (const span of spans) {
-    if (span.start < first) first = span.start;
-    if (span.end > last) last = span.end;
-  }
+  const known = spansOf(events);
+  if (!known) return undefined;
+  const { spans, first, last } = known;
   if (moment < first || moment >= last) return undefined;
   const now = spans
     .filter((span) => span.start <= moment && moment < span.end)
