@@ -47,6 +47,8 @@ async function measure(page: Page): Promise<Record<string, number>> {
   for (let i = 0; i < REPEATS; i++) {
     await page.click('#calendar header [data-id="home"]').catch(() => {});
     await page.waitForSelector('#mainmenu:not([hidden])');
+    // The agenda's own leave (its slide out, its rows taken down) is over before the show is timed.
+    await page.waitForSelector('#calendar', { state: 'hidden' });
     show.push(await timeTap(page, '#mainmenu [data-id="calendar"]'));
     await page.waitForTimeout(50);
   }

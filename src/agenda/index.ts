@@ -179,6 +179,7 @@ export const agendaFeature = defineFeature<AgendaState>({
     eid: {},
     labels: new Map(),
     reminders: createReminders(),
+    stripsOpen: new Set(),
     rows: new Map(),
   }),
   screens: {

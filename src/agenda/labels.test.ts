@@ -25,6 +25,7 @@ function agendaOn(names: readonly string[]) {
     labels: new Map(),
     reminders: createReminders(),
     rows: new Map(),
+    stripsOpen: new Set(),
   };
   const load = (list: readonly string[]): void => {
     const next = new gColl<'evnts_coll'>('evnts_coll');

@@ -40,6 +40,8 @@ export interface AgendaState {
   /** The wait for the next minute, while the agenda's list follows the clock. */
   clock?: { stop(): void };
   readonly reminders: RemindersState;
+  /** The strips shown whole after their "Ver los N" (until the list is built again). */
+  readonly stripsOpen: Set<string>;
   /**
    * Each screen's event rows as last built, kept while the events and favourites stay the same
    * (emptied when the marks of what changed are compared anew).
@@ -325,6 +327,7 @@ export function createEventList(a: Agenda, screenId: string): void {
     }
   }
   view.refresh();
+  a.s.stripsOpen.clear();
   if (screenId === 'calendar') followClock(a, screenId);
   const exporting = container.querySelector<HTMLButtonElement>('[data-id="exportfavs"]');
   if (exporting) exporting.disabled = !canExportFavourites(a.ctx);
@@ -349,10 +352,35 @@ function stripRow(a: Agenda, span: EventSpan): TemplateResult {
   </li>`;
 }
 
-function strip(a: Agenda, kind: 'now' | 'next', title: string, spans: readonly EventSpan[]) {
+/**
+ * The rows a strip shows before its "Ver los N": a large congress runs hundreds of sessions at once,
+ * and every one of them is also in the list below.
+ */
+export const STRIP_ROWS = 8;
+
+function strip(
+  a: Agenda,
+  screenId: string,
+  kind: 'now' | 'next',
+  title: string,
+  spans: readonly EventSpan[],
+) {
+  const whole = spans.length <= STRIP_ROWS || a.s.stripsOpen.has(kind);
+  const shown = whole ? spans : spans.slice(0, STRIP_ROWS);
+  const more = () => {
+    a.s.stripsOpen.add(kind);
+    drawNowNext(a, screenId);
+  };
   return html`<section class=${`strip strip-${kind}`} data-strip=${kind} aria-label=${title}>
     <h2 class="strip-title">${title}</h2>
-    <ul class="strip-list">${spans.map((span) => stripRow(a, span))}</ul>
+    <ul class="strip-list">${shown.map((span) => stripRow(a, span))}</ul>
+    ${
+      whole
+        ? nothing
+        : html`<button type="button" class="strip-more" @click=${more}>
+          ${texts.searchAll} ${spans.length}
+        </button>`
+    }
   </section>`;
 }
 
@@ -364,9 +392,14 @@ function nextTitle(at: string, today: string): string {
   return `${texts.agendaNext} · ${weekday} ${day}, ${clockOf(at)}`;
 }
 
-function stripsTemplate(a: Agenda, found: NowAndNext, moment: string): TemplateResult {
-  return html`${found.now.length > 0 ? strip(a, 'now', texts.agendaNow, found.now) : nothing}
-  ${found.next ? strip(a, 'next', nextTitle(found.next.at, moment.slice(0, 10)), found.next.events) : nothing}`;
+function stripsTemplate(
+  a: Agenda,
+  screenId: string,
+  found: NowAndNext,
+  moment: string,
+): TemplateResult {
+  return html`${found.now.length > 0 ? strip(a, screenId, 'now', texts.agendaNow, found.now) : nothing}
+  ${found.next ? strip(a, screenId, 'next', nextTitle(found.next.at, moment.slice(0, 10)), found.next.events) : nothing}`;
 }
 
 /** Draws the strips of what runs now and what starts next over the list; none outside the congress. */
@@ -375,7 +408,7 @@ export function drawNowNext(a: Agenda, screenId: string): void {
   if (!host) return;
   const moment = wallTimeOf(a.ctx.platform.clock.now());
   const found = nowAndNext(events(a.ctx), moment);
-  render(found ? stripsTemplate(a, found, moment) : nothing, host);
+  render(found ? stripsTemplate(a, screenId, found, moment) : nothing, host);
   host.hidden = found === undefined;
 }
 

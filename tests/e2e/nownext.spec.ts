@@ -37,7 +37,12 @@ async function rowsOf(page: Page, word: string): Promise<string[]> {
   );
 }
 
-async function start(page: Page, zone: string, wall: string): Promise<void> {
+async function start(
+  page: Page,
+  zone: string,
+  wall: string,
+  programme: readonly Rec[] = PROGRAMME,
+): Promise<void> {
   await page.clock.install({ time: instantIn(zone, wall) });
   await page.route('**/app/events/read**', (route) => {
     const query = new URL(route.request().url()).searchParams;
@@ -45,7 +50,7 @@ async function start(page: Page, zone: string, wall: string): Promise<void> {
     const reply =
       query.get('value') === 'v1'
         ? { version: 'v1', unchanged: true }
-        : { version: 'v1', objects: { ...SAMPLE, evnts_coll: PROGRAMME } };
+        : { version: 'v1', objects: { ...SAMPLE, evnts_coll: programme } };
     return route.fulfill({
       contentType: 'application/javascript; charset=utf-8',
       body: `${query.get('callback') ?? ''}(${JSON.stringify(reply)});`,
@@ -122,6 +127,27 @@ for (const zone of ZONES) {
     });
   });
 }
+
+test('a strip of many sessions shows its first eight, then all of them on "Ver los N"', async ({
+  page,
+}) => {
+  const zone = 'America/Mexico_City';
+  const parallel = Array.from({ length: 12 }, (_, i) =>
+    event(`p${i}`, `Sesión paralela ${i + 1}`, '2026-03-29', '10:00:00', '11:00:00'),
+  );
+  await start(page, zone, '2026-03-29T10:15:00', [...parallel, PROGRAMME[3]!]);
+  const now = strip(page, 'Ahora');
+  expect(await rowsOf(page, 'Ahora')).toEqual(
+    parallel.slice(0, 8).map((e) => `evnts_coll:${e.id}`),
+  );
+  const more = now.getByRole('button', { name: 'Ver los 12' });
+  await more.tap();
+  expect(await rowsOf(page, 'Ahora')).toEqual(parallel.map((e) => `evnts_coll:${e.id}`));
+  await expect(more).toHaveCount(0);
+  // Every session is in the list below too.
+  await expect(list(page).locator('ul.list > [data-kind="list-item"]')).toHaveCount(13);
+  await expectNoSeriousViolation(page, 'strip with its whole list');
+});
 
 /** The page's clock, in ms. */
 function now(page: Page): Promise<number> {
