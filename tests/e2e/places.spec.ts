@@ -3,9 +3,8 @@
 // browser's geolocation emulation and the data server's reverse geocoder. Map tiles never load here.
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { texts } from '../../src/core/texts';
+import { startWithReply } from './reply';
 import { touchSwipe } from './touch';
-
-type Records = Record<string, Record<string, string | null>[]>;
 
 const HERE = { latitude: 20.635538, longitude: -103.394589 };
 const NO_SIGNAL =
@@ -16,31 +15,8 @@ const markers = (page: Page, area: string): Locator =>
   page.locator(`#${area} .leaflet-marker-icon`);
 const mainPopup = (page: Page): Locator => page.locator('dialog[data-popup="popupMain"][open]');
 
-/**
- * Opens the app on the sample dataset, edited by `edit` when given, and waits until the reply is in
- * and the collections are filled. Tiles fail as they would without a network.
- */
-async function startApp(page: Page, edit?: (objects: Records) => void): Promise<Records> {
-  await page.route(/tile\.openstreetmap\.org/, (route) => route.abort('internetdisconnected'));
-  let objects: Records = {};
-  await page.route('**/app/events/read**', async (route) => {
-    const response = await route.fetch();
-    const body = await response.text();
-    const open = body.indexOf('(');
-    const reply = JSON.parse(body.slice(open + 1, body.lastIndexOf(')'))) as { objects: Records };
-    edit?.(reply.objects);
-    objects = reply.objects;
-    await route.fulfill({
-      response,
-      body: `${body.slice(0, open)}(${JSON.stringify(reply)});`,
-    });
-  });
-  const replied = page.waitForResponse('**/app/events/read**');
-  await page.goto('/');
-  await replied;
-  await expect(page.locator('#mainmenu')).toHaveAttribute('data-ready', 'true');
-  return objects;
-}
+// The app opened on the sample dataset, edited by the test when it needs another one.
+const startApp = startWithReply;
 
 async function expectScreen(page: Page, id: string): Promise<void> {
   await expect(onDisplay(page)).toHaveAttribute('id', id);
