@@ -122,7 +122,8 @@ async function open(page: Page, reply: string | undefined): Promise<void> {
   const answered = page.waitForResponse('**/app/events/read**');
   await page.goto(BASE);
   await answered;
-  await page.waitForSelector('#busy', { state: 'hidden' });
+  // The data in memory, not only the busy layer gone: it goes before the collections are filled.
+  await page.waitForSelector('#mainmenu[data-ready="true"]', { state: 'attached' });
   await page.waitForTimeout(300);
 }
 
