@@ -4,6 +4,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { texts } from '../../src/core/texts';
 import { expectNoSeriousViolation } from './accessibility';
 import { startWithReply } from './reply';
+import { onDisplay } from './screens';
 
 test.use({
   geolocation: { latitude: 20.635538, longitude: -103.394589 },
@@ -22,8 +23,6 @@ async function luminance(target: Locator, property: 'background-color' | 'color'
   });
   return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
 }
-
-const onDisplay = (page: Page) => page.locator('section.screen:not([hidden])');
 
 async function home(page: Page): Promise<void> {
   await onDisplay(page).locator('header [data-id="home"]').tap();

@@ -3,6 +3,7 @@
 import { expect, type Locator, type Page, type Route, test } from '@playwright/test';
 import { expectNoSeriousViolation } from './accessibility';
 import { SAMPLE } from './sample';
+import { expectScreen, onDisplay } from './screens';
 
 const DATA_REQUEST = '**/app/events/read**';
 type Rec = Record<string, string | null>;
@@ -11,7 +12,6 @@ type Objects = Record<string, Rec[]>;
 /** Noon of the congress's first day, Guadalajara time. */
 const CONGRESS_DAY = new Date('2013-10-16T12:00:00-05:00');
 
-const onDisplay = (page: Page): Locator => page.locator('section.screen:not([hidden])');
 const view = (page: Page, screen: string, kind: 'list' | 'month' | 'day'): Locator =>
   page.locator(`#${screen} [data-view="${kind}"]`);
 const selector = (page: Page, screen: string, id: 'lista' | 'Día' | 'Mes'): Locator =>
@@ -24,11 +24,6 @@ const row = (page: Page, screen: string, id: string, model = 'evnts_coll'): Loca
 const block = (page: Page, id: string): Locator =>
   view(page, 'favorites', 'day').locator(`.event-block[data-event="${id}"]`);
 const popup = (page: Page): Locator => page.locator('dialog[data-popup][open] .popup-message');
-
-async function expectScreen(page: Page, id: string): Promise<void> {
-  await expect(onDisplay(page)).toHaveCount(1);
-  await expect(onDisplay(page)).toHaveAttribute('id', id);
-}
 
 function fulfillWith(route: Route, objects: Objects): Promise<void> {
   const callback = new URL(route.request().url()).searchParams.get('callback') ?? '';

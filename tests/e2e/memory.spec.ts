@@ -2,6 +2,7 @@
 // stay, no timer still to fire. Listeners are read through the DevTools protocol, timers by counting
 // the page's own calls from an init script.
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import { onDisplay } from './screens';
 
 const HERE = { latitude: 20.635538, longitude: -103.394589 };
 
@@ -25,8 +26,6 @@ async function listenersOn(cdp: CDPSession, selector: string): Promise<string[]>
   });
   return listeners.map((listener) => listener.type).sort();
 }
-
-const onDisplay = (page: Page) => page.locator('section.screen:not([hidden])');
 
 const MAP_SCREENS = [
   { map: '#eloc-map', list: 'maps', screen: 'detail-maps' },

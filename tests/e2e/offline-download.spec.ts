@@ -14,6 +14,7 @@ import {
 import { texts } from '../../src/core/texts';
 import { expectNoSeriousViolation } from './accessibility';
 import { SAMPLE } from './sample';
+import { expectDecoded, expectScreen, onDisplay } from './screens';
 
 const TILES = /^https:\/\/tile\.openstreetmap\.org\//;
 
@@ -52,7 +53,6 @@ function standInTile(): Buffer {
 const TILE = standInTile();
 const SHOTS = '/tmp/f-offline';
 
-const onDisplay = (page: Page): Locator => page.locator('section.screen:not([hidden])');
 const panel = (page: Page): Locator => page.getByRole('region', { name: texts.offlineTitle });
 const startButton = (page: Page) => page.getByRole('button', { name: texts.offlineDownload });
 const confirmButton = (page: Page) => page.getByRole('button', { name: texts.offlineConfirm });
@@ -64,18 +64,6 @@ async function askAndConfirm(page: Page): Promise<void> {
     new RegExp(`${texts.offlineWhat} \\d+(,\\d)? (KB|MB)`),
   );
   await confirmButton(page).tap();
-}
-
-async function expectScreen(page: Page, id: string): Promise<void> {
-  await expect(onDisplay(page)).toHaveCount(1);
-  await expect(onDisplay(page)).toHaveAttribute('id', id);
-}
-
-async function expectDecoded(image: Locator): Promise<void> {
-  await expect(image).toBeVisible();
-  await expect
-    .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
-    .toBe(true);
 }
 
 async function ready(page: Page): Promise<void> {

@@ -1,26 +1,12 @@
 // The dataset's files in the offline copy: the pictures, floor plans and icons a screen has shown
 // online show again offline, long after the browser's own cache has let them go, and files the
 // data no longer names leave the copy.
-import { expect, type Locator, type Page, type Route, test } from '@playwright/test';
+import { expect, type Page, type Route, test } from '@playwright/test';
 import { type DataObjects, serialise } from '../../server/dataset';
 import { SAMPLE } from './sample';
+import { expectDecoded, expectScreen, onDisplay } from './screens';
 
 const DATA_REQUEST = '**/app/events/read**';
-
-const onDisplay = (page: Page): Locator => page.locator('section.screen:not([hidden])');
-
-async function expectScreen(page: Page, id: string): Promise<void> {
-  await expect(onDisplay(page)).toHaveCount(1);
-  await expect(onDisplay(page)).toHaveAttribute('id', id);
-}
-
-/** The picture has been fetched and decoded: a broken image has no natural width. */
-async function expectDecoded(image: Locator): Promise<void> {
-  await expect(image).toBeVisible();
-  await expect
-    .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
-    .toBe(true);
-}
 
 async function home(page: Page): Promise<void> {
   await onDisplay(page).locator('header [data-id="home"]').tap();

@@ -5,11 +5,11 @@ import { texts } from '../../src/core/texts';
 import { expectNoSeriousViolation } from './accessibility';
 import { visibleRows } from './lists';
 import { SAMPLE } from './sample';
+import { expectScreen } from './screens';
 
 const DATA_REQUEST = '**/app/events/read**';
 const MARKUP = '<img src=x onerror="window.__markup=1"><b>Cardio</b> total';
 
-const onDisplay = (page: Page): Locator => page.locator('section.screen:not([hidden])');
 const results = (page: Page): Locator => page.locator('section.screen#search');
 const menuField = (page: Page): Locator => page.locator('#mainmenu input[data-id="search"]');
 const resultsField = (page: Page): Locator => results(page).locator('input[data-id="search"]');
@@ -18,11 +18,6 @@ const row = (page: Page, label: string): Locator =>
   results(page)
     .locator('[data-kind="list-item"]')
     .filter({ has: page.getByText(label, { exact: true }) });
-
-async function expectScreen(page: Page, id: string): Promise<void> {
-  await expect(onDisplay(page)).toHaveCount(1);
-  await expect(onDisplay(page)).toHaveAttribute('id', id);
-}
 
 const event = (id: string, name: string, extra: DataRecord = {}): DataRecord => ({
   id,
