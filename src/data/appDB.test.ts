@@ -168,12 +168,16 @@ describe('appDB tables', () => {
   });
 });
 
-describe('appDB schema stamp', () => {
+describe.each([
+  ['read by the open', true],
+  ['read by a statement', false],
+])('appDB schema stamp, %s', (_how, reportsSchema) => {
+  const fresh = () => createMemorySql({ reportsSchema });
   const stamp = async (sql: MemorySql) =>
     (await sql.query(SETTINGS.name, 'PRAGMA user_version'))[0]?.[0];
 
   it('stamps a new file, and rebuilds the data tables of an older one, keeping every favourite', async () => {
-    const first = await start();
+    const first = await start(fresh());
     expect(await stamp(first.sql)).toBe(SCHEMA_VERSION);
     first.db.addRecordDB(first.appColl, record('fav_coll', { id: '7' }), 'fav_coll');
     first.db.initDB(first.appColl, record('alerts_coll', { id: '1', name: 'a' }), 'alerts_coll');
@@ -199,7 +203,7 @@ describe('appDB schema stamp', () => {
   });
 
   it('brings a file of the first stamp to text columns keeping its rows, numbers as their full text', async () => {
-    const first = await start();
+    const first = await start(fresh());
     first.db.addRecordDB(first.appColl, record('fav_coll', { id: '7' }), 'fav_coll');
     await first.db.whenIdle();
     // The first stamp's events table: numeric columns, holding numbers as that app stored them.
@@ -235,7 +239,7 @@ describe('appDB schema stamp', () => {
   ])(
     'a file of stamp %i gains the own tables and keeps favourites and their rows through the rebuild',
     async (old, kept) => {
-      const first = await start();
+      const first = await start(fresh());
       first.db.addRecordDB(first.appColl, record('fav_coll', { id: '7' }), 'fav_coll');
       first.db.local.addFavExhibitor('12');
       await first.db.local.writeSeen(
@@ -274,7 +278,7 @@ describe('appDB schema stamp', () => {
   );
 
   it('leaves a file from a newer app alone and runs from memory, with the error logged', async () => {
-    const first = await start();
+    const first = await start(fresh());
     first.db.addRecordDB(first.appColl, record('fav_coll', { id: '7' }), 'fav_coll');
     await first.db.whenIdle();
     await first.sql.query(SETTINGS.name, `PRAGMA user_version = ${SCHEMA_VERSION + 1}`);
@@ -287,6 +291,38 @@ describe('appDB schema stamp', () => {
     expect(await table(second.sql, 'fav_coll')).toEqual([['7', 'fav_coll']]);
     expect(await stamp(second.sql)).toBe(SCHEMA_VERSION + 1);
     expect(errors(second.lines)[0]).toMatch(/opening KAV_2013_v2: .*newer than this app/);
+  });
+
+  it('makes a new file in as few batches as it can: its tables and stamp with the first, again with the next if that failed', async () => {
+    const sql = fresh();
+    // With the schema told, the stamp's first write fails (a rebuild that fails leaves the file alone).
+    let refused = 0;
+    if (reportsSchema) {
+      sql.hooks.statementError = (text) =>
+        text.startsWith('PRAGMA user_version =') && refused++ === 0 ? 'disk I/O error' : undefined;
+    }
+    const first = await start(sql);
+    // Told the schema at the open, the tables and stamp go with the first batch (the creation of
+    // the tables, whose own statements made them); else the stamp is read, then the file rebuilt.
+    expect(sql.batchCount(SETTINGS.name)).toBe(reportsSchema ? 1 : 3);
+    expect(await stamp(sql)).toBe(reportsSchema ? 0 : SCHEMA_VERSION);
+    first.db.addRecordDB(first.appColl, record('fav_coll', { id: '7' }), 'fav_coll');
+    first.db.addRecordDB(first.appColl, record('fav_coll', { id: '8' }), 'fav_coll');
+    await first.db.whenIdle();
+    expect(await stamp(sql)).toBe(SCHEMA_VERSION);
+    expect(await table(sql, 'fav_coll', 'id')).toEqual([['7'], ['8']]);
+    const tables = await sql.query(
+      SETTINGS.name,
+      "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
+    );
+    expect(tables.map(([name]) => name)).toEqual([...COLLECTION_NAMES, ...LOCAL_TABLES]);
+    expect(errors(first.lines)).toEqual([]);
+
+    // A later start of the stamped file reads nothing before its first batch.
+    const before = sql.batchCount(SETTINGS.name);
+    const second = await start(sql);
+    expect(sql.batchCount(SETTINGS.name) - before).toBe(reportsSchema ? 1 : 2);
+    expect(await table(second.sql, 'fav_coll', 'id')).toEqual([['7'], ['8']]);
   });
 });
 

@@ -1,5 +1,11 @@
 // The schema stamp of the database file and the rebuild of an older file's data tables, at every open.
-import type { SqlDatabase, SqlPlatform } from '../platform/sql/sql';
+import type {
+  SqlBatchResult,
+  SqlDatabase,
+  SqlFileSchema,
+  SqlPlatform,
+  SqlStatement,
+} from '../platform/sql/sql';
 import { type AppColl, FAVOURITES } from './app_coll';
 import { LOCAL_TABLE_SQL } from './localTables';
 import { createTableSql } from './statements';
@@ -31,23 +37,44 @@ export interface OpenDeps {
 }
 
 type SchemaOutcome =
-  { readonly kind: 'ready' } | { readonly kind: 'failed' | 'unavailable'; readonly reason: string };
+  | { readonly kind: 'ready'; readonly fresh?: readonly SqlStatement[] }
+  | { readonly kind: 'failed' | 'unavailable'; readonly reason: string };
+
+/** The schema stamp, as the open found it or else read now; a text says why it could not be read. */
+async function stampOf(
+  db: SqlDatabase,
+  found: SqlFileSchema | undefined,
+): Promise<number | string> {
+  if (found) return found.version;
+  const read = await db.run({
+    operations: [{ statements: [{ sql: 'PRAGMA user_version', params: [] }] }],
+  });
+  const stamp = read.kind === 'committed' ? read.operations[0]?.statements[0] : undefined;
+  if (stamp?.kind !== 'ok') return read.kind === 'failed' ? read.reason : 'no schema stamp';
+  return Number(stamp.rows[0]?.[0] ?? 0);
+}
 
 /** Reads the file's schema stamp and brings an older (or unstamped) file to this schema. */
 async function prepareSchema(
   db: SqlDatabase,
   appColl: AppColl,
   log: OpenDeps['log'],
+  found: SqlFileSchema | undefined,
 ): Promise<SchemaOutcome> {
-  const read = await db.run({
-    operations: [{ statements: [{ sql: 'PRAGMA user_version', params: [] }] }],
-  });
-  const stamp = read.kind === 'committed' ? read.operations[0]?.statements[0] : undefined;
-  if (stamp?.kind !== 'ok') {
-    return { kind: 'failed', reason: read.kind === 'failed' ? read.reason : 'no schema stamp' };
-  }
-  const version = Number(stamp.rows[0]?.[0] ?? 0);
+  const version = await stampOf(db, found);
+  if (typeof version === 'string') return { kind: 'failed', reason: version };
   if (version === SCHEMA_VERSION) return { kind: 'ready' };
+  if (version === 0 && found?.tables === 0) {
+    // A new (or empty) file has nothing to rebuild or carry over: its tables and its stamp go
+    // with the first batch run on it, which a first run's start would wait for anyway.
+    const fresh: SqlStatement[] = [...appColl.values()].map((entry) => ({
+      sql: createTableSql(entry),
+      params: [],
+    }));
+    for (const sql of LOCAL_TABLE_SQL) fresh.push({ sql, params: [] });
+    fresh.push({ sql: `PRAGMA user_version = ${SCHEMA_VERSION}`, params: [] });
+    return { kind: 'ready', fresh };
+  }
   if (version > SCHEMA_VERSION) {
     return {
       kind: 'unavailable',
@@ -108,7 +135,7 @@ export async function openStamped(deps: OpenDeps): Promise<SqlDatabase | undefin
   }
   let schema: SchemaOutcome;
   try {
-    schema = await prepareSchema(result.db, deps.appColl, deps.log);
+    schema = await prepareSchema(result.db, deps.appColl, deps.log, result.schema);
   } catch (error) {
     schema = { kind: 'failed', reason: String(error) };
   }
@@ -119,5 +146,33 @@ export async function openStamped(deps: OpenDeps): Promise<SqlDatabase | undefin
     return undefined;
   }
   deps.log(`database ${settings.name} open`);
-  return result.db;
+  return schema.fresh ? withTablesFirst(result.db, schema.fresh) : result.db;
+}
+
+/**
+ * A new file's tables and stamp, run as the first operation of the first batch on it, ahead of
+ * that batch's own operations (whose results keep their places), and again with each batch until
+ * one has committed with them: a batch that failed, atomic or not, leaves them for the next.
+ */
+export function withTablesFirst(db: SqlDatabase, tables: readonly SqlStatement[]): SqlDatabase {
+  let made = false;
+  return {
+    async run(batch): Promise<SqlBatchResult> {
+      if (made) return db.run(batch);
+      const result = await db.run({
+        ...batch,
+        operations: [{ statements: tables }, ...batch.operations],
+      });
+      const [first, ...operations] = result.operations;
+      if (
+        result.kind === 'committed' &&
+        first?.statements.length === tables.length &&
+        first.statements.every((statement) => statement.kind === 'ok')
+      ) {
+        made = true;
+      }
+      return { ...result, operations };
+    },
+    close: () => db.close(),
+  };
 }

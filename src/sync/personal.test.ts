@@ -12,8 +12,13 @@ type Rows = Record<string, Record<string, string>[]>;
 async function visit(
   sql: MemorySql,
   fills: readonly Rows[],
-): Promise<{ personal: Personal; seen: string[][] }> {
+  failing = false,
+): Promise<{ personal: Personal; seen: string[][]; writes: number[] }> {
   const appColl = createAppColl();
+  let written = 0;
+  sql.hooks.beforeStatement = (text) => {
+    if (text.includes('INTO seen_marks')) written += 1;
+  };
   const errors: unknown[] = [];
   const appDB = createAppDB({
     sql,
@@ -30,7 +35,9 @@ async function visit(
   });
   personal.load();
   const seen: string[][] = [];
+  const writes: number[] = [];
   for (const fill of fills) {
+    written = 0;
     for (const [name, records] of Object.entries(fill)) {
       const coll = new gColl(name);
       for (const record of records) coll.add({ ...record, ttype: name });
@@ -39,6 +46,7 @@ async function visit(
     await appDB.whenIdle();
     personal.dataChanged();
     await appDB.whenIdle();
+    writes.push(written);
     seen.push(
       ['evnts_coll', 'exps_coll', 'infos_coll'].flatMap((model) =>
         [...entryOf(appColl, model as 'evnts_coll').obj.models].flatMap((r) => {
@@ -48,8 +56,8 @@ async function visit(
       ),
     );
   }
-  expect(errors).toEqual([]);
-  return { personal, seen };
+  if (!failing) expect(errors).toEqual([]);
+  return { personal, seen, writes };
 }
 
 const EVENT = {
@@ -89,6 +97,29 @@ describe('what changed since the last visit, across visits', () => {
 
     const third = await visit(sql, [V2, V2]);
     expect(third.seen).toEqual([[], []]);
+    // The marks are written only when they differ from what the file holds: not for the empty
+    // stored copy of a first run, nor for a stored copy or a refresh that changed nothing.
+    expect([first.writes, second.writes, third.writes]).toEqual([
+      [0, 1],
+      [0, 1],
+      [0, 0],
+    ]);
+  });
+
+  it('a write of the marks that fails is tried again at the next comparison, even unchanged', async () => {
+    const sql = createMemorySql();
+    await visit(sql, [{}, V1]);
+    let refused = 0;
+    sql.hooks.statementError = (text) =>
+      text.includes('INTO seen_marks') && refused++ === 0 ? 'disk I/O error' : undefined;
+    const failed = await visit(sql, [V2, V2], true);
+    expect(failed.seen[0]).toContain('infos_coll:9:new');
+    // The refused write, then the same marks again at the unchanged second fill.
+    expect(failed.writes.reduce((sum, n) => sum + n, 0)).toBe(2);
+    sql.hooks.statementError = undefined;
+    const after = await visit(sql, [V2]);
+    expect(after.seen).toEqual([[]]);
+    expect(after.writes).toEqual([0]);
   });
 
   it('starred exhibitors are kept in the file across visits, in the order starred', async () => {

@@ -1,6 +1,7 @@
 // In-memory SQL platform for Node tests: the real engine and the worker's executor, without a worker or OPFS.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
+  FILE_SCHEMA_SQL,
   failedBatch,
   type SqlBatch,
   type SqlBatchResult,
@@ -22,6 +23,8 @@ export function memorySqlite(): Promise<Sqlite3Static> {
 export interface MemorySqlOptions {
   /** When set, every open fails with this reason. */
   readonly failOpen?: string;
+  /** Whether an open says what schema it found, as the browser's worker does (default true). */
+  readonly reportsSchema?: boolean;
 }
 
 export interface MemorySql extends SqlPlatform {
@@ -93,7 +96,12 @@ export function createMemorySql(options: MemorySqlOptions = {}): MemorySql {
           executor.release();
         },
       };
-      return { kind: 'ok', db };
+      if (options.reportsSchema === false) return { kind: 'ok', db };
+      const schema = {
+        version: Number(connection.selectValue(FILE_SCHEMA_SQL.version) ?? 0),
+        tables: Number(connection.selectValue(FILE_SCHEMA_SQL.tables) ?? 0),
+      };
+      return { kind: 'ok', db, schema };
     },
 
     async query(name, sql, params = []) {

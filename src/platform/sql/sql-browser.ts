@@ -132,5 +132,5 @@ async function openInWorker(name: string, makeWorker: () => Worker): Promise<Sql
       worker.terminate();
     },
   };
-  return { kind: 'ok', db };
+  return { kind: 'ok', db, ...(reply.schema ? { schema: reply.schema } : {}) };
 }

@@ -81,8 +81,26 @@ export interface SqlDatabase {
   close(): Promise<void>;
 }
 
+/** What a platform read of the file as it opened it: its `PRAGMA user_version` and its tables. */
+export interface SqlFileSchema {
+  readonly version: number;
+  /** How many tables the file holds (0 for a file made by this open, or left empty). */
+  readonly tables: number;
+}
+
+/** The two reads of `SqlFileSchema`, for the platforms that make them at the open. */
+export const FILE_SCHEMA_SQL = {
+  version: 'PRAGMA user_version',
+  tables: "SELECT count(*) FROM sqlite_master WHERE type = 'table'",
+} as const;
+
 export type SqlOpenResult =
-  | { readonly kind: 'ok'; readonly db: SqlDatabase }
+  | {
+      readonly kind: 'ok';
+      readonly db: SqlDatabase;
+      /** The file's schema as the open found it; absent when the platform does not say. */
+      readonly schema?: SqlFileSchema;
+    }
   | { readonly kind: 'failed'; readonly reason: string };
 
 export interface SqlPlatform {
@@ -116,7 +134,12 @@ export type SqlWorkerRequest =
 
 export type SqlWorkerReply =
   /** `locked`: the worker holds the lock the open named. */
-  | { readonly type: 'opened'; readonly id: number; readonly locked?: boolean }
+  | {
+      readonly type: 'opened';
+      readonly id: number;
+      readonly locked?: boolean;
+      readonly schema?: SqlFileSchema;
+    }
   | { readonly type: 'open-failed'; readonly id: number; readonly reason: string }
   | { readonly type: 'ran'; readonly id: number; readonly result: SqlBatchResult }
   | { readonly type: 'closed'; readonly id: number };
