@@ -1,7 +1,6 @@
 // In-memory SQL platform for Node tests: the real engine and the worker's executor, without a worker or OPFS.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
-  FILE_SCHEMA_SQL,
   failedBatch,
   type SqlBatch,
   type SqlBatchResult,
@@ -10,7 +9,7 @@ import {
   type SqlPlatform,
   type SqlValue,
 } from '../sql/sql';
-import { type ExecutorHooks, quietEngine, SqlExecutor } from '../sql/sql-exec';
+import { type ExecutorHooks, fileSchemaOf, quietEngine, SqlExecutor } from '../sql/sql-exec';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
@@ -96,12 +95,8 @@ export function createMemorySql(options: MemorySqlOptions = {}): MemorySql {
           executor.release();
         },
       };
-      if (options.reportsSchema === false) return { kind: 'ok', db };
-      const schema = {
-        version: Number(connection.selectValue(FILE_SCHEMA_SQL.version) ?? 0),
-        tables: Number(connection.selectValue(FILE_SCHEMA_SQL.tables) ?? 0),
-      };
-      return { kind: 'ok', db, schema };
+      const schema = options.reportsSchema === false ? undefined : fileSchemaOf(connection);
+      return { kind: 'ok', db, ...(schema ? { schema } : {}) };
     },
 
     async query(name, sql, params = []) {

@@ -6,13 +6,15 @@ import type {
   Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { errorMessage } from '../errors';
-import type {
-  SqlBatch,
-  SqlBatchResult,
-  SqlOperation,
-  SqlOperationResult,
-  SqlStatementResult,
-  SqlValue,
+import {
+  FILE_SCHEMA_SQL,
+  type SqlBatch,
+  type SqlBatchResult,
+  type SqlFileSchema,
+  type SqlOperation,
+  type SqlOperationResult,
+  type SqlStatementResult,
+  type SqlValue,
 } from './sql';
 
 export interface ExecutorHooks {
@@ -50,6 +52,21 @@ const SQLITE_FULL = 13;
 function isFull(error: unknown): boolean {
   const code = (error as { resultCode?: unknown } | null)?.resultCode;
   return typeof code === 'number' && (code & 0xff) === SQLITE_FULL;
+}
+
+/**
+ * The file's schema stamp and how many tables it holds, read outside any batch right after an
+ * open; undefined when they cannot be read (the database module then reads the stamp itself).
+ */
+export function fileSchemaOf(db: Database): SqlFileSchema | undefined {
+  try {
+    return {
+      version: Number(db.selectValue(FILE_SCHEMA_SQL.version) ?? 0),
+      tables: Number(db.selectValue(FILE_SCHEMA_SQL.tables) ?? 0),
+    };
+  } catch {
+    return undefined;
+  }
 }
 
 /** Every statement failure comes back in the results; the engine's console warnings would only repeat them. */

@@ -7,16 +7,14 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import { errorMessage } from '../errors';
 import {
-  FILE_SCHEMA_SQL,
   failedBatch,
   failureReply,
   type SqlBatch,
   type SqlBatchResult,
-  type SqlFileSchema,
   type SqlWorkerReply,
   type SqlWorkerRequest,
 } from './sql';
-import { type ExecutorHooks, quietEngine, SqlExecutor } from './sql-exec';
+import { type ExecutorHooks, fileSchemaOf, quietEngine, SqlExecutor } from './sql-exec';
 
 /** The part of a dedicated worker's global scope that the server uses. */
 export interface WorkerScope {
@@ -186,22 +184,6 @@ async function open(file: string): Promise<void> {
   executor = new SqlExecutor(sqlite3, db, hooks);
 }
 
-/**
- * The file's schema stamp and table count, read as it is opened, so that the page's first step
- * after the open needs no round trip of its own; undefined when the reads fail (the page then asks).
- */
-function fileSchema(): SqlFileSchema | undefined {
-  if (!db) return undefined;
-  try {
-    return {
-      version: Number(db.selectValue(FILE_SCHEMA_SQL.version) ?? 0),
-      tables: Number(db.selectValue(FILE_SCHEMA_SQL.tables) ?? 0),
-    };
-  } catch {
-    return undefined;
-  }
-}
-
 /** Closes the database and gives the pool's handles back, so that the next page can take them. */
 function close(): void {
   executor?.release();
@@ -224,7 +206,8 @@ async function handle(request: SqlWorkerRequest): Promise<SqlWorkerReply> {
         await open(request.file);
         // Without the lock the page only hears of a worker that fails with an error event.
         await holdLock(request.lock).catch(() => undefined);
-        const schema = fileSchema();
+        // What the page's first step after the open would otherwise ask for.
+        const schema = db ? fileSchemaOf(db) : undefined;
         return { type: 'opened', id: request.id, locked: lockHeld, ...(schema ? { schema } : {}) };
       } catch (error) {
         close();
