@@ -1,6 +1,7 @@
 // The search index: every folded word of each document's name and text, found by its beginning.
 // Documents are added and dropped one by one, so a refresh costs only what it changed; the word
 // lists are kept sorted, so a prefix is one binary search away.
+import { hashTexts } from '../data/hash';
 import { fold, plainN, queryWords, wordsOf, wordsOfFolded } from './fold';
 
 /** One record as the search sees it. */
@@ -52,7 +53,9 @@ export function keyOf(kind: string, id: string): string {
   return `${kind}\u0000${id}`;
 }
 
-const signatureOf = (doc: SearchDoc): string => `${doc.name}\u0000${doc.text}`;
+// A hash of what the document is found by: a changed name or text is read again, and the index
+// keeps no second copy of every text it holds (at ×100 they are megabytes).
+const signatureOf = (doc: SearchDoc): string => hashTexts([doc.name, doc.text]);
 
 /** The first place in the sorted `list` whose entry is not below `word`. */
 function lowerBound(list: readonly string[], word: string): number {

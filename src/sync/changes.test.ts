@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { gModel, type Value } from '../data/gModel';
-import { baselineOf, compareSeen, recordHash, seenMarks } from './changes';
+import { baselineOf, compareSeen, marksPrint, recordHash, seenMarks } from './changes';
 
 const FIELDS = ['id', 'name', 'date', 'start', 'end', 'lugar', 'ttype'];
 const rec = (values: Record<string, Value>) => new gModel({ ttype: 'evnts_coll', ...values });
@@ -88,5 +88,31 @@ describe('what changed since the last visit', () => {
     const result = compareSeen(baselineOf(seen([BASE])), [...seen([BASE]), ...exhibitors]);
     expect([...(result.get('exps_coll') ?? [])]).toEqual([['5', 'new']]);
     expect(exhibitors.map((m) => m.slot)).toEqual([null]);
+  });
+});
+
+describe('the print of a set of marks', () => {
+  const A = { model: 'evnts_coll', id: '1', hash: 'h1', slot: 's1' };
+  const B = { model: 'exps_coll', id: '5', hash: 'h5', slot: null };
+  const models = ['evnts_coll', 'exps_coll'];
+  const print = (marks: (typeof A | typeof B)[]) => marksPrint(marks, models);
+
+  it.each([
+    ['another hash', [{ ...A, hash: 'h2' }, B]],
+    ['another slot', [{ ...A, slot: 's2' }, B]],
+    ['no slot where there was one', [{ ...A, slot: null }, B]],
+    ['another id', [{ ...A, id: '2' }, B]],
+    ['the id in another collection', [{ ...A, model: 'exps_coll' }, B]],
+    ['a mark fewer', [A]],
+    ['a mark more', [A, B, { ...B, id: '6' }]],
+    ['fields run together', [{ ...A, id: '1h', hash: '1' }, B]],
+  ])('differs for %s', (_what, other) => {
+    expect(print(other)).not.toBe(print([A, B]));
+  });
+
+  it('is the same in any order, and counts only the named collections', () => {
+    expect(print([B, A])).toBe(print([A, B]));
+    expect(print([A, { ...B, model: 'infos_coll' }, B])).toBe(print([A, B]));
+    expect(print([])).toBe(marksPrint([], models));
   });
 });

@@ -1,5 +1,6 @@
 // What changed since the last visit: a hash of each record's fields, and the comparison of the
 // records in memory with the hashes seen last time, as a mark per record.
+import { hashLanes, hashTexts } from '../data/hash';
 import type { SeenMark } from '../data/local';
 
 /** The collections whose lists mark what is new or changed. */
@@ -17,27 +18,35 @@ export interface Hashable {
   get(name: string): unknown;
 }
 
-// 53 bits of two 32-bit multiply-xor lanes over the UTF-16 code units: no allocation per record
-// beyond the result, and a collision of two versions of one record is out of reach in practice.
-function hashParts(record: Hashable, fields: readonly string[]): string {
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
+/** A record's values as the hash reads them: null (or missing) apart from the empty text. */
+function* textsOf(record: Hashable, fields: readonly string[]): Generator<string> {
   for (const field of fields) {
     const value = record.get(field);
-    // null (or missing) and the empty text are different values; a separator keeps ["ab", ""]
-    // apart from ["a", "b"].
-    const text = value === null || value === undefined ? '\u0000' : String(value);
-    for (let i = 0; i < text.length; i++) {
-      const code = text.charCodeAt(i);
-      h1 = Math.imul(h1 ^ code, 2654435761);
-      h2 = Math.imul(h2 ^ code, 1597334677);
-    }
-    h1 = Math.imul(h1 ^ 0x1f, 2654435761);
-    h2 = Math.imul(h2 ^ 0x1f, 1597334677);
+    yield value === null || value === undefined ? '\u0000' : String(value);
   }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
+
+function hashParts(record: Hashable, fields: readonly string[]): string {
+  return hashTexts(textsOf(record, fields));
+}
+
+/**
+ * A print of a set of marks, whatever their order: their count and two 32-bit sums of a hash of
+ * each mark's model, id, hash and slot. Equal sets give equal prints; two different sets of marks
+ * of one table giving the same print is out of reach in practice. Only `models`' marks count.
+ */
+export function marksPrint(marks: Iterable<SeenMark>, models: readonly string[]): string {
+  let count = 0;
+  let sum1 = 0;
+  let sum2 = 0;
+  for (const mark of marks) {
+    if (!models.includes(mark.model)) continue;
+    const [h1, h2] = hashLanes([mark.model, mark.id, mark.hash, mark.slot ?? '\u0000']);
+    count += 1;
+    sum1 = (sum1 + h1) >>> 0;
+    sum2 = (sum2 + h2) >>> 0;
+  }
+  return `${count}:${sum1}:${sum2}`;
 }
 
 /** The hash of a record's fields, in the order given. */

@@ -9,6 +9,7 @@ import {
   MARKED_MODELS,
   type Mark,
   type MarkedModel,
+  marksPrint,
   seenMarks,
 } from './changes';
 
@@ -56,27 +57,15 @@ export function currentMarks(appColl: AppColl): SeenMark[] {
   return all;
 }
 
-/** Whether the table of marks (as `stored` says it is) already holds exactly `now`'s marks. */
-export function holdsMarks(stored: Baseline, now: readonly SeenMark[]): boolean {
-  let count = 0;
-  for (const model of MARKED_MODELS) count += stored.get(model)?.size ?? 0;
-  if (count !== now.length) return false;
-  for (const mark of now) {
-    const held = stored.get(mark.model)?.get(mark.id);
-    if (!held || held.hash !== mark.hash || held.slot !== mark.slot) return false;
-  }
-  return true;
-}
-
 export function createPersonal(deps: PersonalDeps): Personal {
   const { local, appColl } = deps;
   const starred: string[] = [];
   // The marks of the last visit, read once at start; undefined until then (or when it failed).
   let baseline: Baseline | undefined;
-  // What the table of marks holds, as far as this visit knows: what was read, then what was last
-  // written; undefined once a write failed. A comparison that would write it unchanged writes
-  // nothing (the stored copy of a start, an unchanged refresh, an empty first run).
-  let stored: Baseline | undefined;
+  // The print of what the table of marks holds, as far as this visit knows: of what was read, then
+  // of what was last written; undefined once a write failed. A comparison that would write it
+  // unchanged writes nothing (the stored copy of a start, an unchanged refresh, an empty first run).
+  let stored: string | undefined;
   let loading: Promise<void> | undefined;
   let marks = new Map<string, Map<string, Mark>>();
   const listeners = new Set<() => void>();
@@ -93,8 +82,8 @@ export function createPersonal(deps: PersonalDeps): Personal {
         deps.logError('a listener of the change marks failed:', error);
       }
     }
-    if (stored && holdsMarks(stored, now)) return;
-    const writing = baselineOf(now);
+    const writing = marksPrint(now, MARKED_MODELS);
+    if (writing === stored) return;
     stored = writing;
     void local.writeSeen(MARKED_MODELS, now).then((ok) => {
       if (ok) return;
@@ -136,7 +125,7 @@ export function createPersonal(deps: PersonalDeps): Personal {
         for (const id of ids ?? []) if (!starred.includes(id)) starred.push(id);
         // Without last visit's marks nothing can be called new; this visit's are still stored.
         baseline = baselineOf(seen ?? []);
-        stored = seen ? baseline : undefined;
+        stored = seen ? marksPrint(seen, MARKED_MODELS) : undefined;
         if (pendingChange) compare();
       });
     },
