@@ -1,7 +1,7 @@
 // The search index: every folded word of each document's name and text, found by its beginning.
 // Documents are added and dropped one by one, so a refresh costs only what it changed; the word
 // lists are kept sorted, so a prefix is one binary search away.
-import { hashTexts } from '../data/hash';
+import { hashLanes } from '../data/hash';
 import { fold, plainN, queryWords, wordsOf, wordsOfFolded } from './fold';
 
 /** One record as the search sees it. */
@@ -36,7 +36,9 @@ interface Held {
   readonly id: string;
   readonly name: string;
   readonly nameLength: number;
-  readonly signature: string;
+  /** Two 30-bit halves of the hash of what it is found by: small integers, nothing allocated. */
+  readonly sign1: number;
+  readonly sign2: number;
   order: number;
   live: boolean;
 }
@@ -55,7 +57,10 @@ export function keyOf(kind: string, id: string): string {
 
 // A hash of what the document is found by: a changed name or text is read again, and the index
 // keeps no second copy of every text it holds (at ×100 they are megabytes).
-const signatureOf = (doc: SearchDoc): string => hashTexts([doc.name, doc.text]);
+function signatureOf(doc: SearchDoc): [number, number] {
+  const [h1, h2] = hashLanes([doc.name, doc.text]);
+  return [h1 & 0x3fffffff, h2 & 0x3fffffff];
+}
 
 /** The first place in the sorted `list` whose entry is not below `word`. */
 function lowerBound(list: readonly string[], word: string): number {
@@ -71,7 +76,8 @@ function lowerBound(list: readonly string[], word: string): number {
 
 export class SearchIndex {
   #docs: Held[] = [];
-  #byKey = new Map<string, number>();
+  /** Where each document is in `#docs`, by kind, then id: no key text is kept per document. */
+  #byKind = new Map<string, Map<string, number>>();
   /** Word → postings, each `document * 4 + fields` (NAME, TEXT or both). */
   #postings = new Map<string, number[]>();
   /** Every word, sorted. */
@@ -108,16 +114,23 @@ export class SearchIndex {
         if (seen.has(key)) return;
         seen.add(key);
         unique.push(doc);
-        const at = this.#byKey.get(key);
+        const at = this.#byKind.get(doc.kind)?.get(doc.id);
         const held = at === undefined ? undefined : this.#docs[at];
-        if (held && held.signature === signatureOf(doc)) held.order = doc.order;
+        const [sign1, sign2] = signatureOf(doc);
+        if (held && held.sign1 === sign1 && held.sign2 === sign2) held.order = doc.order;
         else {
           add.push(doc);
           if (held) replaced++;
         }
       },
       done: () => {
-        const remove = [...this.#byKey.keys()].filter((key) => !seen.has(key));
+        const remove: string[] = [];
+        for (const [kind, ids] of this.#byKind) {
+          for (const id of ids.keys()) {
+            const key = keyOf(kind, id);
+            if (!seen.has(key)) remove.push(key);
+          }
+        }
         // Dropped documents stay in the postings until the index is made anew: when there would
         // be as many of them as live ones, it is.
         const dead = this.#dead + replaced + remove.length;
@@ -129,7 +142,7 @@ export class SearchIndex {
 
   clear(): void {
     this.#docs = [];
-    this.#byKey.clear();
+    this.#byKind.clear();
     this.#postings.clear();
     this.#words = [];
     this.#plain = [];
@@ -138,10 +151,18 @@ export class SearchIndex {
     this.#dead = 0;
   }
 
+  /** Drops the document of `key` (`keyOf`): a kind never holds the separator, an id may. */
   remove(key: string): void {
-    const at = this.#byKey.get(key);
-    if (at === undefined) return;
-    this.#byKey.delete(key);
+    const cut = key.indexOf('\u0000');
+    if (cut < 0) return;
+    this.#drop(key.slice(0, cut), key.slice(cut + 1));
+  }
+
+  #drop(kind: string, id: string): void {
+    const ids = this.#byKind.get(kind);
+    const at = ids?.get(id);
+    if (ids === undefined || at === undefined) return;
+    ids.delete(id);
     const held = this.#docs[at];
     if (held) held.live = false;
     this.#dead++;
@@ -149,20 +170,26 @@ export class SearchIndex {
 
   /** Reads one document in, in place of the one of the same kind and id. */
   add(doc: SearchDoc): void {
-    const key = keyOf(doc.kind, doc.id);
-    this.remove(key);
+    this.#drop(doc.kind, doc.id);
     const at = this.#docs.length;
     const name = fold(doc.name);
+    const [sign1, sign2] = signatureOf(doc);
     this.#docs.push({
       kind: doc.kind,
       id: doc.id,
       name: doc.name,
       nameLength: name.length,
-      signature: signatureOf(doc),
+      sign1,
+      sign2,
       order: doc.order,
       live: true,
     });
-    this.#byKey.set(key, at);
+    let ids = this.#byKind.get(doc.kind);
+    if (!ids) {
+      ids = new Map();
+      this.#byKind.set(doc.kind, ids);
+    }
+    ids.set(doc.id, at);
     this.#post(at, wordsOfFolded(name), NAME);
     this.#post(at, wordsOf(doc.text), TEXT);
     this.indexed++;
