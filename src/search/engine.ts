@@ -217,6 +217,8 @@ export class SearchIndex {
     if (fresh.length === 0) return;
     this.#newWords = [];
     if (fresh.length > 64) {
+      // A list grown entry by entry holds room for more: the index, read whole, keeps exact ones.
+      for (const [word, list] of this.#postings) this.#postings.set(word, list.slice());
       this.#words = [...this.#postings.keys()].sort();
       const pairs = this.#words.map((word) => [plainN(word), word] as const);
       pairs.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
