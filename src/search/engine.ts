@@ -47,7 +47,8 @@ interface Held {
 export interface Plan {
   /** The index is emptied first: more would be dropped than kept. */
   readonly reset: boolean;
-  readonly remove: readonly string[];
+  /** The documents to drop, by kind and id. */
+  readonly remove: readonly (readonly [kind: string, id: string])[];
   readonly add: readonly SearchDoc[];
 }
 
@@ -116,20 +117,21 @@ export class SearchIndex {
         unique.push(doc);
         const at = this.#byKind.get(doc.kind)?.get(doc.id);
         const held = at === undefined ? undefined : this.#docs[at];
+        if (!held) {
+          add.push(doc);
+          return;
+        }
         const [sign1, sign2] = signatureOf(doc);
-        if (held && held.sign1 === sign1 && held.sign2 === sign2) held.order = doc.order;
+        if (held.sign1 === sign1 && held.sign2 === sign2) held.order = doc.order;
         else {
           add.push(doc);
-          if (held) replaced++;
+          replaced++;
         }
       },
       done: () => {
-        const remove: string[] = [];
+        const remove: [string, string][] = [];
         for (const [kind, ids] of this.#byKind) {
-          for (const id of ids.keys()) {
-            const key = keyOf(kind, id);
-            if (!seen.has(key)) remove.push(key);
-          }
+          for (const id of ids.keys()) if (!seen.has(keyOf(kind, id))) remove.push([kind, id]);
         }
         // Dropped documents stay in the postings until the index is made anew: when there would
         // be as many of them as live ones, it is.
@@ -151,14 +153,8 @@ export class SearchIndex {
     this.#dead = 0;
   }
 
-  /** Drops the document of `key` (`keyOf`): a kind never holds the separator, an id may. */
-  remove(key: string): void {
-    const cut = key.indexOf('\u0000');
-    if (cut < 0) return;
-    this.#drop(key.slice(0, cut), key.slice(cut + 1));
-  }
-
-  #drop(kind: string, id: string): void {
+  /** Drops the document of that kind and id, if there is one. */
+  remove(kind: string, id: string): void {
     const ids = this.#byKind.get(kind);
     const at = ids?.get(id);
     if (ids === undefined || at === undefined) return;
@@ -170,7 +166,7 @@ export class SearchIndex {
 
   /** Reads one document in, in place of the one of the same kind and id. */
   add(doc: SearchDoc): void {
-    this.#drop(doc.kind, doc.id);
+    this.remove(doc.kind, doc.id);
     const at = this.#docs.length;
     const name = fold(doc.name);
     const [sign1, sign2] = signatureOf(doc);

@@ -111,7 +111,7 @@ export function createIndexer(pace: Pace = BROWSER_PACE, index = new SearchIndex
         }
         const plan = planner.done();
         if (plan.reset) index.clear();
-        for (const key of plan.remove) index.remove(key);
+        for (const [kind, id] of plan.remove) index.remove(kind, id);
         for (const doc of plan.add) {
           if (pace.now() - start >= pace.sliceMs && !(await pause())) return SUPERSEDED;
           index.add(doc);
