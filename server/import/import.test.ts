@@ -208,7 +208,6 @@ describe('import', () => {
     ],
     ['cosa.json', '{"nombre": "no soy un programa"}', 'no es ni un conjunto de datos'],
     ['lista.json', '[1, 2, 3]', 'no es ni un conjunto de datos'],
-    ['mal.json', '{"schedule": ', 'no es un JSON válido'],
     ['binario.json', Buffer.from([0xff, 0xfe, 0x00, 0x01]), 'no es un texto UTF-8'],
     ['pagina.xml', '<html><body>hola</body></html>', 'no es una exportación de programa'],
     ['datos.txt', 'hola', "datos.txt: tipo de archivo desconocido '.txt'"],
@@ -226,6 +225,46 @@ describe('import', () => {
     expect(
       problem!.startsWith(`${file}: `.replace(`${name}: `, '')) && problem!.includes(message),
     ).toBe(true);
+  });
+
+  it.each([
+    ['{"schedule": ', 'línea 1, columna 14: se esperaba un valor y hay el final del texto'],
+    ['{\n  "a": 1,\n  "b": }', "línea 3, columna 8: se esperaba un valor y hay '}'"],
+    ['{\n  "a": 1\n  "b": 2\n}', `línea 3, columna 3: se esperaba ',' o '}' y hay '"'`],
+    [
+      '{"a": "x\ty"}',
+      'línea 1, columna 9: el carácter de control U+0009 no puede ir dentro de un texto entre comillas',
+    ],
+    [
+      "{'a': 1}",
+      "línea 1, columna 2: se esperaba el nombre de un miembro entre comillas y hay '''",
+    ],
+    ['[1, 2,]', "línea 1, columna 7: se esperaba un valor y hay ']'"],
+    ['{"a": 1} x', "línea 1, columna 10: sobra 'x' después del final del JSON"],
+  ])('names the line and column of a JSON fault in Spanish: %j', async (text, fault) => {
+    const file = join(dir, 'roto.json');
+    writeFileSync(file, text);
+    expect(await problemsOf([file])).toEqual([`${file}: no es un JSON válido: ${fault}`]);
+  });
+
+  it.each([
+    ['no days', { schedule: { version: '1', conference: { title: 'x', days: [] } } }],
+    [
+      'days without rooms',
+      {
+        schedule: {
+          version: '2',
+          conference: { title: 'x', days: [{ index: 1, date: '2024-01-01' }] },
+        },
+      },
+    ],
+    ['an empty flat list', { schedule: { version: '2', conference: { title: 'x' }, events: [] } }],
+  ])('refuses an export that yields no event (%s)', async (_case, data) => {
+    const file = join(dir, 'vacio.json');
+    writeFileSync(file, JSON.stringify(data));
+    expect(await problemsOf([file])).toEqual([
+      `${file}: la exportación no trae ningún evento; no se escribe un programa vacío (¿es la exportación completa del programa?)`,
+    ]);
   });
 
   it('refuses a workbook that would unpack to too much, before unpacking it', async () => {
@@ -283,5 +322,16 @@ describe('npm run dataset -- --from', () => {
       "evnts_coll.csv, fila 2, columna start: '9.30' no es una hora HH:MM",
     );
     expect(existsSync(none)).toBe(false);
+    const empty = join(dir, 'sin-eventos.json');
+    writeFileSync(
+      empty,
+      JSON.stringify({ schedule: { version: '2', conference: { title: 'x', days: [] } } }),
+    );
+    const stub = await cli(['--from', empty, '--out', none]);
+    expect([stub.code, stub.stderr.includes('no trae ningún evento'), existsSync(none)]).toEqual([
+      1,
+      true,
+      false,
+    ]);
   }, 30_000);
 });
