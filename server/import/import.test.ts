@@ -10,10 +10,9 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import ExcelJS from 'exceljs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../app';
-import { formatDatasetFile, loadDataset } from '../dataset';
+import { formatDatasetFile, loadDataset, memberNamesOf, SERVED_NAMES } from '../dataset';
 import {
   ImportError,
   importedFileText,
@@ -22,7 +21,7 @@ import {
   MAX_UNPACKED_BYTES,
   unpackedSize,
 } from './index';
-import { workbookOf } from './sheets';
+import { writeXlsx } from './xlsx';
 
 const FIXTURES = join(PROJECT_ROOT, 'server', 'import', 'fixtures');
 const SAMPLE = join(PROJECT_ROOT, 'server', 'data', 'kav2013.json');
@@ -31,20 +30,30 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const sample = () => loadDataset(SAMPLE).objects;
 
+/** A workbook's sheets as rows of texts, the header first: `book.get('x')![13]![4]` is row 14, column E. */
+type Book = Map<string, (string | null)[][]>;
+
+const writeBook = (book: Book) =>
+  writeXlsx(
+    [...book].map(([name, [header = [], ...rows]]) => ({
+      name,
+      columns: header.map((h) => ({ header: h ?? '', width: 18 })),
+      rows,
+    })),
+  );
+
 /** The sample's workbook with only the sheets named, edited by `edit`. */
-async function workbook(
-  name: string,
-  keep: string[] | 'all',
-  edit?: (book: ExcelJS.Workbook) => void,
-) {
-  const book = new ExcelJS.Workbook();
-  await book.xlsx.load((await workbookOf(sample())) as unknown as ArrayBuffer);
-  if (keep !== 'all')
-    for (const sheet of [...book.worksheets])
-      if (!keep.includes(sheet.name)) book.removeWorksheet(sheet.id);
+async function workbook(name: string, keep: string[] | 'all', edit?: (book: Book) => void) {
+  const objects = sample();
+  const book: Book = new Map();
+  for (const sheet of SERVED_NAMES) {
+    if (keep !== 'all' && !keep.includes(sheet)) continue;
+    const fields = memberNamesOf(sheet);
+    book.set(sheet, [[...fields], ...objects[sheet].map((r) => fields.map((f) => r[f] ?? null))]);
+  }
   edit?.(book);
   const file = join(dir, name);
-  writeFileSync(file, Buffer.from(await book.xlsx.writeBuffer()));
+  writeFileSync(file, writeBook(book));
   return file;
 }
 
@@ -161,12 +170,12 @@ describe('import', () => {
       'roto.xlsx',
       ['evnts_coll', 'etypes_coll', 'elocs_coll', 'exps_coll'],
       (b) => {
-        const events = b.getWorksheet('evnts_coll')!;
-        events.getRow(14).getCell(5).value = '9.30'; // start
-        events.getRow(3).getCell(4).value = '16/10/2013'; // date
-        events.getRow(5).getCell(3).value = '99'; // type
-        b.getWorksheet('exps_coll')!.getRow(1).getCell(3).value = 'RFC';
-        b.addWorksheet('Hoja1');
+        const events = b.get('evnts_coll')!;
+        events[13]![4] = '9.30'; // start
+        events[2]![3] = '16/10/2013'; // date
+        events[4]![2] = '99'; // type
+        b.get('exps_coll')![0]![2] = 'RFC';
+        b.set('Hoja1', []);
       },
     );
     expect(await problemsOf([book])).toEqual([
@@ -175,10 +184,10 @@ describe('import', () => {
       `${book}: la hoja 'Hoja1' no es una colección (hojas posibles: spe_coll, conf_coll, xconf_coll, exps_coll, evnts_coll, news_coll, vids_coll, infos_coll, soc_coll, maps_coll, locs_coll, elocs_coll, ltypes_coll, conts_coll, alerts_coll, etypes_coll, stands_coll)`,
     ]);
     const fixed = await workbook('roto2.xlsx', ['evnts_coll', 'etypes_coll', 'elocs_coll'], (b) => {
-      const events = b.getWorksheet('evnts_coll')!;
-      events.getRow(14).getCell(5).value = '9.30';
-      events.getRow(3).getCell(4).value = '16/10/2013';
-      events.getRow(5).getCell(3).value = '99';
+      const events = b.get('evnts_coll')!;
+      events[13]![4] = '9.30';
+      events[2]![3] = '16/10/2013';
+      events[4]![2] = '99';
     });
     expect(await problemsOf([fixed])).toEqual([
       `${fixed}: Hoja evnts_coll, fila 3, columna date: '16/10/2013' no es una fecha AAAA-MM-DD`,
@@ -279,7 +288,7 @@ describe('import', () => {
     const file = join(dir, 'bomba.xlsx');
     writeFileSync(file, book);
     const [problem] = await problemsOf([file]);
-    expect(problem).toBe(`${file}: el libro se descomprime en 2048,0 MB; el máximo es 200,0 MB`);
+    expect(problem).toBe(`${file}: el libro se descomprime en 2048,0 MB; el máximo es 64,0 MB`);
   });
 
   it('refuses a file larger than the limit before reading it', async () => {

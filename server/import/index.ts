@@ -19,7 +19,7 @@ import {
   scheduleFromXml,
   scheduleImport,
 } from './schedule';
-import { readCsv, readWorkbook, SheetError } from './sheets';
+import { readCsv, readWorkbook, SheetError, WORKBOOK_LIMITS } from './sheets';
 
 /** The largest file read: a congress's programme is a few megabytes at most. */
 export const MAX_BYTES = 20 * 1024 * 1024;
@@ -76,7 +76,7 @@ function readBounded(file: string): Buffer {
 const ZIP = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
 
 /** The most a workbook may unpack to: a congress's sheets take a few megabytes. */
-export const MAX_UNPACKED_BYTES = 200 * 1024 * 1024;
+export const MAX_UNPACKED_BYTES = WORKBOOK_LIMITS.unpacked;
 
 /**
  * The bytes a zip file unpacks to, from its central directory, without unpacking anything;
@@ -313,7 +313,7 @@ export async function importFiles(files: readonly string[]): Promise<Imported> {
   const data: Record<string, unknown> = { objects };
   const place = (p: Place) =>
     (p.collection && owner.get(p.collection as ServedName)?.place(p)) || jsonPlace(p);
-  const result = checkDataset(data, '', { place, strictLinks: true });
+  const result = checkDataset(data, '', { place, strictLinks: true, spanish: true });
   if (result.errors.length > 0 || !result.objects) throw new ImportError(result.errors);
   return { objects: result.objects, timeZone, warnings: [...warnings, ...result.warnings] };
 }
