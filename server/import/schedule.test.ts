@@ -388,6 +388,7 @@ describe('deviations from the format are read and named', () => {
   const warningsOf = (data: unknown) =>
     scheduleImport(scheduleFromJson(data, 'p.json'), 'p.json').warnings;
 
+  // biome-ignore lint/suspicious/noExplicitAny: each case edits its own corner of a parsed export
   it.each<[string, (data: any) => void, string]>([
     [
       'an id given as a text',

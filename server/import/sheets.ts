@@ -64,8 +64,6 @@ export class SheetError extends Error {
 const isServed = (name: string): name is ServedName =>
   (SERVED_NAMES as readonly string[]).includes(name);
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** The text of a cell: dates as YYYY-MM-DD, times as HH:MM:SS, errors as the spreadsheet shows them. */
 function cellText(value: CellRead, field: string): string | null {
   if (value === undefined) return null;
@@ -224,7 +222,7 @@ export function readCsv(text: string, file: string): SheetCollection[] {
     name,
     header,
     body.map((cells, i) => ({ row: i + 2, cells })),
-    (row, column) => `${file}: fila ${row ?? 1}${column ? `, columna ${column}` : ''}`,
+    (row, column) => `${file}, fila ${row ?? 1}${column ? `, columna ${column}` : ''}`,
     problems,
   );
   if (problems.length > 0) throw new SheetError(problems);
