@@ -252,10 +252,6 @@ function rowsOf(
     const number = Number(attribute(r[1]!, 'r') ?? last + 1);
     last = Number.isInteger(number) && number > last ? number : last + 1;
     if (!r[2]) continue;
-    if (rows.length >= limits.rows)
-      throw new WorkbookError(
-        `la hoja '${sheet}' tiene más de ${limits.rows.toLocaleString('es-MX')} filas con datos (el máximo)`,
-      );
     const cells: CellRead[] = [];
     let next = 0;
     cell.lastIndex = 0;
@@ -275,6 +271,12 @@ function rowsOf(
         );
       cells[column] = value;
     }
+    // A row of empty cells is no row of data.
+    if (cells.length === 0) continue;
+    if (rows.length >= limits.rows)
+      throw new WorkbookError(
+        `la hoja '${sheet}' tiene más de ${limits.rows.toLocaleString('es-MX')} filas con datos (el máximo)`,
+      );
     rows.push({ row: last, cells });
   }
   return rows;
