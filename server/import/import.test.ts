@@ -116,6 +116,25 @@ describe('import', () => {
     expect(loadDataset(out).timeZone).toBe('America/Mexico_City');
   });
 
+  it('imports the flat-events layout with its counts, and passes its deviations on as warnings', async () => {
+    const data = JSON.parse(readFileSync(join(FIXTURES, 'programa-eventos.json'), 'utf8'));
+    const file = join(dir, 'eventos.json');
+    writeFileSync(file, JSON.stringify(data));
+    const clean = await importFiles([file]);
+    expect(
+      ['evnts_coll', 'elocs_coll', 'etypes_coll', 'spe_coll', 'conf_coll'].map(
+        (name) => clean.objects[name as 'evnts_coll'].length,
+      ),
+    ).toEqual([3, 3, 2, 2, 3]);
+    expect(clean.timeZone).toBe('Europe/Madrid');
+    expect(clean.warnings.filter((w) => w.startsWith(file))).toEqual([]);
+    data.schedule.events[2].sala = 'B';
+    writeFileSync(file, JSON.stringify(data));
+    expect((await importFiles([file])).warnings).toContain(
+      `${file}: schedule.events[2].sala: el formato no tiene el miembro 'sala' (se ignora; valor "B")`,
+    );
+  });
+
   it('completes the rooms of a schedule with a sheet of venues, matched by name', async () => {
     const venues = join(dir, 'elocs_coll.csv');
     writeFileSync(

@@ -623,7 +623,8 @@ function timesOf(
       const from = wallClock(instant, timeZone);
       // The export's own clock beside the instant says which zone it meant: when it disagrees
       // with the declared zone, the zone is likely wrong.
-      const clock = event.start ? normalTime(event.start) : undefined;
+      const own = event.start;
+      const clock = !own || from.time.startsWith(own) ? undefined : normalTime(own);
       if (clock && clock !== from.time)
         deviations.add(
           'zone',
