@@ -345,6 +345,16 @@ describe('the newer layout: one flat list of events, persons apart', () => {
     expect(when(first!)).toEqual(['2024-11-08', '09:30:00', '10:15:00']);
   });
 
+  it('reads an export that holds both layouts once, naming it', () => {
+    const data = json('programa-v1.json');
+    data.schedule.events = json('programa-eventos.json').schedule.events;
+    const { objects, warnings } = scheduleImport(scheduleFromJson(data, 'p.json'), 'p.json');
+    expect(objects.evnts_coll.map((e) => e.id)).toEqual(['101', '102', '103']);
+    expect(warnings).toEqual([
+      'p.json: schedule.events: el programa viene también en schedule.conference.days[].rooms; se lee ese y se ignoran los 3 eventos de schedule.events',
+    ]);
+  });
+
   it('refuses an event that ends before it starts, naming its path', () => {
     const data = json('programa-eventos.json');
     data.schedule.events[1].end = '2024-11-08T22:00:00+01:00';

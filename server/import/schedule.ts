@@ -315,7 +315,14 @@ export function scheduleFromJson(data: unknown, file: string): ScheduleIn {
   });
   // The newer layout: one flat list of events, each with its own full start and end.
   const flat = list(schedule.events);
-  if (flat.length > 0)
+  // An export in both layouts at once holds each event twice: the days' rooms are read.
+  const inDays = days.some((day) => day.rooms.some((room) => room.events.length > 0));
+  if (flat.length > 0 && inDays)
+    deviations.add(
+      'both-layouts',
+      `schedule.events: el programa viene también en schedule.conference.days[].rooms; se lee ese y se ignoran los ${flat.length} eventos de schedule.events`,
+    );
+  else if (flat.length > 0)
     days.push({
       where: 'schedule.events',
       rooms: [
