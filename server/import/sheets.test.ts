@@ -129,12 +129,28 @@ describe('a programme typed by hand in a sheet', () => {
     });
   });
 
-  it('refuses a formula error cell of a workbook by sheet, row and column', async () => {
-    // A workbook as a spreadsheet saves it: the error is the cell's value, not a text.
+  it.each([
+    [
+      'a formula error as the value',
+      '<c r="E2" t="e"><f>1/0</f><v>#DIV/0!</v></c>',
+      "Hoja evnts_coll, fila 2, columna start: la celda muestra el error de fórmula '#DIV/0!'; escriba el valor",
+    ],
+    [
+      'an error value of a newer spreadsheet',
+      '<c r="E2" t="e"><v>#NUEVO!</v></c>',
+      "Hoja evnts_coll, fila 2, columna start: la celda muestra el error '#NUEVO!'; escriba el valor",
+    ],
+    [
+      'a shared text the workbook lacks',
+      '<c r="E2" t="s"><v>7</v></c>',
+      "el libro no se puede leer: la hoja 'evnts_coll', fila 2, columna E, nombra el texto 7, que el libro no tiene",
+    ],
+  ])('refuses %s of a workbook, naming its place', async (_case, cell, fault) => {
+    // A workbook as a spreadsheet saves it: typed cells, not only texts.
     const header = EVENT_FIELDS.map(
       (f, i) => `<c r="${String.fromCharCode(65 + i)}1" t="inlineStr"><is><t>${f}</t></is></c>`,
     ).join('');
-    const sheet = `<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData><row r="1">${header}</row><row r="2"><c r="A2"><v>1</v></c><c r="B2" t="inlineStr"><is><t>Charla</t></is></c><c r="D2" t="str"><v>2013-10-16</v></c><c r="E2" t="e"><f>1/0</f><v>#DIV/0!</v></c></row></sheetData></worksheet>`;
+    const sheet = `<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData><row r="1">${header}</row><row r="2"><c r="A2"><v>1</v></c><c r="B2" t="inlineStr"><is><t>Charla</t></is></c><c r="D2" t="str"><v>2013-10-16</v></c>${cell}</row></sheetData></worksheet>`;
     const book = join(dir, 'error.xlsx');
     writeFileSync(
       book,
@@ -150,10 +166,6 @@ describe('a programme typed by hand in a sheet', () => {
         { name: 'xl/worksheets/sheet1.xml', data: sheet },
       ]),
     );
-    expect(await outcome([book])).toEqual({
-      problems: [
-        `${book}: Hoja evnts_coll, fila 2, columna start: la celda muestra el error de fórmula '#DIV/0!'; escriba el valor`,
-      ],
-    });
+    expect(await outcome([book])).toEqual({ problems: [`${book}: ${fault}`] });
   });
 });

@@ -180,7 +180,15 @@ export async function readWorkbook(data: Buffer, file: string): Promise<SheetCol
       .filter((row) => row.row !== 1)
       .map(({ row, cells }) => ({
         row,
-        cells: Array.from({ length: cells.length }, (_, i) => cellText(cells[i], fields[i] ?? '')),
+        cells: Array.from({ length: cells.length }, (_, i) => {
+          const cell = cells[i];
+          // An error value the list below does not know is refused all the same.
+          if (cell?.kind === 'error' && !isFormulaError(cell.text))
+            problems.push(
+              `${file}: Hoja ${name}, fila ${row}, columna ${fields[i] || i + 1}: la celda muestra el error '${cell.text}'; escriba el valor`,
+            );
+          return cellText(cell, fields[i] ?? '');
+        }),
       }));
     out.push(
       collectionFrom(

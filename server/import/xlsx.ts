@@ -263,7 +263,15 @@ function rowsOf(
         throw new WorkbookError(
           `la hoja '${sheet}', fila ${last}, tiene valores más allá de la columna ${limits.columns} (el máximo)`,
         );
-      const value = cellOf(c[1]!, c[2] ?? '', texts, dates, date1904);
+      let value: CellRead;
+      try {
+        value = cellOf(c[1]!, c[2] ?? '', texts, dates, date1904);
+      } catch (error) {
+        if (!(error instanceof WorkbookError)) throw error;
+        throw new WorkbookError(
+          `la hoja '${sheet}', fila ${last}, columna ${columnName(column)}, ${error.message}`,
+        );
+      }
       if (value === undefined) continue;
       if (++count.cells > limits.cells)
         throw new WorkbookError(
@@ -297,7 +305,8 @@ function cellOf(
   switch (type) {
     case 's': {
       const text = texts[Number(v)];
-      if (text === undefined) return { kind: 'error', text: `#TEXTO? (${v})` };
+      if (text === undefined)
+        throw new WorkbookError(`nombra el texto ${v}, que el libro no tiene`);
       return { kind: 'text', text };
     }
     case 'str':
