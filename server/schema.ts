@@ -139,37 +139,67 @@ function describeEs(input: unknown): string {
 
 const quoted = (text: string) => `'${text.length > 60 ? `${text.slice(0, 57)}…` : text}'`;
 
-/** The text of one valibot issue, as "place: fault". */
-function issueText(issue: v.BaseIssue<unknown>, place: PlaceName): string {
+/** The text of one valibot issue, as "place: fault"; Spanish only for an organiser's import. */
+function issueText(issue: v.BaseIssue<unknown>, place: PlaceName, spanish = false): string {
+  const say = (where: string, en: string, es: string) =>
+    `${where ? `${where}: ` : ''}${spanish ? es : `${en} (${es})`}`;
   const keys = (issue.path ?? []).map((item) => item.key) as (string | number)[];
   const missing = issue.input === undefined && issue.expected !== 'never';
   const unknownKey = issue.expected === 'never';
   if (keys.length === 0)
-    return `the top level must be an object, found ${describe(issue.input)} (el archivo debe contener un objeto JSON)`;
+    return say(
+      '',
+      `the top level must be an object, found ${describe(issue.input)}`,
+      'el archivo debe contener un objeto JSON',
+    );
   if (keys.length === 1) {
     const [key] = keys;
     if (unknownKey)
-      return `unknown top-level member "${key}" (only "objects" and "time_zone" are allowed; miembro desconocido)`;
-    if (missing) return `member "objects" missing (falta el miembro "objects")`;
-    return `member "objects" must be an object, found ${describe(issue.input)} ("objects" debe ser un objeto)`;
+      return spanish
+        ? `miembro desconocido "${key}" (solo "objects" y "time_zone")`
+        : `unknown top-level member "${key}" (only "objects" and "time_zone" are allowed; miembro desconocido)`;
+    if (missing) return say('', 'member "objects" missing', 'falta el miembro "objects"');
+    return say(
+      '',
+      `member "objects" must be an object, found ${describe(issue.input)}`,
+      '"objects" debe ser un objeto',
+    );
   }
   const collection = String(keys[1]);
   if (keys.length === 2) {
     const where = place({ collection });
     if (unknownKey && collection === FAVOURITES)
-      return `${where}: the favourites belong to the phone and must not be served (los favoritos no se publican)`;
-    if (unknownKey) return `${where}: not a collection (no es una colección)`;
-    if (missing) return `${where}: collection missing (falta la colección)`;
-    return `${where}: must be an array, found ${describe(issue.input)} (debe ser una lista de registros)`;
+      return say(
+        where,
+        'the favourites belong to the phone and must not be served',
+        'los favoritos no se publican',
+      );
+    if (unknownKey) return say(where, 'not a collection', 'no es una colección');
+    if (missing) return say(where, 'collection missing', 'falta la colección');
+    return say(
+      where,
+      `must be an array, found ${describe(issue.input)}`,
+      'debe ser una lista de registros',
+    );
   }
   const index = Number(keys[2]);
   const where = place({ collection, index });
   if (keys.length === 3)
-    return `${where}: record must be an object, found ${describe(issue.input)} (el registro debe ser un objeto)`;
+    return say(
+      where,
+      `record must be an object, found ${describe(issue.input)}`,
+      'el registro debe ser un objeto',
+    );
   const field = String(keys[3]);
   if (unknownKey)
-    return `${where}: member "${field}" is not a field of ${collection} (la columna "${field}" no existe en ${collection})`;
-  if (missing) return `${where}: member "${field}" missing (falta el campo "${field}")`;
+    return say(
+      where,
+      `member "${field}" is not a field of ${collection}`,
+      `la columna "${field}" no existe en ${collection}`,
+    );
+  if (missing) return say(where, `member "${field}" missing`, `falta el campo "${field}"`);
+  if (spanish)
+    return `${place({ collection, index, field })}: ${describeEs(issue.input)} no es un texto`;
   return `${where}: member "${field}" must be a string or null, found ${describe(issue.input)} (${place({ collection, index, field })}: ${describeEs(issue.input)} no es un texto)`;
 }
 
@@ -181,6 +211,8 @@ export interface CheckOptions {
    * the import refuses a talk or an event type that points at nothing.
    */
   strictLinks?: boolean;
+  /** Messages in Spanish alone, for the organiser's import; logs keep their English lead. */
+  spanish?: boolean;
 }
 
 export interface CheckResult {
@@ -217,7 +249,8 @@ export function checkDataset(data: unknown, file: string, options: CheckOptions 
     return { objects: undefined, errors, warnings };
   }
   const parsed = v.safeParse(DATASET, data, { abortEarly: false });
-  for (const issue of parsed.issues ?? []) errors.push(`${lead}${issueText(issue, place)}`);
+  for (const issue of parsed.issues ?? [])
+    errors.push(`${lead}${issueText(issue, place, options.spanish)}`);
   const objects = (
     typeof data === 'object' && data !== null ? (data as { objects?: unknown }).objects : undefined
   ) as Record<string, unknown> | undefined;
@@ -236,14 +269,20 @@ export function checkDataset(data: unknown, file: string, options: CheckOptions 
       const raw = record as Record<string, unknown>;
       const id = raw.id;
       if (typeof id !== 'string' || id === '') {
+        const es = `${place({ collection: name, index, field: 'id' })}: ${id === '' || id === null || id === undefined ? 'falta el identificador' : `${describeEs(id)} no es un identificador`}`;
         errors.push(
-          `${lead}${place({ collection: name, index })}: member "id" must be a non-empty string (${place({ collection: name, index, field: 'id' })}: ${describeEs(id)} no es un identificador)`,
+          options.spanish
+            ? `${lead}${es}`
+            : `${lead}${place({ collection: name, index })}: member "id" must be a non-empty string (${es})`,
         );
       } else {
         const first = seen.get(id);
+        const es = () => `el id '${id}' ya lo usa ${place({ collection: name, index: first })}`;
         if (first !== undefined)
           errors.push(
-            `${lead}${place({ collection: name, index })}: id "${id}" repeats ${name}[${first}] (el id '${id}' ya lo usa ${place({ collection: name, index: first })})`,
+            options.spanish
+              ? `${lead}${place({ collection: name, index, field: 'id' })}: ${es()}`
+              : `${lead}${place({ collection: name, index })}: id "${id}" repeats ${name}[${first}] (${es()})`,
           );
         else seen.set(id, index);
       }

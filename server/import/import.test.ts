@@ -10,10 +10,9 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import ExcelJS from 'exceljs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../app';
-import { formatDatasetFile, loadDataset } from '../dataset';
+import { formatDatasetFile, loadDataset, memberNamesOf, SERVED_NAMES } from '../dataset';
 import {
   ImportError,
   importedFileText,
@@ -22,7 +21,7 @@ import {
   MAX_UNPACKED_BYTES,
   unpackedSize,
 } from './index';
-import { workbookOf } from './sheets';
+import { writeXlsx } from './xlsx';
 
 const FIXTURES = join(PROJECT_ROOT, 'server', 'import', 'fixtures');
 const SAMPLE = join(PROJECT_ROOT, 'server', 'data', 'kav2013.json');
@@ -31,20 +30,30 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const sample = () => loadDataset(SAMPLE).objects;
 
+/** A workbook's sheets as rows of texts, the header first: `book.get('x')![13]![4]` is row 14, column E. */
+type Book = Map<string, (string | null)[][]>;
+
+const writeBook = (book: Book) =>
+  writeXlsx(
+    [...book].map(([name, [header = [], ...rows]]) => ({
+      name,
+      columns: header.map((h) => ({ header: h ?? '', width: 18 })),
+      rows,
+    })),
+  );
+
 /** The sample's workbook with only the sheets named, edited by `edit`. */
-async function workbook(
-  name: string,
-  keep: string[] | 'all',
-  edit?: (book: ExcelJS.Workbook) => void,
-) {
-  const book = new ExcelJS.Workbook();
-  await book.xlsx.load((await workbookOf(sample())) as unknown as ArrayBuffer);
-  if (keep !== 'all')
-    for (const sheet of [...book.worksheets])
-      if (!keep.includes(sheet.name)) book.removeWorksheet(sheet.id);
+async function workbook(name: string, keep: string[] | 'all', edit?: (book: Book) => void) {
+  const objects = sample();
+  const book: Book = new Map();
+  for (const sheet of SERVED_NAMES) {
+    if (keep !== 'all' && !keep.includes(sheet)) continue;
+    const fields = memberNamesOf(sheet);
+    book.set(sheet, [[...fields], ...objects[sheet].map((r) => fields.map((f) => r[f] ?? null))]);
+  }
   edit?.(book);
   const file = join(dir, name);
-  writeFileSync(file, Buffer.from(await book.xlsx.writeBuffer()));
+  writeFileSync(file, writeBook(book));
   return file;
 }
 
@@ -107,6 +116,25 @@ describe('import', () => {
     expect(loadDataset(out).timeZone).toBe('America/Mexico_City');
   });
 
+  it('imports the flat-events layout with its counts, and passes its deviations on as warnings', async () => {
+    const data = JSON.parse(readFileSync(join(FIXTURES, 'programa-eventos.json'), 'utf8'));
+    const file = join(dir, 'eventos.json');
+    writeFileSync(file, JSON.stringify(data));
+    const clean = await importFiles([file]);
+    expect(
+      ['evnts_coll', 'elocs_coll', 'etypes_coll', 'spe_coll', 'conf_coll'].map(
+        (name) => clean.objects[name as 'evnts_coll'].length,
+      ),
+    ).toEqual([3, 3, 2, 2, 3]);
+    expect(clean.timeZone).toBe('Europe/Madrid');
+    expect(clean.warnings.filter((w) => w.startsWith(file))).toEqual([]);
+    data.schedule.events[2].sala = 'B';
+    writeFileSync(file, JSON.stringify(data));
+    expect((await importFiles([file])).warnings).toContain(
+      `${file}: schedule.events[2].sala: el formato no tiene el miembro 'sala' (se ignora; valor "B")`,
+    );
+  });
+
   it('completes the rooms of a schedule with a sheet of venues, matched by name', async () => {
     const venues = join(dir, 'elocs_coll.csv');
     writeFileSync(
@@ -161,12 +189,12 @@ describe('import', () => {
       'roto.xlsx',
       ['evnts_coll', 'etypes_coll', 'elocs_coll', 'exps_coll'],
       (b) => {
-        const events = b.getWorksheet('evnts_coll')!;
-        events.getRow(14).getCell(5).value = '9.30'; // start
-        events.getRow(3).getCell(4).value = '16/10/2013'; // date
-        events.getRow(5).getCell(3).value = '99'; // type
-        b.getWorksheet('exps_coll')!.getRow(1).getCell(3).value = 'RFC';
-        b.addWorksheet('Hoja1');
+        const events = b.get('evnts_coll')!;
+        events[13]![4] = '9.30'; // start
+        events[2]![3] = '16/10/2013'; // date
+        events[4]![2] = '99'; // type
+        b.get('exps_coll')![0]![2] = 'RFC';
+        b.set('Hoja1', []);
       },
     );
     expect(await problemsOf([book])).toEqual([
@@ -175,10 +203,10 @@ describe('import', () => {
       `${book}: la hoja 'Hoja1' no es una colección (hojas posibles: spe_coll, conf_coll, xconf_coll, exps_coll, evnts_coll, news_coll, vids_coll, infos_coll, soc_coll, maps_coll, locs_coll, elocs_coll, ltypes_coll, conts_coll, alerts_coll, etypes_coll, stands_coll)`,
     ]);
     const fixed = await workbook('roto2.xlsx', ['evnts_coll', 'etypes_coll', 'elocs_coll'], (b) => {
-      const events = b.getWorksheet('evnts_coll')!;
-      events.getRow(14).getCell(5).value = '9.30';
-      events.getRow(3).getCell(4).value = '16/10/2013';
-      events.getRow(5).getCell(3).value = '99';
+      const events = b.get('evnts_coll')!;
+      events[13]![4] = '9.30';
+      events[2]![3] = '16/10/2013';
+      events[4]![2] = '99';
     });
     expect(await problemsOf([fixed])).toEqual([
       `${fixed}: Hoja evnts_coll, fila 3, columna date: '16/10/2013' no es una fecha AAAA-MM-DD`,
@@ -208,7 +236,6 @@ describe('import', () => {
     ],
     ['cosa.json', '{"nombre": "no soy un programa"}', 'no es ni un conjunto de datos'],
     ['lista.json', '[1, 2, 3]', 'no es ni un conjunto de datos'],
-    ['mal.json', '{"schedule": ', 'no es un JSON válido'],
     ['binario.json', Buffer.from([0xff, 0xfe, 0x00, 0x01]), 'no es un texto UTF-8'],
     ['pagina.xml', '<html><body>hola</body></html>', 'no es una exportación de programa'],
     ['datos.txt', 'hola', "datos.txt: tipo de archivo desconocido '.txt'"],
@@ -228,6 +255,46 @@ describe('import', () => {
     ).toBe(true);
   });
 
+  it.each([
+    ['{"schedule": ', 'línea 1, columna 14: se esperaba un valor y hay el final del texto'],
+    ['{\n  "a": 1,\n  "b": }', "línea 3, columna 8: se esperaba un valor y hay '}'"],
+    ['{\n  "a": 1\n  "b": 2\n}', `línea 3, columna 3: se esperaba ',' o '}' y hay '"'`],
+    [
+      '{"a": "x\ty"}',
+      'línea 1, columna 9: el carácter de control U+0009 no puede ir dentro de un texto entre comillas',
+    ],
+    [
+      "{'a': 1}",
+      "línea 1, columna 2: se esperaba el nombre de un miembro entre comillas y hay '''",
+    ],
+    ['[1, 2,]', "línea 1, columna 7: se esperaba un valor y hay ']'"],
+    ['{"a": 1} x', "línea 1, columna 10: sobra 'x' después del final del JSON"],
+  ])('names the line and column of a JSON fault in Spanish: %j', async (text, fault) => {
+    const file = join(dir, 'roto.json');
+    writeFileSync(file, text);
+    expect(await problemsOf([file])).toEqual([`${file}: no es un JSON válido: ${fault}`]);
+  });
+
+  it.each([
+    ['no days', { schedule: { version: '1', conference: { title: 'x', days: [] } } }],
+    [
+      'days without rooms',
+      {
+        schedule: {
+          version: '2',
+          conference: { title: 'x', days: [{ index: 1, date: '2024-01-01' }] },
+        },
+      },
+    ],
+    ['an empty flat list', { schedule: { version: '2', conference: { title: 'x' }, events: [] } }],
+  ])('refuses an export that yields no event (%s)', async (_case, data) => {
+    const file = join(dir, 'vacio.json');
+    writeFileSync(file, JSON.stringify(data));
+    expect(await problemsOf([file])).toEqual([
+      `${file}: la exportación no trae ningún evento; no se escribe un programa vacío (¿es la exportación completa del programa?)`,
+    ]);
+  });
+
   it('refuses a workbook that would unpack to too much, before unpacking it', async () => {
     const book = readFileSync(await workbook('bomba.xlsx', ['exps_coll']));
     expect(unpackedSize(book)).toBeGreaterThan(0);
@@ -240,7 +307,7 @@ describe('import', () => {
     const file = join(dir, 'bomba.xlsx');
     writeFileSync(file, book);
     const [problem] = await problemsOf([file]);
-    expect(problem).toBe(`${file}: el libro se descomprime en 2048,0 MB; el máximo es 200,0 MB`);
+    expect(problem).toBe(`${file}: el libro se descomprime en 2048,0 MB; el máximo es 64,0 MB`);
   });
 
   it('refuses a file larger than the limit before reading it', async () => {
@@ -283,5 +350,16 @@ describe('npm run dataset -- --from', () => {
       "evnts_coll.csv, fila 2, columna start: '9.30' no es una hora HH:MM",
     );
     expect(existsSync(none)).toBe(false);
+    const empty = join(dir, 'sin-eventos.json');
+    writeFileSync(
+      empty,
+      JSON.stringify({ schedule: { version: '2', conference: { title: 'x', days: [] } } }),
+    );
+    const stub = await cli(['--from', empty, '--out', none]);
+    expect([stub.code, stub.stderr.includes('no trae ningún evento'), existsSync(none)]).toEqual([
+      1,
+      true,
+      false,
+    ]);
   }, 30_000);
 });

@@ -11,14 +11,15 @@ import {
   type ServedName,
 } from '../dataset';
 import { capped, checkDataset, jsonPlace, type Place } from '../schema';
+import { findJsonFault } from './json-fault';
 import {
   isScheduleJson,
   ScheduleError,
   scheduleFromJson,
   scheduleFromXml,
-  scheduleObjects,
+  scheduleImport,
 } from './schedule';
-import { readCsv, readWorkbook, SheetError } from './sheets';
+import { readCsv, readWorkbook, SheetError, WORKBOOK_LIMITS } from './sheets';
 
 /** The largest file read: a congress's programme is a few megabytes at most. */
 export const MAX_BYTES = 20 * 1024 * 1024;
@@ -36,6 +37,8 @@ interface Source {
   schedule?: boolean;
   collections: { name: ServedName; records: DataRecord[]; place: (p: Place) => string }[];
   timeZone?: string;
+  /** What the file does that its format does not foresee, read all the same. */
+  warnings?: string[];
 }
 
 const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1).replace('.', ',')} MB`;
@@ -73,7 +76,7 @@ function readBounded(file: string): Buffer {
 const ZIP = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
 
 /** The most a workbook may unpack to: a congress's sheets take a few megabytes. */
-export const MAX_UNPACKED_BYTES = 200 * 1024 * 1024;
+export const MAX_UNPACKED_BYTES = WORKBOOK_LIMITS.unpacked;
 
 /**
  * The bytes a zip file unpacks to, from its central directory, without unpacking anything;
@@ -107,6 +110,14 @@ function utf8(bytes: Buffer, file: string): string {
     ]);
   const bom = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
   return (bom ? bytes.subarray(3) : bytes).toString('utf8');
+}
+
+/** Where and why a text is no JSON, in Spanish: "línea 3, columna 14: …". */
+function jsonFault(source: string): string {
+  const fault = findJsonFault(source);
+  return fault
+    ? `línea ${fault.line}, columna ${fault.column}: ${fault.reason}`
+    : 'el texto no se pudo leer como JSON';
 }
 
 async function readSource(file: string): Promise<Source> {
@@ -155,11 +166,18 @@ async function readSource(file: string): Promise<Source> {
       };
     }
     const fromSchedule = (schedule: ReturnType<typeof scheduleFromJson>): Source => {
-      const objects = scheduleObjects(schedule, name);
+      const { objects, warnings } = scheduleImport(schedule, name);
+      // An export read as no programme at all is a layout not understood or a stub: publishing
+      // it would empty every phone's programme at its next refresh.
+      if (objects.evnts_coll.length === 0)
+        throw new ImportError([
+          `${file}: la exportación no trae ningún evento; no se escribe un programa vacío (¿es la exportación completa del programa?)`,
+        ]);
       return {
         file,
         schedule: true,
         timeZone: schedule.timeZone,
+        warnings,
         collections: Object.entries(objects).map(([collection, records]) => ({
           name: collection as ServedName,
           records,
@@ -169,12 +187,12 @@ async function readSource(file: string): Promise<Source> {
     };
     if (kind === '.xml') return fromSchedule(scheduleFromXml(utf8(bytes, file), name));
     if (kind === '.json') {
+      const source = utf8(bytes, file);
       let data: unknown;
       try {
-        data = JSON.parse(utf8(bytes, file));
-      } catch (error) {
-        if (error instanceof ImportError) throw error;
-        throw new ImportError([`${file}: no es un JSON válido (${(error as Error).message})`]);
+        data = JSON.parse(source);
+      } catch {
+        throw new ImportError([`${file}: no es un JSON válido: ${jsonFault(source)}`]);
       }
       if (isScheduleJson(data)) return fromSchedule(scheduleFromJson(data, name));
       const objects = (data as { objects?: unknown } | null)?.objects;
@@ -242,6 +260,7 @@ function completeVenues(venues: DataRecord[], sheet: DataRecord[], events: DataR
 export async function importFiles(files: readonly string[]): Promise<Imported> {
   const problems: string[] = [];
   const sources: Source[] = [];
+  const warnings: string[] = [];
   for (const file of files) {
     try {
       sources.push(await readSource(file));
@@ -261,6 +280,7 @@ export async function importFiles(files: readonly string[]): Promise<Imported> {
   let venueSheet: DataRecord[] | undefined;
   for (const source of sources) {
     if (source.timeZone) timeZone ??= source.timeZone;
+    if (source.warnings) warnings.push(...source.warnings);
     for (const collection of source.collections) {
       const first = owner.get(collection.name);
       const owned: Owned = { file: source.file, schedule: source.schedule, ...collection };
@@ -293,9 +313,9 @@ export async function importFiles(files: readonly string[]): Promise<Imported> {
   const data: Record<string, unknown> = { objects };
   const place = (p: Place) =>
     (p.collection && owner.get(p.collection as ServedName)?.place(p)) || jsonPlace(p);
-  const result = checkDataset(data, '', { place, strictLinks: true });
+  const result = checkDataset(data, '', { place, strictLinks: true, spanish: true });
   if (result.errors.length > 0 || !result.objects) throw new ImportError(result.errors);
-  return { objects: result.objects, timeZone, warnings: result.warnings };
+  return { objects: result.objects, timeZone, warnings: [...warnings, ...result.warnings] };
 }
 
 /** The dataset file's text, with the congress's time zone when the sources named one. */

@@ -8,6 +8,7 @@ import {
   type ScheduleObjects,
   scheduleFromJson,
   scheduleFromXml,
+  scheduleImport,
   scheduleObjects,
   stableId,
 } from './schedule';
@@ -168,7 +169,7 @@ describe('schedule exports', () => {
     [
       'programa-v1.json',
       'Tertulia de medianoche',
-      'Café y conversación.\n\nPrograma\n\n• Mapa del recinto\n• Música',
+      'Café y conversación.\n\nPrograma\n\n• Mapa (https://example.org/mapa) del recinto\n• Música',
     ],
     [
       'programa-v2.json',
@@ -281,5 +282,168 @@ describe('schedule exports', () => {
       'x.xml: no es una exportación de programa',
     );
     expect(() => scheduleFromXml('<schedule><day', 'x.xml')).toThrow('x.xml: no es un XML válido');
+  });
+});
+
+describe('the newer layout: one flat list of events, persons apart', () => {
+  const objects = () => fromFile('programa-eventos.json');
+
+  it('reads rooms, tracks, events, persons and their links, on the congress clock', () => {
+    const { evnts_coll, elocs_coll, etypes_coll, spe_coll, conf_coll } = objects();
+    const venue = (id: unknown) => elocs_coll.find((v) => v.id === id)?.name;
+    const type = (id: unknown) => etypes_coll.find((t) => t.id === id)?.name;
+    expect(
+      evnts_coll.map((e) => [e.name, e.date, e.start, e.end, venue(e.lugar), type(e.type)]),
+    ).toEqual([
+      [
+        'Selección genómica & rebaños',
+        '2024-11-08',
+        '09:30:00',
+        '10:15:00',
+        'Aula Merina',
+        'Genética & selección',
+      ],
+      [
+        'Velada de esquiladores',
+        '2024-11-08',
+        '23:00:00',
+        '00:30:00',
+        'Patio de la Lana',
+        'Vida social',
+      ],
+      ['Última ronda', '2024-11-09', '01:30:00', '02:00:00', 'Patio de la Lana', 'Vida social'],
+    ]);
+    expect(elocs_coll.map((v) => v.name)).toEqual([
+      'Aula Merina',
+      'Patio de la Lana',
+      'Sala sin uso',
+    ]);
+    // A participant named only by guid takes the person's name from the persons list.
+    expect(spe_coll.map((s) => [s.name, s.description, s.image])).toEqual([
+      ['Ana Belén Sáez', 'Investigadora en mejora genética.', 'https://ejemplo.org/fotos/ana.jpg'],
+      ['Íñigo Larrañaga', 'Pastor y esquilador.', ''],
+    ]);
+    const talks = conf_coll.map((t) => [
+      evnts_coll.find((e) => e.id === t.eid)?.name,
+      spe_coll.find((s) => s.id === t.sid)?.name,
+    ]);
+    expect(talks).toEqual([
+      ['Selección genómica & rebaños', 'Ana Belén Sáez'],
+      ['Selección genómica & rebaños', 'Íñigo Larrañaga'],
+      ['Velada de esquiladores', 'Íñigo Larrañaga'],
+    ]);
+    expect(evnts_coll[0]!.description).toBe(
+      'Del chip al carnero: lea las bases (https://ejemplo.org/bases) € 10.',
+    );
+  });
+
+  it('reads each instant on the declared clock, whatever offset the export wrote', () => {
+    const data = json('programa-eventos.json');
+    data.schedule.events[0].start = '2024-11-08T08:30:00Z';
+    data.schedule.events[0].end = '2024-11-08T04:15:00-05:00';
+    const [first] = fromFile('programa-eventos.json', data).evnts_coll;
+    expect(when(first!)).toEqual(['2024-11-08', '09:30:00', '10:15:00']);
+  });
+
+  it('reads an export that holds both layouts once, naming it', () => {
+    const data = json('programa-v1.json');
+    data.schedule.events = json('programa-eventos.json').schedule.events;
+    const { objects, warnings } = scheduleImport(scheduleFromJson(data, 'p.json'), 'p.json');
+    expect(objects.evnts_coll.map((e) => e.id)).toEqual(['101', '102', '103']);
+    expect(warnings).toEqual([
+      'p.json: schedule.events: el programa viene también en schedule.conference.days[].rooms; se lee ese y se ignoran los 3 eventos de schedule.events',
+    ]);
+  });
+
+  it('refuses an event that ends before it starts, naming its path', () => {
+    const data = json('programa-eventos.json');
+    data.schedule.events[1].end = '2024-11-08T22:00:00+01:00';
+    expect(() => fromFile('programa-eventos.json', data)).toThrow(
+      "programa-eventos.json: schedule.events[1].end: '2024-11-08T22:00:00+01:00' termina antes de empezar (2024-11-08T23:00:00+01:00)",
+    );
+  });
+});
+
+describe('every text clean, every track kept', () => {
+  it('keeps the XML tracks as event types', () => {
+    const { etypes_coll, evnts_coll } = fromFile('programa.xml');
+    expect(etypes_coll.map((t) => t.name)).toEqual(['Sanidad avícola', 'Social']);
+    expect(new Set(evnts_coll.map((e) => e.type)).size).toBe(2);
+  });
+
+  it('decodes character references in titles and names of every source', () => {
+    const xml = read('programa.xml')
+      .replace(
+        '<title>Brindis de clausura</title>',
+        '<title>Brindis &#233;pico &amp;amp; M&amp;eacute;xico</title>',
+      )
+      .replace('>Raúl Peñaloza<', '>Ra&#250;l Pe&amp;ntilde;aloza<');
+    const fromXml = scheduleObjects(scheduleFromXml(xml, 'x.xml'), 'x.xml');
+    expect(fromXml.evnts_coll.map((e) => e.name)).toContain('Brindis épico & México');
+    expect(fromXml.spe_coll.map((s) => s.name)).toContain('Raúl Peñaloza');
+    const data = json('programa-v1.json');
+    const event = Object.values(
+      data.schedule.conference.days[0].rooms as Record<
+        string,
+        { title: string; persons: { public_name?: string; name?: string }[] }[]
+      >,
+    )[0]![0]!;
+    event.title = 'Sesi&oacute;n &ndash; &iquest;qu&eacute; &amp; M&eacute;xico&rsquo;s &#8364;?';
+    const objects = fromFile('programa-v1.json', data);
+    expect(objects.evnts_coll.map((e) => e.name)).toContain('Sesión – ¿qué & México’s €?');
+  });
+});
+
+describe('deviations from the format are read and named', () => {
+  const warningsOf = (data: unknown) =>
+    scheduleImport(scheduleFromJson(data, 'p.json'), 'p.json').warnings;
+
+  // biome-ignore lint/suspicious/noExplicitAny: each case edits its own corner of a parsed export
+  it.each<[string, (data: any) => void, string]>([
+    [
+      'an id given as a text',
+      (d) => {
+        for (const day of d.schedule.conference.days)
+          for (const events of Object.values(day.rooms) as { id: unknown }[][])
+            for (const e of events) e.id = String(e.id);
+      },
+      'p.json: schedule.conference.days[0].rooms["Auditorio Fénix"][0].id: el id "101" es un texto; el formato lo da como número (se lee igual) (y 2 veces más)',
+    ],
+    [
+      'a member the format does not have',
+      (d) => {
+        d.schedule.conference.days[0].rooms['Auditorio Fénix'][0].sala = 'A';
+      },
+      `p.json: schedule.conference.days[0].rooms["Auditorio Fénix"][0].sala: el formato no tiene el miembro 'sala' (se ignora; valor "A")`,
+    ],
+    [
+      'a person without a name',
+      (d) => {
+        d.schedule.conference.days[0].rooms['Auditorio Fénix'][0].persons.push({ id: 9 });
+      },
+      'p.json: schedule.conference.days[0].rooms["Auditorio Fénix"][0].persons[1]: una persona sin nombre ({"id":9}); se omite',
+    ],
+    [
+      'rooms beside the conference',
+      (d) => {
+        d.schedule.rooms = [{ name: 'Carpa', guid: 'x' }];
+      },
+      'p.json: schedule.rooms: las salas van en schedule.conference.rooms (se leen igual; valor [{"name":"Carpa","guid":"x"}])',
+    ],
+    [
+      'a declared zone the offsets contradict',
+      (d) => {
+        d.schedule.conference.time_zone_name = 'UTC';
+        const event = d.schedule.conference.days[0].rooms['Auditorio Fénix'][0];
+        event.date = '2024-03-30T09:00:00+01:00';
+        event.start = '09:00';
+      },
+      "p.json: schedule.conference.days[0].rooms[\"Auditorio Fénix\"][0].date: '2024-03-30T09:00:00+01:00' con start '09:00' no es esa hora en la zona declarada time_zone_name 'UTC' (allí son las 08:00); las horas se leen en esa zona: revise cuál es la del congreso (y 2 veces más)",
+    ],
+  ])('%s', (_case, edit, warning) => {
+    const data = json('programa-v1.json');
+    expect(warningsOf(data)).toEqual([]);
+    edit(data);
+    expect(warningsOf(data)).toEqual([warning]);
   });
 });

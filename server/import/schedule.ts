@@ -1,8 +1,11 @@
 // A conference's programme from a schedule export, the interchange format that conference
-// management tools publish: "schedule JSON" (older: rooms only inside the days; newer: also
-// `conference.rooms`) and "schedule XML". Rooms become venues, tracks (else event types) event
+// management tools publish: "schedule JSON" in its two layouts (the classic one keeps the events
+// inside `days[].rooms`; the newer one in one flat `schedule.events` list, with the persons in
+// `schedule.persons`) and "schedule XML". Rooms become venues, tracks (else event types) event
 // types, events the programme, persons speakers, their links talks. Ids come from the export's
 // ids and guids, so the same export imported again gives the same ids and favourites survive.
+// What strays from the format's layout is read where its meaning is clear and named in a warning.
+import { decodeHTML } from 'entities';
 import { XMLParser } from 'fast-xml-parser';
 import type { DataRecord } from '../dataset';
 import { isDate, isTime } from '../schema';
@@ -24,6 +27,7 @@ interface PersonIn {
   guid?: string;
   name: string;
   biography?: string;
+  avatar?: string;
 }
 interface EventIn {
   where: string;
@@ -31,6 +35,10 @@ interface EventIn {
   guid?: string;
   date?: string;
   start?: string;
+  /** The member that held `date`: `start` in the newer layout. */
+  dateField?: string;
+  /** The end as a full date and time (the newer layout); else `duration` counts. */
+  end?: string;
   duration?: string;
   room?: string;
   title?: string;
@@ -46,10 +54,12 @@ interface DayIn {
   dayStart?: string;
   rooms: { name: string; events: EventIn[] }[];
 }
-interface ScheduleIn {
+export interface ScheduleIn {
   timeZone?: string;
   rooms: string[];
   days: DayIn[];
+  /** Deviations from the format, one line per kind; the conversion adds its own. */
+  warnings: string[];
 }
 
 export class ScheduleError extends Error {
@@ -67,6 +77,11 @@ const text = (value: unknown): string | undefined => {
   }
   return String(value).trim();
 };
+/** A text shown as it is (a title, a name): every HTML character reference decoded. */
+const label = (value: unknown): string | undefined => {
+  const plain = text(value);
+  return plain?.includes('&') ? decodeHTML(plain).trim() : plain;
+};
 const list = (value: unknown): unknown[] =>
   Array.isArray(value)
     ? value
@@ -76,42 +91,179 @@ const list = (value: unknown): unknown[] =>
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** A value quoted for a message: short, on one line. */
+function excerpt(value: unknown): string {
+  // JSON escapes every control character of a text.
+  const flat = JSON.stringify(value) ?? String(value);
+  return flat.length > 60 ? `${flat.slice(0, 57)}…` : flat;
+}
+
+/**
+ * Deviations from the format, gathered by kind: the first place of each kind is named with its
+ * value, the others counted, so that an export that strays everywhere gives a few lines.
+ */
+export class Deviations {
+  private kinds = new Map<string, { line: string; more: number }>();
+  add(kind: string, line: string): void {
+    const known = this.kinds.get(kind);
+    if (known) known.more++;
+    else this.kinds.set(kind, { line, more: 0 });
+  }
+  lines(file: string): string[] {
+    return [...this.kinds.values()].map(
+      ({ line, more }) =>
+        `${file}: ${line}${more > 0 ? ` (y ${more} ${more === 1 ? 'vez' : 'veces'} más)` : ''}`,
+    );
+  }
+}
+
 /** Whether parsed JSON looks like a schedule export. */
 export function isScheduleJson(data: unknown): boolean {
   return isObject(data) && isObject(data.schedule) && isObject(data.schedule.conference);
 }
 
-function personFromJson(value: unknown): PersonIn | undefined {
-  if (!isObject(value)) return undefined;
-  const name = text(value.public_name) || text(value.name) || text(value.full_public_name);
-  if (!name) return undefined;
+/** Members of the format's events in the classic and the newer layout. */
+const EVENT_MEMBERS = new Set([
+  'id',
+  'guid',
+  'code',
+  'logo',
+  'date',
+  'start',
+  'end',
+  'duration',
+  'room',
+  'slug',
+  'url',
+  'title',
+  'subtitle',
+  'track',
+  'type',
+  'language',
+  'abstract',
+  'description',
+  'recording_license',
+  'do_not_record',
+  'do_not_stream',
+  'persons',
+  'participants',
+  'links',
+  'attachments',
+  'answers',
+  'feedback_url',
+  'origin_url',
+  'video_download_url',
+]);
+
+/** What the whole export shares: rooms by guid, track names by slug, persons by guid or code. */
+interface Lookup {
+  rooms: Map<string, string>;
+  tracks: Map<string, string>;
+  persons: Map<string, Record<string, unknown>>;
+  deviations: Deviations;
+}
+
+/** An id the format gives as a number: a text that holds one is read, and named. */
+function idText(value: unknown, where: string, deviations: Deviations): string | undefined {
+  if (typeof value === 'string' && value.trim() !== '')
+    deviations.add(
+      `id-text:${where.replace(/\[\d+\]|\["[^"]*"\]/g, '')}`,
+      `${where}: el id ${excerpt(value)} es un texto; el formato lo da como número (se lee igual)`,
+    );
+  return text(value);
+}
+
+const isUrl = (value: string | undefined): value is string =>
+  !!value && /^https?:\/\/[^\s]+$/i.test(value);
+
+function personFromJson(value: unknown, where: string, lookup: Lookup): PersonIn | undefined {
+  if (!isObject(value)) {
+    lookup.deviations.add(
+      'person-shape',
+      `${where}: ${excerpt(value)} no es una persona (se omite)`,
+    );
+    return undefined;
+  }
+  const guid = text(value.guid) || text(value.code);
+  // The newer layout names its persons once, in `schedule.persons`; an event holds a reference.
+  const full = (guid && lookup.persons.get(guid)) || {};
+  const name =
+    label(value.public_name) ||
+    label(value.name) ||
+    label(value.full_public_name) ||
+    label(full.public_name) ||
+    label(full.name);
+  if (!name) {
+    lookup.deviations.add(
+      'person-name',
+      `${where}: una persona sin nombre (${excerpt(value)}); se omite`,
+    );
+    return undefined;
+  }
+  const avatar = text(value.avatar) || text(full.avatar);
   return {
-    id: text(value.id),
-    guid: text(value.guid) || text(value.code),
+    id: idText(value.id, `${where}.id`, lookup.deviations),
+    guid,
     name,
-    biography: text(value.biography),
+    biography: text(value.biography) || text(full.biography),
+    avatar: isUrl(avatar) ? avatar : undefined,
   };
 }
 
-function eventFromJson(value: unknown, where: string): EventIn {
+function eventFromJson(value: unknown, where: string, lookup: Lookup): EventIn {
   const event = isObject(value) ? value : {};
+  for (const key of Object.keys(event))
+    if (!EVENT_MEMBERS.has(key))
+      lookup.deviations.add(
+        `member:${key}`,
+        `${where}.${key}: el formato no tiene el miembro '${key}' (se ignora; valor ${excerpt(event[key])})`,
+      );
+  // The room: a name (classic layout) or an object with `name` and `guid` (newer layout).
+  const room = isObject(event.room)
+    ? label(event.room.name) || lookup.rooms.get(text(event.room.guid) ?? '')
+    : label(event.room);
+  // The track: a name, or an object naming it or its slug among the conference's tracks.
+  const track = isObject(event.track)
+    ? label(event.track.name) ||
+      lookup.tracks.get(text(event.track.slug) ?? '') ||
+      label(event.track.slug)
+    : label(event.track);
+  // The newer layout's `start` is a full date and time; the classic one's a clock beside `date`.
+  const start = text(event.start);
+  const startIsInstant = !!start && /^\d{4}-\d{2}-\d{2}T/.test(start);
+  const persons = event.participants !== undefined ? event.participants : event.persons;
+  const personsKey = event.participants !== undefined ? 'participants' : 'persons';
   return {
     where,
-    id: text(event.id),
+    id: idText(event.id, `${where}.id`, lookup.deviations),
     guid: text(event.guid),
-    date: text(event.date),
-    start: text(event.start),
+    date: text(event.date) || (startIsInstant ? start : undefined),
+    dateField: text(event.date) ? 'date' : startIsInstant ? 'start' : undefined,
+    start: startIsInstant ? undefined : start,
+    end: text(event.end),
     duration: text(event.duration),
-    room: text(event.room),
-    title: text(event.title),
-    track: text(event.track),
-    type: text(event.type),
+    room,
+    title: label(event.title),
+    track,
+    type: label(event.type),
     abstract: text(event.abstract),
     description: text(event.description),
-    persons: list(event.persons)
-      .map(personFromJson)
+    persons: list(persons)
+      .map((p, i) => personFromJson(p, `${where}.${personsKey}[${i}]`, lookup))
       .filter((p): p is PersonIn => p !== undefined),
   };
+}
+
+function roomsFrom(value: unknown, lookup: Lookup): string[] {
+  const names: string[] = [];
+  for (const room of list(value)) {
+    const name = isObject(room) ? label(room.name) : label(room);
+    if (!name) continue;
+    names.push(name);
+    const guid = isObject(room) ? text(room.guid) : undefined;
+    if (guid) lookup.rooms.set(guid, name);
+  }
+  return names;
 }
 
 export function scheduleFromJson(data: unknown, file: string): ScheduleIn {
@@ -119,11 +271,31 @@ export function scheduleFromJson(data: unknown, file: string): ScheduleIn {
     throw new ScheduleError([
       `${file}: no es una exportación de programa (falta schedule.conference)`,
     ]);
-  const conference = (data as { schedule: { conference: Record<string, unknown> } }).schedule
-    .conference;
-  const rooms = list(conference.rooms)
-    .map((room) => (isObject(room) ? text(room.name) : text(room)))
-    .filter((name): name is string => !!name);
+  const schedule = (data as { schedule: Record<string, unknown> }).schedule;
+  const conference = schedule.conference as Record<string, unknown>;
+  const deviations = new Deviations();
+  const lookup: Lookup = { rooms: new Map(), tracks: new Map(), persons: new Map(), deviations };
+  for (const track of list(conference.tracks)) {
+    if (!isObject(track)) continue;
+    const name = label(track.name);
+    const slug = text(track.slug);
+    if (name && slug) lookup.tracks.set(slug, name);
+  }
+  for (const person of list(schedule.persons)) {
+    if (!isObject(person)) continue;
+    for (const key of [text(person.guid), text(person.code)])
+      if (key) lookup.persons.set(key, person);
+  }
+  const rooms = roomsFrom(conference.rooms, lookup);
+  // Rooms beside the conference are not the format's, but their meaning is plain.
+  if (schedule.rooms !== undefined) {
+    deviations.add(
+      'schedule-rooms',
+      `schedule.rooms: las salas van en schedule.conference.rooms (se leen igual; valor ${excerpt(schedule.rooms)})`,
+    );
+    for (const name of roomsFrom(schedule.rooms, lookup))
+      if (!rooms.includes(name)) rooms.push(name);
+  }
   const days = list(conference.days).map((day, d): DayIn => {
     const where = `schedule.conference.days[${d}]`;
     const value = isObject(day) ? day : {};
@@ -131,20 +303,44 @@ export function scheduleFromJson(data: unknown, file: string): ScheduleIn {
     return {
       where,
       date: text(value.date),
-      dayStart: text(value.day_start),
+      dayStart: text(value.day_start) || text(value.start),
       rooms: Object.entries(byRoom).map(([name, events]) => {
         const at = `${where}.rooms[${JSON.stringify(name)}]`;
         return {
-          name,
-          events: list(events).map((event, e) => eventFromJson(event, `${at}[${e}]`)),
+          name: label(name) ?? name,
+          events: list(events).map((event, e) => eventFromJson(event, `${at}[${e}]`, lookup)),
         };
       }),
     };
   });
-  return { timeZone: text(conference.time_zone_name), rooms, days };
+  // The newer layout: one flat list of events, each with its own full start and end.
+  const flat = list(schedule.events);
+  // An export in both layouts at once holds each event twice: the days' rooms are read.
+  const inDays = days.some((day) => day.rooms.some((room) => room.events.length > 0));
+  if (flat.length > 0 && inDays)
+    deviations.add(
+      'both-layouts',
+      `schedule.events: el programa viene también en schedule.conference.days[].rooms; se lee ese y se ignoran los ${flat.length} eventos de schedule.events`,
+    );
+  else if (flat.length > 0)
+    days.push({
+      where: 'schedule.events',
+      rooms: [
+        {
+          name: '',
+          events: flat.map((event, e) => eventFromJson(event, `schedule.events[${e}]`, lookup)),
+        },
+      ],
+    });
+  return {
+    timeZone: text(conference.time_zone_name),
+    rooms,
+    days,
+    warnings: deviations.lines(file),
+  };
 }
 
-const XML_LISTS = new Set(['day', 'room', 'event', 'person', 'track']);
+const XML_LISTS = new Set(['day', 'room', 'event', 'person']);
 
 export function scheduleFromXml(xml: string, file: string): ScheduleIn {
   const parser = new XMLParser({
@@ -167,7 +363,7 @@ export function scheduleFromXml(xml: string, file: string): ScheduleIn {
     throw new ScheduleError([`${file}: no es una exportación de programa (falta <schedule>)`]);
   const conference = isObject(schedule.conference) ? schedule.conference : {};
   const rooms = list(isObject(conference.rooms) ? conference.rooms.room : undefined)
-    .map((room) => (isObject(room) ? text(room['@name']) || text(room) : text(room)))
+    .map((room) => (isObject(room) ? label(room['@name']) || label(room) : label(room)))
     .filter((name): name is string => !!name);
   const days = list(schedule.day).map((day, d): DayIn => {
     const value = isObject(day) ? day : {};
@@ -179,14 +375,14 @@ export function scheduleFromXml(xml: string, file: string): ScheduleIn {
       dayStart: text(value['@start']),
       rooms: list(value.room).map((room) => {
         const r = isObject(room) ? room : {};
-        const name = text(r['@name']) ?? '';
+        const name = label(r['@name']) ?? '';
         return {
           name,
           events: list(r.event).map((event, e) => {
             const v = isObject(event) ? event : {};
             const persons = list(isObject(v.persons) ? v.persons.person : undefined)
               .map((person): PersonIn | undefined => {
-                const name = text(person);
+                const name = label(person);
                 if (!name) return undefined;
                 const p = isObject(person) ? person : {};
                 return { id: text(p['@id']), guid: text(p['@guid']), name };
@@ -199,10 +395,10 @@ export function scheduleFromXml(xml: string, file: string): ScheduleIn {
               date: text(v.date),
               start: text(v.start),
               duration: text(v.duration),
-              room: text(v.room) || name,
-              title: text(v.title),
-              track: text(v.track),
-              type: text(v.type),
+              room: label(v.room) || name,
+              title: label(v.title),
+              track: label(v.track),
+              type: label(v.type),
               abstract: text(v.abstract),
               description: text(v.description),
               persons,
@@ -212,7 +408,7 @@ export function scheduleFromXml(xml: string, file: string): ScheduleIn {
       }),
     };
   });
-  return { timeZone: text(conference.time_zone_name), rooms, days };
+  return { timeZone: text(conference.time_zone_name), rooms, days, warnings: [] };
 }
 
 /** The two FNV-1a states of `stableId`, carried over the parts of one key. */
@@ -397,27 +593,50 @@ function timesOf(
   day: DayIn,
   timeZone: string | undefined,
   problem: (event: EventIn, field: string, value: string, expected: string) => void,
+  deviations: Deviations,
 ): { date: string; start: string; end: string } | undefined {
-  const minutes = event.duration ? minutesOf(event.duration) : 0;
+  let minutes = event.duration && !event.end ? minutesOf(event.duration) : 0;
   if (minutes === undefined) {
     problem(event, 'duration', event.duration ?? '', 'no es una duración HH:MM');
     return undefined;
   }
+  const dateField = event.dateField ?? 'date';
   const iso = event.date ? isoOf(event.date) : null;
   if (event.date && !iso) {
-    problem(event, 'date', event.date, 'no es una fecha y hora ISO 8601');
+    problem(event, dateField, event.date, 'no es una fecha y hora ISO 8601');
     return undefined;
   }
   if (iso?.[2] && iso[5]) {
     // A full instant: the congress's zone decides its local date and time, else its own offset.
     const instant = instantOf(event.date!);
     if (Number.isNaN(instant)) {
-      problem(event, 'date', event.date!, 'no es una fecha y hora ISO 8601');
+      problem(event, dateField, event.date!, 'no es una fecha y hora ISO 8601');
       return undefined;
+    }
+    if (event.end) {
+      const until = instantOf(event.end);
+      if (Number.isNaN(until) || !isoOf(event.end)?.[5]) {
+        problem(event, 'end', event.end, 'no es una fecha y hora ISO 8601 con su zona');
+        return undefined;
+      }
+      if (until < instant) {
+        problem(event, 'end', event.end, `termina antes de empezar (${event.date})`);
+        return undefined;
+      }
+      minutes = (until - instant) / 60_000;
     }
     const end = instant + minutes * 60_000;
     if (timeZone) {
       const from = wallClock(instant, timeZone);
+      // The export's own clock beside the instant says which zone it meant: when it disagrees
+      // with the declared zone, the zone is likely wrong.
+      const own = event.start;
+      const clock = !own || from.time.startsWith(own) ? undefined : normalTime(own);
+      if (clock && clock !== from.time)
+        deviations.add(
+          'zone',
+          `${event.where}.${dateField}: '${event.date}' con start '${event.start}' no es esa hora en la zona declarada time_zone_name '${timeZone}' (allí son las ${from.time.slice(0, 5)}); las horas se leen en esa zona: revise cuál es la del congreso`,
+        );
       return { date: from.date, start: from.time, end: wallClock(end, timeZone).time };
     }
     const wall = asUtc(iso[1]!, `${iso[2]}:${iso[3]}:${iso[4] ?? '00'}`);
@@ -480,7 +699,20 @@ function validZone(zone: string): boolean {
 
 /** The dataset's programme collections from a parsed export; every fault at once. */
 export function scheduleObjects(schedule: ScheduleIn, file: string): ScheduleObjects {
+  return scheduleImport(schedule, file).objects;
+}
+
+/** A programme read from an export, with what its conversion counted and found odd. */
+export interface ScheduleImport {
+  objects: ScheduleObjects;
+  /** The export's deviations from the format, one line per kind. */
+  warnings: string[];
+}
+
+/** The dataset's programme collections and the warnings of a parsed export; every fault at once. */
+export function scheduleImport(schedule: ScheduleIn, file: string): ScheduleImport {
   const problems: string[] = [];
+  const deviations = new Deviations();
   let timeZone = schedule.timeZone || undefined;
   if (timeZone && !validZone(timeZone)) {
     problems.push(`${file}: time_zone_name: '${timeZone}' no es una zona horaria conocida`);
@@ -509,7 +741,7 @@ export function scheduleObjects(schedule: ScheduleIn, file: string): ScheduleObj
       if (room.name) venue(room.name);
       for (const event of room.events) {
         if (!event.title) problem(event, 'title', '', 'falta: cada evento necesita un título');
-        const times = timesOf(event, day, timeZone, problem);
+        const times = timesOf(event, day, timeZone, problem, deviations);
         if (!event.title || !times) continue;
         // The fallback key is written only when the export numbers no id.
         const id =
@@ -543,10 +775,13 @@ export function scheduleObjects(schedule: ScheduleIn, file: string): ScheduleObj
               name: person.name,
               especialidad: '',
               description: plainText(person.biography),
-              image: '',
+              image: person.avatar ?? '',
             });
-          else if (person.biography && !known.description)
-            known.description = plainText(person.biography);
+          else {
+            if (person.biography && !known.description)
+              known.description = plainText(person.biography);
+            if (person.avatar && !known.image) known.image = person.avatar;
+          }
           let twice = false;
           for (let t = firstTalk; t < talks.length && !twice; t++) twice = talks[t]!.sid === sid;
           if (twice) continue;
@@ -593,10 +828,13 @@ export function scheduleObjects(schedule: ScheduleIn, file: string): ScheduleObj
   const order = events.map((_, index) => index);
   order.sort((a, b) => keys[a]! - keys[b]! || a - b);
   return {
-    evnts_coll: order.map((index) => events[index]!),
-    elocs_coll: [...venues.values()],
-    etypes_coll: [...types.values()],
-    spe_coll: [...speakers.values()],
-    conf_coll: talks,
+    objects: {
+      evnts_coll: order.map((index) => events[index]!),
+      elocs_coll: [...venues.values()],
+      etypes_coll: [...types.values()],
+      spe_coll: [...speakers.values()],
+      conf_coll: talks,
+    },
+    warnings: [...schedule.warnings, ...deviations.lines(file)],
   };
 }

@@ -10,11 +10,18 @@ describe('descriptions as plain text', () => {
     ['3 < 4 y <b>5</b> > 2', '3 < 4 y 5 > 2'],
     ['<script>alert(1)</script>Texto<style>p{}</style>', 'Texto'],
     ['Línea<br>otra<BR/>fin', 'Línea\notra\nfin'],
-    ['&laquo;Hola&raquo; &#241; &#xF1; &bogus; &#0; &amp;amp;', '«Hola» ñ ñ &bogus; &#0; &amp;'],
+    ['&laquo;Hola&raquo; &#241; &#xF1; &bogus; &#0; &amp;amp;', '«Hola» ñ ñ &bogus; \ufffd &amp;'],
+    // every HTML5 reference, not a short list; none without its ';' (an address's query stays)
+    ['Caf&eacute; 10&euro; l&rsquo;&#233;t&eacute; &hearts; &NotEqualTilde;', 'Café 10€ l’été ♥ ≂̸'],
+    ['https://x.org/?a=1&copy=2&lang=es', 'https://x.org/?a=1&copy=2&lang=es'],
     // markdown
     [
       '## Temas\n\n- Punto *uno*\n- Punto [dos](https://example.org/2)',
-      'Temas\n\n• Punto uno\n• Punto dos',
+      'Temas\n\n• Punto uno\n• Punto dos (https://example.org/2)',
+    ],
+    [
+      'lea las [bases](https://x.org/b) o [https://x.org](https://x.org)',
+      'lea las bases (https://x.org/b) o https://x.org',
     ],
     ['**Negrita** y __otra__, *cursiva* y _otra_', 'Negrita y otra, cursiva y otra'],
     ['**negrita con *cursiva* dentro**', 'negrita con cursiva dentro'],
@@ -60,7 +67,9 @@ describe('descriptions as plain text', () => {
         const out = plainText(source);
         const words = (text: string) => text.match(/[A-Za-zÁÉÍÓÚáéíóúÑñ0-9]+/g) ?? [];
         const expected = words(
-          source.replace(/\]\(https:\/\/example\.org\/[^)]*\)/g, ']').replace(/<\/?[bp]>/g, ' '),
+          source
+            .replace(/\]\((https:\/\/example\.org\/[^)]*)\)/g, '] $1')
+            .replace(/<\/?[bp]>/g, ' '),
         );
         expect(words(out)).toEqual(expected);
         expect(out).not.toMatch(/\*\*|\]\(|<b>|<p>|`/);

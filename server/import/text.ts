@@ -1,20 +1,5 @@
 // Descriptions of a schedule export come as HTML or markdown; the dataset holds plain text only.
-
-const ENTITIES: Record<string, string> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-  nbsp: ' ',
-  ndash: '–',
-  mdash: '—',
-  hellip: '…',
-  laquo: '«',
-  raquo: '»',
-  iexcl: '¡',
-  iquest: '¿',
-};
+import { decodeHTMLStrict } from 'entities';
 
 /** Tags that end a line of text. */
 const BLOCKS = new Set([
@@ -40,40 +25,12 @@ const BLOCKS = new Set([
 /** Tags whose content is no text. */
 const HIDDEN = new Set(['script', 'style', 'head', 'template']);
 
+/**
+ * Every HTML5 character reference of a text decoded, named or numeric; a reference needs its
+ * ';' (an address's `?a=1&copy=2` stays as it is).
+ */
 export function decodeEntities(text: string): string {
-  // A scan from '&' to '&': most texts hold a few entities, far apart.
-  let amp = text.indexOf('&');
-  if (amp === -1) return text;
-  let out = '';
-  let at = 0;
-  while (amp !== -1) {
-    const semi = text.indexOf(';', amp + 2);
-    if (semi === -1) break;
-    const name = text.slice(amp + 1, semi);
-    const decoded = entityOf(name);
-    if (decoded === undefined) {
-      amp = text.indexOf('&', amp + 1);
-      continue;
-    }
-    out += text.slice(at, amp) + decoded;
-    at = semi + 1;
-    amp = text.indexOf('&', at);
-  }
-  return at === 0 ? text : out + text.slice(at);
-}
-
-/** The character an entity's name (between '&' and ';') stands for; undefined when none. */
-function entityOf(name: string): string | undefined {
-  if (name[0] === '#') {
-    const hex = name[1] === 'x' || name[1] === 'X';
-    const digits = hex ? name.slice(2) : name.slice(1);
-    if (!(hex ? /^[0-9a-f]+$/i : /^\d+$/).test(digits)) return undefined;
-    const code = hex ? Number.parseInt(digits, 16) : Number(digits);
-    return Number.isFinite(code) && code > 0 && code <= 0x10ffff
-      ? String.fromCodePoint(code)
-      : undefined;
-  }
-  return /^[a-z]+$/i.test(name) ? ENTITIES[name.toLowerCase()] : undefined;
+  return text.includes('&') ? decodeHTMLStrict(text) : text;
 }
 
 /** The text of an HTML fragment: tags dropped, blocks on lines of their own, entities decoded. */
@@ -168,7 +125,12 @@ function dropLinks(line: string): string {
     if (line[close + 1] !== '(' || (close === i + 1 && !image)) continue;
     const end = line.indexOf(')', close + 2);
     if (end === -1) continue;
-    out += line.slice(at, image ? i - 1 : i) + line.slice(i + 1, close);
+    // A link keeps its address after its text, so a reader can still find it; an image only its text.
+    const label = line.slice(i + 1, close);
+    const address = line.slice(close + 2, end).trim();
+    const kept =
+      image || !address || address === label ? label : label ? `${label} (${address})` : address;
+    out += line.slice(at, image ? i - 1 : i) + kept;
     i = end;
     at = end + 1;
   }
