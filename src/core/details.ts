@@ -115,5 +115,10 @@ export function detailFoot(page: string | HTMLElement): HTMLElement | undefined 
 
 /** Opens what a row stands for through the detail view of the feature that owns the model. */
 export function createDetails(ctx: AppContext, model: string, id: string): void {
-  if (!ctx.frame.features.detail(model, id)) log(`createDetails: nothing opens ${model}`);
+  if (!ctx.frame.features.detail(model, id)) {
+    log(`createDetails: nothing opens ${model}`);
+    return;
+  }
+  // Its view is open: a mark of what changed in it has been seen.
+  ctx.personal.changes.seen(model, id);
 }

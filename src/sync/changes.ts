@@ -77,7 +77,7 @@ export function seenMarks(
 /** The hashes seen last time, by collection and id. */
 export type Baseline = ReadonlyMap<string, ReadonlyMap<string, SeenMark>>;
 
-export function baselineOf(marks: readonly SeenMark[]): Baseline {
+export function baselineOf(marks: readonly SeenMark[]): Map<string, Map<string, SeenMark>> {
   const byModel = new Map<string, Map<string, SeenMark>>();
   for (const mark of marks) {
     let ids = byModel.get(mark.model);
@@ -115,4 +115,25 @@ export function compareSeen(
     ids.set(mark.id, kind);
   }
   return marks;
+}
+
+/**
+ * What the table of marks keeps after a comparison: each record as seen now, except those whose
+ * mark the attendee has not seen yet. A changed one keeps its entry of last time and a new one
+ * stays out, so the next visit marks them again until they are seen.
+ */
+export function marksToKeep(
+  baseline: Baseline,
+  now: readonly SeenMark[],
+  marks: ReadonlyMap<string, ReadonlyMap<string, Mark>>,
+): SeenMark[] {
+  const kept: SeenMark[] = [];
+  for (const mark of now) {
+    if (marks.get(mark.model)?.get(mark.id) === undefined) kept.push(mark);
+    else {
+      const before = baseline.get(mark.model)?.get(mark.id);
+      if (before) kept.push(before);
+    }
+  }
+  return kept;
 }

@@ -3,13 +3,13 @@
 import { type AppColl, entryOf } from '../data/app_coll';
 import type { LocalDB, SeenMark } from '../data/local';
 import {
-  type Baseline,
   baselineOf,
   compareSeen,
   MARKED_MODELS,
   type Mark,
   type MarkedModel,
   marksPrint,
+  marksToKeep,
   seenMarks,
 } from './changes';
 
@@ -28,6 +28,11 @@ export interface ChangeMarks {
   count(model: string): number;
   /** The events marked `moved`. */
   moved(): readonly string[];
+  /**
+   * The attendee has seen the record's mark (its view opened, its row on screen): it goes, and is
+   * stored as seen; until then it stays, across restarts too.
+   */
+  seen(model: string, id: string): void;
   /** Called after every new comparison; returns the way to stop. */
   subscribe(listener: () => void): () => void;
 }
@@ -61,7 +66,13 @@ export function createPersonal(deps: PersonalDeps): Personal {
   const { local, appColl } = deps;
   const starred: string[] = [];
   // The marks of the last visit, read once at start; undefined until then (or when it failed).
-  let baseline: Baseline | undefined;
+  let baseline: Map<string, Map<string, SeenMark>> | undefined;
+  // What the table of marks holds as far as this visit knows, by model and id.
+  let written = new Map<string, SeenMark>();
+  const keyOf = (mark: { readonly model: string; readonly id: string }): string =>
+    `${mark.model}\u0000${mark.id}`;
+  // Marks seen since the last write of them; written together once the turn's taps are done.
+  const seenNow: SeenMark[] = [];
   // The print of what the table of marks holds, as far as this visit knows: of what was read, then
   // of what was last written; undefined once a write failed. A comparison that would write it
   // unchanged writes nothing (the stored copy of a start, an unchanged refresh, an empty first run).
@@ -75,6 +86,20 @@ export function createPersonal(deps: PersonalDeps): Personal {
     if (!baseline) return;
     const now = currentMarks(appColl);
     marks = compareSeen(baseline, now);
+    notify();
+    const keep = marksToKeep(baseline, now, marks);
+    written = new Map(keep.map((mark) => [keyOf(mark), mark]));
+    const writing = marksPrint(keep, MARKED_MODELS);
+    if (writing === stored) return;
+    stored = writing;
+    void local.writeSeen(MARKED_MODELS, keep).then((ok) => {
+      if (ok) return;
+      if (stored === writing) stored = undefined;
+      deps.logError('the marks of this visit were not stored');
+    });
+  }
+
+  function notify(): void {
     for (const listener of [...listeners]) {
       try {
         listener();
@@ -82,14 +107,46 @@ export function createPersonal(deps: PersonalDeps): Personal {
         deps.logError('a listener of the change marks failed:', error);
       }
     }
-    const writing = marksPrint(now, MARKED_MODELS);
-    if (writing === stored) return;
+  }
+
+  function writeSeenNow(): void {
+    const marksSeen = seenNow.splice(0);
+    if (marksSeen.length === 0) return;
+    const writing = marksPrint(written.values(), MARKED_MODELS);
     stored = writing;
-    void local.writeSeen(MARKED_MODELS, now).then((ok) => {
+    void local.markSeen(marksSeen).then((ok) => {
       if (ok) return;
+      // The next comparison writes every mark again.
       if (stored === writing) stored = undefined;
-      deps.logError('the marks of this visit were not stored');
+      deps.logError('the marks seen were not stored');
     });
+    notify();
+  }
+
+  function seen(model: string, id: string): void {
+    const ofModel = marks.get(model);
+    if (
+      !baseline ||
+      ofModel?.get(id) === undefined ||
+      !MARKED_MODELS.includes(model as MarkedModel)
+    )
+      return;
+    ofModel.delete(id);
+    const entry = entryOf(appColl, model as MarkedModel);
+    const record = entry.obj.get(id);
+    const current = record
+      ? seenMarks(model as MarkedModel, [record], entry.columns)[0]
+      : undefined;
+    if (!current) return;
+    let before = baseline.get(model);
+    if (!before) {
+      before = new Map();
+      baseline.set(model, before);
+    }
+    before.set(id, current);
+    written.set(keyOf(current), current);
+    seenNow.push(current);
+    if (seenNow.length === 1) queueMicrotask(writeSeenNow);
   }
 
   return {
@@ -114,6 +171,7 @@ export function createPersonal(deps: PersonalDeps): Personal {
         [...(marks.get('evnts_coll' satisfies MarkedModel) ?? [])]
           .filter(([, mark]) => mark === 'moved')
           .map(([id]) => id),
+      seen,
       subscribe(listener) {
         listeners.add(listener);
         return () => listeners.delete(listener);
@@ -125,6 +183,7 @@ export function createPersonal(deps: PersonalDeps): Personal {
         for (const id of ids ?? []) if (!starred.includes(id)) starred.push(id);
         // Without last visit's marks nothing can be called new; this visit's are still stored.
         baseline = baselineOf(seen ?? []);
+        written = new Map((seen ?? []).map((mark) => [keyOf(mark), mark]));
         stored = seen ? marksPrint(seen, MARKED_MODELS) : undefined;
         if (pendingChange) compare();
       });
