@@ -2,8 +2,10 @@
 // Each clears the screen, fills it from the record and only then shows it.
 import type { AppContext } from '../core/context';
 import {
+  backReopens,
   clearDetails,
   createDetails,
+  currentScreenId,
   detailFoot,
   fillDetails,
   pager,
@@ -143,7 +145,14 @@ export function createExpositorDetailsView(ctx: AppContext, id: string): void {
       button.dataset.model = 'stands_coll';
       button.dataset.ref = stand.id;
       button.textContent = texts.standOnPlan;
-      button.addEventListener('click', () => createDetails(ctx, 'stands_coll', stand.id));
+      const exhibitorId = textOf(expositor.get('id'));
+      button.addEventListener('click', () => {
+        const from = currentScreenId();
+        createDetails(ctx, 'stands_coll', stand.id);
+        // Back from the plan comes back to this card.
+        const to = currentScreenId();
+        if (to !== from) backReopens(ctx, to, () => createExpositorDetailsView(ctx, exhibitorId));
+      });
       foot.append(button);
     }
   }
