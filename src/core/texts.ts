@@ -5,6 +5,7 @@ export const texts = {
   close: 'Cerrar',
   noData:
     'Lo sentimos pero la aplicación no cuenta con eventos, esto es debido a falta de conexión. Por favor vuelvalo a intentar.',
+  refreshOffline: 'Sin conexión: se muestran los datos guardados',
   noFavourites: 'Sus favoritos se encuentran vacios.',
   noPositionHeader: 'Lo sentimos',
   noPosition:
