@@ -75,6 +75,7 @@ export {
   detailFoot,
   detailLayoutTemplate,
   fillDetails,
+  onBrokenPicture,
 } from './details';
 export {
   type AnyFeature,

@@ -58,6 +58,7 @@ export function createSpeakerDetailsView(ctx: AppContext, id: string): void {
   const images = ctx.settings.imagesFolder;
   fillDetails(PAGE, {
     picture: pictureOf(speaker.get('image'), `${images}icon_siluette.jpeg`),
+    pictureFallback: `${images}icon_siluette.jpeg`,
     overline: textOf(speaker.get('especialidad')),
     title: ctx.platform.capitalize(textOf(speaker.get('name'))),
     description: textOf(speaker.get('description')),
@@ -123,6 +124,7 @@ export function createExpositorDetailsView(ctx: AppContext, id: string): void {
   if (!expositor) return;
   fillDetails(PAGE, {
     picture: pictureOf(expositor.get('image'), `${ctx.settings.imagesFolder}download.png`),
+    pictureFallback: `${ctx.settings.imagesFolder}download.png`,
     title: texts.stand,
     subtitle: textOf(expositor.get('stand')),
     description: textOf(expositor.get('description')),
@@ -164,6 +166,7 @@ export function createContactDetailsView(ctx: AppContext, id: string): void {
   if (!contact) return;
   fillDetails(PAGE, {
     picture: pictureOf(contact.get('image'), `${ctx.settings.imagesFolder}icon_siluette.jpeg`),
+    pictureFallback: `${ctx.settings.imagesFolder}icon_siluette.jpeg`,
     // The name exactly as stored: the list shows it capitalised, this screen as the contact wrote it.
     title: textOf(contact.get('name')),
     phone: textOf(contact.get('phone')),
