@@ -102,7 +102,11 @@ function agendaScreen(screenId: 'calendar' | 'favorites') {
     section: `#${screenId}`,
     rows: ['evnts_coll'],
     content: (ctx: AppContext, s: AgendaState) => agendaContent(agendaOf(ctx, s), screenId),
-    show: (ctx: AppContext, s: AgendaState) => createEventList(agendaOf(ctx, s), screenId),
+    show: (ctx: AppContext, s: AgendaState) => {
+      createEventList(agendaOf(ctx, s), screenId);
+      // The favourites are open: the main menu's notice of moved ones has been read.
+      if (screenId === 'favorites') ctx.personal.changes.movedTold();
+    },
     leave: (_ctx: AppContext, s: AgendaState) => stopClock(s),
     refreshed(ctx: AppContext, s: AgendaState) {
       resetDate(s.cursor, ctx.platform.clock);

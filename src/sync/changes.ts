@@ -10,8 +10,12 @@ export type MarkedModel = (typeof MARKED_MODELS)[number];
 /** An event's time and place: a change of these is what an attendee with it in favourites must hear of. */
 export const SLOT_FIELDS = ['date', 'start', 'end', 'lugar'] as const;
 
-/** `new`: not seen last time; `changed`: seen with other values; `moved`: its time or venue changed. */
-export type Mark = 'new' | 'changed' | 'moved';
+/**
+ * `new`: not seen last time; `changed`: seen with other values; `moved`: its time or venue changed;
+ * `notice`: a moved event whose row mark was seen, still told of on the main menu until the
+ * favourites are opened (stored as the values seen with the slot of before).
+ */
+export type Mark = 'new' | 'changed' | 'moved' | 'notice';
 
 /** A record as the hash reads it: its values by field name, texts or null. */
 export interface Hashable {
@@ -106,6 +110,7 @@ export function compareSeen(
     let kind: Mark | undefined;
     if (!before) kind = 'new';
     else if (before.hash !== mark.hash) kind = before.slot !== mark.slot ? 'moved' : 'changed';
+    else if (before.slot !== mark.slot) kind = 'notice';
     if (kind === undefined) continue;
     let ids = marks.get(mark.model);
     if (!ids) {

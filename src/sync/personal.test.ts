@@ -14,7 +14,7 @@ async function visit(
   fills: readonly Rows[],
   failing = false,
   /** What the attendee looks at after each fill's comparison, by the fill's index. */
-  looks: Readonly<Record<number, readonly [string, string][]>> = {},
+  looks: Readonly<Record<number, (changes: Personal['changes']) => void>> = {},
 ): Promise<{ personal: Personal; seen: string[][]; writes: number[] }> {
   const appColl = createAppColl();
   let written = 0;
@@ -48,7 +48,7 @@ async function visit(
     await appDB.whenIdle();
     personal.dataChanged();
     await appDB.whenIdle();
-    for (const [model, id] of looks[seen.length] ?? []) personal.changes.seen(model, id);
+    looks[seen.length]?.(personal.changes);
     // The seen marks are written together, after the turn.
     await Promise.resolve();
     await appDB.whenIdle();
@@ -84,6 +84,13 @@ const V2: Rows = {
   infos_coll: [{ id: '9', name: 'Aviso' }],
 };
 
+/** The attendee sees these records' marks. */
+const see =
+  (records: readonly [string, string][]) =>
+  (changes: Personal['changes']): void => {
+    for (const [model, id] of records) changes.seen(model, id);
+  };
+
 describe('what changed since the last visit, across visits', () => {
   it('a first visit marks nothing; the next marks against what was seen last; a mark stays, restart after restart, until it is seen', async () => {
     const sql = createMemorySql();
@@ -111,21 +118,21 @@ describe('what changed since the last visit, across visits', () => {
 
     // Two marks seen (an unmarked record and a collection without marks change nothing); a
     // refresh of the same visit leaves them seen, and so does the next visit.
-    const looked: [string, string][] = [
+    const looked = see([
       ['evnts_coll', '1'],
       ['infos_coll', '9'],
       ['evnts_coll', '404'],
       ['spe_coll', '1'],
-    ];
+    ]);
     const REST = ['evnts_coll:2:new', 'exps_coll:5:changed'];
     const fourth = await visit(sql, [V2, V2], false, { 0: looked });
     expect(fourth.seen).toEqual([REST, REST]);
     expect(fourth.personal.changes.moved()).toEqual([]);
     const fifth = await visit(sql, [V2], false, {
-      0: [
+      0: see([
         ['evnts_coll', '2'],
         ['exps_coll', '5'],
-      ],
+      ]),
     });
     expect(fifth.seen).toEqual([[]]);
     const sixth = await visit(sql, [V2]);
@@ -149,7 +156,7 @@ describe('what changed since the last visit, across visits', () => {
     let refused = 0;
     sql.hooks.statementError = (text) =>
       text.includes('INTO seen_marks') && refused++ === 0 ? 'disk I/O error' : undefined;
-    const failed = await visit(sql, [V2, V2], true, { 0: [['infos_coll', '9']] });
+    const failed = await visit(sql, [V2, V2], true, { 0: see([['infos_coll', '9']]) });
     expect(failed.seen[0]).not.toContain('infos_coll:9:new');
     // The refused write, then every mark again at the unchanged second fill.
     expect(failed.writes).toEqual([1, 1]);
@@ -157,6 +164,39 @@ describe('what changed since the last visit, across visits', () => {
     const after = await visit(sql, [V2]);
     expect(after.seen).toEqual([['evnts_coll:1:moved', 'evnts_coll:2:new', 'exps_coll:5:changed']]);
     expect(after.writes).toEqual([0]);
+  });
+
+  it('a moved favourite is told of on the menu until the favourites are opened, whether or not its row was seen', async () => {
+    const sql = createMemorySql();
+    const FAV = { fav_coll: [{ id: '1' }] };
+    const told = (v: { personal: Personal }) => v.personal.changes.moved();
+    await visit(sql, [{}, { ...V1, ...FAV }]);
+    // Its row seen (its view opened): no row mark, and the menu still tells of it, visit after visit.
+    const first = await visit(sql, [{ ...V2, ...FAV }], false, { 0: see([['evnts_coll', '1']]) });
+    expect(first.seen).toEqual([['evnts_coll:2:new', 'exps_coll:5:changed', 'infos_coll:9:new']]);
+    expect(told(first)).toEqual(['1']);
+    expect(first.personal.changes.count('evnts_coll')).toBe(1);
+    const again = await visit(sql, [{ ...V2, ...FAV }]);
+    expect(again.seen[0]).not.toContain('evnts_coll:1:moved');
+    expect(told(again)).toEqual(['1']);
+    // The favourites opened: told no more.
+    const opened = await visit(sql, [{ ...V2, ...FAV }], false, { 0: (c) => c.movedTold() });
+    expect(told(opened)).toEqual([]);
+    const after = await visit(sql, [{ ...V2, ...FAV }]);
+    expect(told(after)).toEqual([]);
+    expect(after.seen[0]).toEqual(['evnts_coll:2:new', 'exps_coll:5:changed', 'infos_coll:9:new']);
+
+    // Opened before its row was seen: the row still says that it changed, the menu no more.
+    const sql2 = createMemorySql();
+    await visit(sql2, [{}, { ...V1, ...FAV }]);
+    await visit(sql2, [{ ...V2, ...FAV }], false, { 0: (c) => c.movedTold() });
+    const later = await visit(sql2, [{ ...V2, ...FAV }]);
+    expect(later.seen[0]).toContain('evnts_coll:1:changed');
+    expect(told(later)).toEqual([]);
+    // Its row seen at last: nothing is marked any more.
+    await visit(sql2, [V2], false, { 0: see([['evnts_coll', '1']]) });
+    const last = await visit(sql2, [V2]);
+    expect(last.seen[0]).not.toContain('evnts_coll:1:changed');
   });
 
   it('starred exhibitors are kept in the file across visits, in the order starred', async () => {

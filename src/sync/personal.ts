@@ -33,6 +33,11 @@ export interface ChangeMarks {
    * stored as seen; until then it stays, across restarts too.
    */
   seen(model: string, id: string): void;
+  /**
+   * The favourites have been opened: the moved ones are no longer told of on the main menu (a row
+   * mark not yet seen stays, as a change).
+   */
+  movedTold(): void;
   /** Called after every new comparison; returns the way to stop. */
   subscribe(listener: () => void): () => void;
 }
@@ -123,30 +128,59 @@ export function createPersonal(deps: PersonalDeps): Personal {
     notify();
   }
 
-  function seen(model: string, id: string): void {
-    const ofModel = marks.get(model);
-    if (
-      !baseline ||
-      ofModel?.get(id) === undefined ||
-      !MARKED_MODELS.includes(model as MarkedModel)
-    )
-      return;
-    ofModel.delete(id);
-    const entry = entryOf(appColl, model as MarkedModel);
+  /** The record's entry as seen now; undefined for a record that is gone. */
+  function currentOf(model: MarkedModel, id: string): SeenMark | undefined {
+    const entry = entryOf(appColl, model);
     const record = entry.obj.get(id);
-    const current = record
-      ? seenMarks(model as MarkedModel, [record], entry.columns)[0]
-      : undefined;
-    if (!current) return;
-    let before = baseline.get(model);
+    return record ? seenMarks(model, [record], entry.columns)[0] : undefined;
+  }
+
+  /** What the table holds of the record from now on, read back as its mark (or none). */
+  function store(stamp: SeenMark, mark: Mark | undefined): void {
+    if (!baseline) return;
+    const ofModel = marks.get(stamp.model) ?? new Map<string, Mark>();
+    marks.set(stamp.model, ofModel);
+    if (mark === undefined) ofModel.delete(stamp.id);
+    else ofModel.set(stamp.id, mark);
+    let before = baseline.get(stamp.model);
     if (!before) {
       before = new Map();
-      baseline.set(model, before);
+      baseline.set(stamp.model, before);
     }
-    before.set(id, current);
-    written.set(keyOf(current), current);
-    seenNow.push(current);
+    before.set(stamp.id, stamp);
+    written.set(keyOf(stamp), stamp);
+    seenNow.push(stamp);
     if (seenNow.length === 1) queueMicrotask(writeSeenNow);
+  }
+
+  const isFavourite = (id: string): boolean =>
+    entryOf(appColl, 'fav_coll').obj.get(id) !== undefined;
+
+  function seen(model: string, id: string): void {
+    const mark = marks.get(model)?.get(id);
+    if (!baseline || mark === undefined || mark === 'notice') return;
+    if (!MARKED_MODELS.includes(model as MarkedModel)) return;
+    const current = currentOf(model as MarkedModel, id);
+    if (!current) return;
+    const before = baseline.get(model)?.get(id);
+    // A moved favourite's row is seen; the main menu still tells of it until the favourites open.
+    if (mark === 'moved' && isFavourite(id) && before)
+      store({ ...current, slot: before.slot }, 'notice');
+    else store(current, undefined);
+  }
+
+  function movedTold(): void {
+    const events = marks.get('evnts_coll' satisfies MarkedModel);
+    if (!baseline || !events) return;
+    for (const [id, mark] of [...events]) {
+      if (mark !== 'moved' && mark !== 'notice') continue;
+      const current = currentOf('evnts_coll', id);
+      const before = baseline.get('evnts_coll')?.get(id);
+      if (!current || !before) continue;
+      if (mark === 'notice') store(current, undefined);
+      // Its row, not seen yet, still says that it changed.
+      else store({ ...before, slot: current.slot }, 'changed');
+    }
   }
 
   return {
@@ -165,13 +199,19 @@ export function createPersonal(deps: PersonalDeps): Personal {
       },
     },
     changes: {
-      markOf: (model, id) => marks.get(model)?.get(id),
-      count: (model) => marks.get(model)?.size ?? 0,
+      // A mark told only on the main menu is no row's.
+      markOf: (model, id) => {
+        const mark = marks.get(model)?.get(id);
+        return mark === 'notice' ? undefined : mark;
+      },
+      count: (model) =>
+        [...(marks.get(model)?.values() ?? [])].filter((mark) => mark !== 'notice').length,
       moved: () =>
         [...(marks.get('evnts_coll' satisfies MarkedModel) ?? [])]
-          .filter(([, mark]) => mark === 'moved')
+          .filter(([, mark]) => mark === 'moved' || mark === 'notice')
           .map(([id]) => id),
       seen,
+      movedTold,
       subscribe(listener) {
         listeners.add(listener);
         return () => listeners.delete(listener);

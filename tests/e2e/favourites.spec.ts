@@ -424,13 +424,24 @@ test.describe('what changed since the last visit', () => {
     await expect(page.locator('#mainmenu .menu-count')).toHaveCount(3);
     await expect(notice.locator('button')).toContainText('2013-10-16 10:30–11:30');
 
-    // The notice opens the favourites, where the moved one says so too; seen there, it is told
-    // of no more.
+    // Its view opened (found by the search): its row mark is seen, and the notice stays until the
+    // favourites are opened, also across a restart.
+    await page.locator('#mainmenu input[data-id="search"]').tap();
+    await page.keyboard.type(eventName('3'));
+    await page.locator('#search [data-model="evnts_coll"][data-id="3"]').tap();
+    await expectScreen(page, 'cdetails');
+    await home(page);
+    await expect(menuCount(page, 'calendar').locator('[aria-hidden="true"]')).toHaveText('2');
+    await expect(notice.locator('button')).toHaveCount(1);
+    await restart(page);
+    await expect(menuCount(page, 'calendar').locator('[aria-hidden="true"]')).toHaveText('2');
+    await expect(notice.locator('button')).toContainText('2013-10-16 10:30–11:30');
+
+    // The notice opens the favourites; told of no more.
     await notice.locator('button').tap();
     await expectScreen(page, 'favorites');
-    await expect
-      .poll(() => markedRows(page, 'favorites'))
-      .toEqual(['3:Cambió el horario de un favorito']);
+    await expect(row(page, 'favorites', '3')).toBeVisible();
+    expect(await markedRows(page, 'favorites')).toEqual([]);
     await home(page);
     await expect(notice).toHaveCount(0);
     await expect(menuCount(page, 'calendar').locator('[aria-hidden="true"]')).toHaveText('2');
@@ -469,31 +480,49 @@ test.describe('what changed since the last visit', () => {
     const events = sample.evnts_coll ?? [];
     const last = events[events.length - 1] as Rec;
     const lastId = String(last.id);
-    // The congress's last event changes: its row is far below the top of the agenda.
+    const name = String(last.name);
+    const notice = page.locator('#mainmenu .menu-notice');
+    const count = menuCount(page, 'calendar').locator('[aria-hidden="true"]');
+    const openFound = async (): Promise<void> => {
+      await page.locator('#mainmenu input[data-id="search"]').tap();
+      await page.keyboard.type(name);
+      await page.locator(`#search [data-model="evnts_coll"][data-id="${lastId}"]`).tap();
+      await expectScreen(page, 'cdetails');
+    };
+    // The congress's last event, far below the top of the agenda, kept as a favourite; then moved.
+    await openFound();
+    await page.locator('#cdetails header [data-id="addplus"]').tap();
+    await home(page);
     await serve(page, {
       ...sample,
       evnts_coll: events.map((event) =>
-        event.id === lastId ? { ...event, description: 'Otra descripción' } : event,
+        event.id === lastId ? { ...event, start: '19:00:00', end: '20:00:00' } : event,
       ),
     });
     await restart(page);
-    await expect(menuCount(page, 'calendar').locator('[aria-hidden="true"]')).toHaveText('1');
+    await expect(count).toHaveText('1');
     await page.locator('#mainmenu [data-id="calendar"]').tap();
-    await expect.poll(() => markedRows(page, 'calendar')).toEqual([`${lastId}:Cambió`]);
+    await expect
+      .poll(() => markedRows(page, 'calendar'))
+      .toEqual([`${lastId}:Cambió el horario de un favorito`]);
     await expect(row(page, 'calendar', lastId)).not.toBeInViewport();
     await home(page);
-    await expect(menuCount(page, 'calendar').locator('[aria-hidden="true"]')).toHaveText('1');
+    await expect(count).toHaveText('1');
     await restart(page);
-    await expect(menuCount(page, 'calendar').locator('[aria-hidden="true"]')).toHaveText('1');
-    // Found by the search and opened: seen, though its row never came on screen.
-    await page.locator('#mainmenu input[data-id="search"]').tap();
-    await page.keyboard.type(String(last.name));
-    await page.locator(`#search [data-model="evnts_coll"][data-id="${lastId}"]`).tap();
-    await expectScreen(page, 'cdetails');
+    await expect(count).toHaveText('1');
+    // Found by the search and opened: its mark is seen, though its row never came on screen; the
+    // notice stays until the favourites are opened, across a restart too.
+    await openFound();
     await home(page);
     await expect(page.locator('#mainmenu .menu-count')).toHaveCount(0);
     await restart(page);
     await expect(page.locator('#mainmenu .menu-count')).toHaveCount(0);
+    await expect(notice.locator('button')).toContainText('19:00–20:00');
+    await openFavourites(page);
+    await home(page);
+    await expect(notice).toHaveCount(0);
+    await restart(page);
+    await expect(notice).toHaveCount(0);
   });
 });
 

@@ -318,6 +318,7 @@ test.describe('with the position granted', () => {
     // A second tap undoes the first.
     await loop.tap();
     await expect(loop).toHaveAttribute('aria-pressed', 'true');
+    await page.screenshot({ path: '/tmp/shots-attendee/loop-pressed.png' });
     await expect(venueMap).toHaveAttribute('hidden', '');
     await loop.tap();
     await expect(loop).toHaveAttribute('aria-pressed', 'false');
