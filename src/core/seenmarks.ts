@@ -4,11 +4,13 @@ import type { AppContext } from './context';
 
 const MARK = '.row-note[data-tone="badge"]';
 
+// Marks come inside list rows, put in one by one or with their list: other nodes (maps, the day
+// view, popups) are passed over without a look inside.
 function marksIn(node: Node): Element[] {
   if (!(node instanceof Element)) return [];
-  const found = Array.from(node.querySelectorAll(MARK));
-  if (node.matches(MARK)) found.push(node);
-  return found;
+  const carrier =
+    node.nodeName === 'LI' || node.nodeName === 'UL' || node.classList.contains('listview');
+  return carrier ? Array.from(node.querySelectorAll(MARK)) : [];
 }
 
 /** Watches the rows with a mark inside `root` from now on; returns the way to stop. */
@@ -28,16 +30,14 @@ export function watchSeenMarks(ctx: AppContext, root: HTMLElement): () => void {
     // Half of the mark in view, not a pixel of it at the edge of the screen.
     { threshold: 0.5 },
   );
+  // A row that goes unseen needs no unobserve: the observer holds its targets weakly.
   const lists = new view.MutationObserver((records) => {
-    for (const record of records) {
+    for (const record of records)
       for (const node of record.addedNodes)
         for (const mark of marksIn(node)) onScreen.observe(mark);
-      for (const node of record.removedNodes)
-        for (const mark of marksIn(node)) onScreen.unobserve(mark);
-    }
   });
   lists.observe(root, { childList: true, subtree: true });
-  for (const mark of marksIn(root)) onScreen.observe(mark);
+  for (const mark of root.querySelectorAll(MARK)) onScreen.observe(mark);
   return () => {
     lists.disconnect();
     onScreen.disconnect();
