@@ -382,6 +382,17 @@ function setPlan(s: PlacesState, url: string): void {
   const img = document.createElement('img');
   img.className = 'plan-image';
   img.alt = texts.venuePlan;
+  // A plan that cannot load (offline, never fetched) says so in words, not with a broken image.
+  img.addEventListener(
+    'error',
+    () => {
+      const missing = document.createElement('p');
+      missing.className = 'plan-missing';
+      missing.textContent = texts.planMissing;
+      img.replaceWith(missing);
+    },
+    { once: true },
+  );
   img.src = url;
   area.append(img);
 }

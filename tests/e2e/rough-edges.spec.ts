@@ -83,8 +83,12 @@ test('a category with a name of hundreds of characters keeps every header button
 
 test('offline, a picture never fetched shows the kind placeholder or nothing, never a broken image', async ({
   page,
+  context,
 }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 20.635538, longitude: -103.394589 });
   await startWithReply(page, (o) => {
+    for (const plan of o.maps_coll ?? []) plan.url = '/files/nunca-visto-plano.png';
     for (const speaker of o.spe_coll ?? []) speaker.image = '/files/nunca-vista.jpg';
     for (const exhibitor of o.exps_coll ?? []) exhibitor.image = '/files/nunca-vista.png';
     for (const type of o.etypes_coll ?? []) type.icon = '/files/nunca-vista-icono.png';
@@ -109,6 +113,13 @@ test('offline, a picture never fetched shows the kind placeholder or nothing, ne
     } else await expect(picture).toBeHidden();
     await onDisplay(page).locator('header [data-id="home"]').tap();
   }
+  // A floor plan says in words that it could not load.
+  await page.locator('#mainmenu [data-id="maps"]').tap();
+  await page.locator('#maps [data-model="elocs_coll"]').first().tap();
+  await expectScreen(page, 'detail-maps');
+  await page.locator('#detail-maps header [data-id="blueprints"]').tap();
+  await expect(page.locator('#bp-map .plan-missing')).toHaveText(texts.planMissing);
+  await expect(page.locator('#bp-map img')).toHaveCount(0);
 });
 
 test('the refresh button without a connection says that the stored data are shown', async ({
