@@ -432,6 +432,7 @@ test.describe('letter bar', () => {
     }
     // 640 px high: "Z" lies below the screen until the finger moves the bar; the list stays put.
     await expect(letter('Z')).not.toBeInViewport();
+    await page.screenshot({ path: '/tmp/shots-attendee/letter-bar-640-top.png' });
     const column = await bar().boundingBox();
     if (!column) throw new Error('no letter bar');
     const x = column.x + column.width / 2;
