@@ -22,9 +22,43 @@ export function joinTexts(...parts: readonly string[]): string {
   return parts.filter((part) => part !== '').join(' ');
 }
 
-/** The detail screen an event opens on, from the screen on display. */
+/** A time of the dataset ("09:00:00") as the clock on the wall reads it ("09:00"); '' when it is none. */
+function wallTime(value: string): string {
+  const found = /^\s*(\d{1,2}):(\d{2})(?::\d{2})?\s*$/.exec(value);
+  if (!found) return '';
+  const [, hours = '', minutes = ''] = found;
+  return Number(hours) < 24 && Number(minutes) < 60 ? `${hours.padStart(2, '0')}:${minutes}` : '';
+}
+
+/** An event's start and end, "09:00 – 10:30"; the start alone without a usable end; '' without a start. */
+export function timesText(start: unknown, end: unknown): string {
+  const from = wallTime(textOf(start));
+  if (from === '') return '';
+  const to = wallTime(textOf(end));
+  return to === '' ? from : `${from} – ${to}`;
+}
+
+/** The person in charge, in its own line under the title (the shared layout has no slot for it). */
+function setPerson(screenId: string, person: string): void {
+  const title = screenById(screenId)?.querySelector('.detail-title');
+  if (!title) return;
+  let line = title.parentElement?.querySelector<HTMLElement>('.detail-person');
+  if (!line) {
+    line = title.ownerDocument.createElement('p');
+    line.className = 'detail-person';
+    title.after(line);
+  }
+  line.textContent = person;
+  line.hidden = person === '';
+}
+
+/**
+ * The detail screen an event opens on, from the screen on display: the favourites and a speaker's
+ * talks open it on `fdetails`; the agenda, the search results and anywhere else on `cdetails`,
+ * where it can be added to the favourites.
+ */
 export function eventScreenFrom(screenId: string): 'cdetails' | 'fdetails' {
-  return screenId === 'calendar' ? 'cdetails' : 'fdetails';
+  return screenId === 'favorites' || screenId === 'details' ? 'fdetails' : 'cdetails';
 }
 
 export function isFavourite(ctx: AppContext, id: string): boolean {
@@ -99,6 +133,7 @@ export function createEventDetailsView(
     if (!isFavourite(ctx, id)) return undefined;
     clearDetails(screenId);
     fillDetails(screenId, { title: texts.favouriteGone, description: texts.favouriteGoneHint });
+    setPerson(screenId, '');
     const foot = detailFoot(screenId);
     if (foot) removeButton(ctx, foot, screenId, id, removed);
     showFavouriteState(ctx, screenId, id);
@@ -113,9 +148,14 @@ export function createEventDetailsView(
     picture: textOf(type?.get('icon')) || null,
     overline: textOf(type?.get('name')),
     title: textOf(event.get('name')),
-    subtitle: joinTexts(textOf(event.get('date')), textOf(venue?.get('name'))),
+    subtitle: joinTexts(
+      textOf(event.get('date')),
+      timesText(event.get('start'), event.get('end')),
+      textOf(venue?.get('name')),
+    ),
     description: textOf(event.get('description')),
   });
+  setPerson(screenId, textOf(event.get('responsable')).trim());
   const foot = detailFoot(screenId);
   if (venue && foot) {
     const ref = textOf(venue.get('id'));

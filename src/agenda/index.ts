@@ -26,6 +26,7 @@ import {
   createEventDetailsView,
   eventScreenFrom,
   favouriteControls,
+  isFavourite,
   joinTexts,
 } from './details';
 import { type EventRecord, textOf } from './events';
@@ -57,8 +58,15 @@ function openEvent(ctx: AppContext, s: AgendaState, fromScreen: string, id: stri
   const eid = createEventDetailsView(ctx, screenId, id, (on) => favouriteRemoved(ctx, s, on));
   if (eid === undefined) return;
   s.eid[screenId] = eid;
-  // A favourite's own reminder (none for a favourite whose event is gone).
-  if (screenId === 'fdetails' && entryOf(ctx.state.app_coll, 'evnts_coll').obj.get(eid))
+  // Opened from the day view too: its mark has been seen.
+  ctx.personal.changes.seen('evnts_coll', eid);
+  // A favourite's own reminder (none for a favourite whose event is gone, nor for a speaker's talk
+  // that is no favourite).
+  if (
+    screenId === 'fdetails' &&
+    isFavourite(ctx, eid) &&
+    entryOf(ctx.state.app_coll, 'evnts_coll').obj.get(eid)
+  )
     detailFoot(screenId)?.append(remindButton(ctx, s.reminders, document, eid, '#popupFd'));
 }
 
@@ -94,7 +102,11 @@ function agendaScreen(screenId: 'calendar' | 'favorites') {
     section: `#${screenId}`,
     rows: ['evnts_coll'],
     content: (ctx: AppContext, s: AgendaState) => agendaContent(agendaOf(ctx, s), screenId),
-    show: (ctx: AppContext, s: AgendaState) => createEventList(agendaOf(ctx, s), screenId),
+    show: (ctx: AppContext, s: AgendaState) => {
+      createEventList(agendaOf(ctx, s), screenId);
+      // The favourites are open: the main menu's notice of moved ones has been read.
+      if (screenId === 'favorites') ctx.personal.changes.movedTold();
+    },
     leave: (_ctx: AppContext, s: AgendaState) => stopClock(s),
     refreshed(ctx: AppContext, s: AgendaState) {
       resetDate(s.cursor, ctx.platform.clock);
@@ -195,13 +207,13 @@ export const agendaFeature = defineFeature<AgendaState>({
       title: 'titleFavorites',
       popup: 'popupFav',
     },
-    // An event reached from the agenda, and from anywhere else.
+    // An event reached from the agenda, and from anywhere else (the search results): it records no
+    // section of its own, so Back returns to the list it was opened from.
     cdetails: {
       position: 13,
       title: 'titleEvent',
       header: [BACK, HOME, LOADER, 'loop', ADDPLUS],
       popup: 'popupCd',
-      section: '#calendar',
       backToSection: true,
       content: () => detailLayoutTemplate(false),
     },

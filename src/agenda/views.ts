@@ -23,6 +23,7 @@ import {
   today,
   WEEKDAYS,
 } from './dates';
+import { timesText } from './details';
 import { type EventRecord, eventsByDate, favouriteIds, listOrder, textOf } from './events';
 import { type GridCell, monthCells } from './grid';
 import { type EventSpan, msToNextMinute, type NowAndNext, nowAndNext, wallTimeOf } from './nownext';
@@ -222,7 +223,9 @@ function eventRows(a: Agenda, screenId: string): readonly ListRow[] {
   const clashes = only ? favouriteClashes(a.ctx, only) : undefined;
   const rows = listOrder(all, texts.agendaUndated, only).map(({ event, date, key }): ListRow => {
     const id = textOf(event.get('id'));
-    const notes = changeNote(a, 'evnts_coll', id, faved.has(id));
+    const times = timesText(event.get('start'), event.get('end'));
+    const notes: RowNote[] = times === '' ? [] : [{ text: times, tone: 'info' }];
+    notes.push(...changeNote(a, 'evnts_coll', id, faved.has(id)));
     const clash = clashText(clashes?.get(id), (other) => labelOf(textOf(other.get('name'))));
     if (clash !== '') notes.push({ text: clash, tone: 'warn' });
     return {

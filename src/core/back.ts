@@ -12,6 +12,19 @@ export function backTarget(catalogue: Catalogue, screenId: string, currentSectio
   return `#${MAIN_MENU}`;
 }
 
+/**
+ * Back from `screenId`, for this one visit of it, reopens what it was opened from (an exhibitor's
+ * card under its stand's plan) instead of going to the section.
+ */
+export function backReopens(ctx: AppContext, screenId: string, reopen: () => void): void {
+  ctx.frame.backFrom = { screen: screenId, reopen };
+}
+
 export function goBack(ctx: AppContext): void {
+  const from = ctx.frame.backFrom;
+  if (from && from.screen === currentScreenId()) {
+    from.reopen();
+    return;
+  }
   pager(ctx, backTarget(ctx.frame.catalogue, currentScreenId(), ctx.frame.currentSection));
 }

@@ -55,6 +55,11 @@ export interface Frame {
   readonly readiness: Readiness;
   /** The section screen, with "#", that Back returns to from a detail, map or category screen. */
   currentSection: string;
+  /**
+   * Back from one visit of a screen opened from another's content, when it returns there rather
+   * than to the section; dropped as soon as that screen is left.
+   */
+  backFrom: { readonly screen: string; readonly reopen: () => void } | undefined;
   /** The latest main-menu tap that came before the collections were ready. */
   waitingTap: string | undefined;
   /** A refresh of every collection: the headers' `update` button. */

@@ -33,6 +33,8 @@ export function detailLayoutTemplate(withPhone: boolean): TemplateResult {
 /** What a detail view shows; a value that is null or absent leaves its slot empty. */
 export interface DetailFill {
   readonly picture?: string | null;
+  /** What the picture shows when its own cannot load. */
+  readonly pictureFallback?: string;
   readonly overline?: string | null;
   readonly title?: string | null;
   readonly subtitle?: string | null;
@@ -52,14 +54,38 @@ function setText(detail: HTMLElement, selector: string, value: string | null | u
   if (el) el.textContent = value ?? '';
 }
 
-function setPicture(detail: HTMLElement, src: string | null | undefined): void {
+/**
+ * A picture that cannot load (offline, never fetched) shows the kind's placeholder, or nothing:
+ * never the browser's broken-image sign.
+ */
+export function onBrokenPicture(picture: HTMLImageElement, fallback?: string): void {
+  const hide = (): void => {
+    picture.onerror = null;
+    picture.hidden = true;
+  };
+  picture.onerror =
+    fallback && picture.getAttribute('src') !== fallback
+      ? () => {
+          picture.onerror = hide;
+          picture.src = fallback;
+        }
+      : hide;
+}
+
+function setPicture(
+  detail: HTMLElement,
+  src: string | null | undefined,
+  fallback: string | undefined,
+): void {
   const picture = detail.querySelector<HTMLImageElement>('.detail-picture');
   if (!picture) return;
   if (src) {
+    onBrokenPicture(picture, fallback);
     picture.src = src;
     picture.hidden = false;
   } else {
     // No earlier picture may show through.
+    picture.onerror = null;
     picture.removeAttribute('src');
     picture.hidden = true;
   }
@@ -83,7 +109,7 @@ function setPhone(detail: HTMLElement, phone: string | null | undefined): void {
 export function clearDetails(page: string | HTMLElement): void {
   const detail = detailOf(page);
   if (!detail) return;
-  setPicture(detail, undefined);
+  setPicture(detail, undefined, undefined);
   for (const selector of ['.detail-overline', '.detail-title', '.detail-subtitle']) {
     setText(detail, selector, '');
   }
@@ -97,7 +123,7 @@ export function clearDetails(page: string | HTMLElement): void {
 export function fillDetails(page: string | HTMLElement, fill: DetailFill): void {
   const detail = detailOf(page);
   if (!detail) return;
-  if ('picture' in fill) setPicture(detail, fill.picture);
+  if ('picture' in fill) setPicture(detail, fill.picture, fill.pictureFallback);
   if ('overline' in fill) setText(detail, '.detail-overline', fill.overline);
   if ('title' in fill) setText(detail, '.detail-title', fill.title);
   if ('subtitle' in fill) setText(detail, '.detail-subtitle', fill.subtitle);
@@ -115,5 +141,10 @@ export function detailFoot(page: string | HTMLElement): HTMLElement | undefined 
 
 /** Opens what a row stands for through the detail view of the feature that owns the model. */
 export function createDetails(ctx: AppContext, model: string, id: string): void {
-  if (!ctx.frame.features.detail(model, id)) log(`createDetails: nothing opens ${model}`);
+  if (!ctx.frame.features.detail(model, id)) {
+    log(`createDetails: nothing opens ${model}`);
+    return;
+  }
+  // Its view is open: a mark of what changed in it has been seen.
+  ctx.personal.changes.seen(model, id);
 }

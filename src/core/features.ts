@@ -308,6 +308,7 @@ export function installFeatures(
     catalogue: catalogueOf(features),
     readiness,
     currentSection: `#${MAIN_MENU}`,
+    backFrom: undefined,
     waitingTap: undefined,
     refresh: () => {},
     drawn: false,

@@ -10,6 +10,7 @@ import { bindRowTaps } from './lists';
 import { paintMenuCounts } from './menumarks';
 import { bindNavigation, mainMenuTemplate } from './navigation';
 import { MAIN_MENU, renderPage } from './screens';
+import { watchSeenMarks } from './seenmarks';
 import { texts } from './texts';
 
 export interface CoreDeps {
@@ -43,6 +44,7 @@ export function initCore(deps: CoreDeps, doc: Document = document): void {
   bindLinks(ctx, root);
   ctx.platform.bridge.onBack(() => goBack(ctx));
   ctx.personal.changes.subscribe(() => paintMenuCounts(ctx, doc));
+  watchSeenMarks(ctx, root);
   // The features' own start-up work (warming up a map kit, say) waits until the main menu is ready
   // and painted, so it never competes with the first screen, the database or the first download.
   let featuresStarted = false;
@@ -64,7 +66,7 @@ export function initCore(deps: CoreDeps, doc: Document = document): void {
   }
 }
 
-export { goBack } from './back';
+export { backReopens, goBack } from './back';
 export { activity, busy, releaseTap, TAP, toggleLoader } from './busy';
 export type { AppContext, BaseContext } from './context';
 export {
@@ -73,6 +75,7 @@ export {
   detailFoot,
   detailLayoutTemplate,
   fillDetails,
+  onBrokenPicture,
 } from './details';
 export {
   type AnyFeature,

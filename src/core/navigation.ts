@@ -89,6 +89,15 @@ export function menuTap(ctx: AppContext, cellId: string): void {
 
 // ---------------------------------------------------------------- headers
 
+function offline(ctx: AppContext): boolean {
+  try {
+    return ctx.platform.bridge.connectionType() === 'none';
+  } catch (error) {
+    logError('reading the connection type failed:', error);
+    return false;
+  }
+}
+
 /** A tap on any button or slot of any header, Back and Home included. */
 export function headerTap(ctx: AppContext, buttonId: string, button?: HTMLElement): void {
   const { features } = ctx.frame;
@@ -102,7 +111,11 @@ export function headerTap(ctx: AppContext, buttonId: string, button?: HTMLElemen
       pager(ctx, `#${MAIN_MENU}`);
       break;
     case SLOTS.update.id:
-      ctx.frame.refresh();
+      // Without a connection there is nothing to fetch: the attendee hears why nothing changes.
+      if (offline(ctx)) {
+        const popup = findScreen(ctx.frame.catalogue, screenId)?.popup;
+        if (popup) displayAlert(`#${popup}`, '', texts.refreshOffline);
+      } else ctx.frame.refresh();
       break;
     default:
       if (button) features.button(buttonId, screenId, button);

@@ -31,6 +31,7 @@ export function changePage(
     log(`changePage: no screen ${id}`);
     return;
   }
+  if (frame.backFrom?.screen === leaving) frame.backFrom = undefined;
   frame.features.leave(leaving, id);
   const left = screenById(leaving);
   if (left) dropLists(left);

@@ -5,6 +5,8 @@ export const texts = {
   close: 'Cerrar',
   noData:
     'Lo sentimos pero la aplicación no cuenta con eventos, esto es debido a falta de conexión. Por favor vuelvalo a intentar.',
+  refreshOffline: 'Sin conexión: se muestran los datos guardados',
+  planMissing: 'El plano no se pudo cargar: sin conexión. Se mostrará cuando vuelva la conexión.',
   noFavourites: 'Sus favoritos se encuentran vacios.',
   noPositionHeader: 'Lo sentimos',
   noPosition:

@@ -27,6 +27,8 @@ export interface LocalDB {
   readSeen(): Promise<SeenMark[] | undefined>;
   /** Replaces every mark of the named collections by these, all or nothing. */
   writeSeen(models: readonly string[], marks: readonly SeenMark[]): Promise<boolean>;
+  /** Puts these marks in place of the same records' ones, leaving the others alone; all or nothing. */
+  markSeen(marks: readonly SeenMark[]): Promise<boolean>;
 }
 
 function statement(sql: string, params: SqlStatement['params'] = []): SqlStatement {
@@ -88,6 +90,26 @@ export function createLocalDB(queue: Queue): LocalDB {
         hash: String(hash),
         slot: slot === null || slot === undefined ? null : String(slot),
       }));
+    },
+    markSeen(marks) {
+      const rows = marks.map((mark) => [mark.model, mark.id, mark.hash, mark.slot]);
+      return new Promise((resolve) => {
+        queue.enqueueAlone({
+          label: `mark ${SEEN_MARKS} seen (${rows.length} rows)`,
+          operations: [
+            {
+              statements: [
+                statement(
+                  `INSERT OR REPLACE INTO ${SEEN_MARKS} (model, id, hash, slot) SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3 FROM jsonb_each(?)`,
+                  [JSON.stringify(rows)],
+                ),
+              ],
+            },
+          ],
+          write: true,
+          settle: (outcome) => resolve(outcome.kind === 'ran'),
+        });
+      });
     },
     writeSeen(models, marks) {
       const rows = marks.map((mark) => [mark.model, mark.id, mark.hash, mark.slot]);

@@ -2,8 +2,10 @@
 // Each clears the screen, fills it from the record and only then shows it.
 import type { AppContext } from '../core/context';
 import {
+  backReopens,
   clearDetails,
   createDetails,
+  currentScreenId,
   detailFoot,
   fillDetails,
   pager,
@@ -56,6 +58,7 @@ export function createSpeakerDetailsView(ctx: AppContext, id: string): void {
   const images = ctx.settings.imagesFolder;
   fillDetails(PAGE, {
     picture: pictureOf(speaker.get('image'), `${images}icon_siluette.jpeg`),
+    pictureFallback: `${images}icon_siluette.jpeg`,
     overline: textOf(speaker.get('especialidad')),
     title: ctx.platform.capitalize(textOf(speaker.get('name'))),
     description: textOf(speaker.get('description')),
@@ -121,6 +124,7 @@ export function createExpositorDetailsView(ctx: AppContext, id: string): void {
   if (!expositor) return;
   fillDetails(PAGE, {
     picture: pictureOf(expositor.get('image'), `${ctx.settings.imagesFolder}download.png`),
+    pictureFallback: `${ctx.settings.imagesFolder}download.png`,
     title: texts.stand,
     subtitle: textOf(expositor.get('stand')),
     description: textOf(expositor.get('description')),
@@ -143,7 +147,14 @@ export function createExpositorDetailsView(ctx: AppContext, id: string): void {
       button.dataset.model = 'stands_coll';
       button.dataset.ref = stand.id;
       button.textContent = texts.standOnPlan;
-      button.addEventListener('click', () => createDetails(ctx, 'stands_coll', stand.id));
+      const exhibitorId = textOf(expositor.get('id'));
+      button.addEventListener('click', () => {
+        const from = currentScreenId();
+        createDetails(ctx, 'stands_coll', stand.id);
+        // Back from the plan comes back to this card.
+        const to = currentScreenId();
+        if (to !== from) backReopens(ctx, to, () => createExpositorDetailsView(ctx, exhibitorId));
+      });
       foot.append(button);
     }
   }
@@ -155,6 +166,7 @@ export function createContactDetailsView(ctx: AppContext, id: string): void {
   if (!contact) return;
   fillDetails(PAGE, {
     picture: pictureOf(contact.get('image'), `${ctx.settings.imagesFolder}icon_siluette.jpeg`),
+    pictureFallback: `${ctx.settings.imagesFolder}icon_siluette.jpeg`,
     // The name exactly as stored: the list shows it capitalised, this screen as the contact wrote it.
     title: textOf(contact.get('name')),
     phone: textOf(contact.get('phone')),

@@ -286,7 +286,24 @@ function resizeMaps(s: PlacesState): void {
   s.venueMap?.resized();
 }
 
+/** `loop` says whether it holds the map areas hidden. */
+export function markLoop(s: PlacesState): void {
+  for (const button of document.querySelectorAll<HTMLElement>('header [data-id="loop"]'))
+    button.setAttribute('aria-pressed', String(s.loopHid !== undefined));
+}
+
+/** A map screen shown anew shows its map, whatever `loop` or a plan left behind. */
+function showMapArea(s: PlacesState, id: 'loc-map' | 'eloc-map'): void {
+  if (s.loopHid) {
+    s.loopHid = undefined;
+    markLoop(s);
+  }
+  const area = el(id);
+  if (area) fadeIn(area, 0, () => resizeMaps(s));
+}
+
 export function showGuides(ctx: AppContext, s: PlacesState): void {
+  showMapArea(s, 'loc-map');
   withKit(ctx, s, (kit) => {
     const map = guideMap(s, kit);
     if (!map) return;
@@ -365,12 +382,27 @@ function setPlan(s: PlacesState, url: string): void {
   const img = document.createElement('img');
   img.className = 'plan-image';
   img.alt = texts.venuePlan;
+  // A plan that cannot load (offline, never fetched) says so in words, not with a broken image.
+  img.addEventListener(
+    'error',
+    () => {
+      const missing = document.createElement('p');
+      missing.className = 'plan-missing';
+      missing.textContent = texts.planMissing;
+      img.replaceWith(missing);
+    },
+    { once: true },
+  );
   img.src = url;
   area.append(img);
 }
 
 export function showVenueMap(ctx: AppContext, s: PlacesState): void {
   showBusy();
+  // A venue opens on its map; only an exhibitor's stand opens on the plan (below).
+  showMapArea(s, 'eloc-map');
+  const plan = planArea();
+  if (plan) fadeOut(plan, 0);
   withKit(ctx, s, (kit) => {
     const map = venueMap(s, kit);
     if (!map) {
@@ -443,7 +475,15 @@ export function mapAreaButton(s: PlacesState, button: MapButton): void {
   const plan = planArea();
   switch (button) {
     case 'loop':
-      for (const area of mapAreas()) fadeOut(area, 500);
+      // A second tap brings back what the first hid.
+      if (s.loopHid) {
+        for (const area of s.loopHid) fadeIn(area, 500, () => resizeMaps(s));
+        s.loopHid = undefined;
+      } else {
+        s.loopHid = mapAreas().filter((area) => !area.hidden);
+        for (const area of mapAreas()) fadeOut(area, 500);
+      }
+      markLoop(s);
       break;
     case 'blueprints':
       if (map) fadeOut(map, 500);

@@ -22,6 +22,7 @@ import {
   leaveVenueMap,
   loadKit,
   mapAreaButton,
+  markLoop,
   openCategory,
   openMapRoute,
   openPlace,
@@ -176,6 +177,7 @@ export const placesFeature = defineFeature<PlacesState>({
   },
   start: (ctx, s) => {
     bindGestures(s);
+    markLoop(s);
     // After the first screen is up, so the main menu never waits for the maps kit.
     setTimeout(() => void loadKit(ctx, s), 0);
   },

@@ -1,7 +1,7 @@
 // The head panel of the map screens: one record's picture, name, phone, e-mail, website and comments,
 // sliding open over the map. Every value is set as text or as an attribute, never parsed as markup.
 import { html, type TemplateResult } from 'lit-html';
-import { isOpenableUrl } from '../core/index';
+import { isOpenableUrl, onBrokenPicture } from '../core/index';
 import { texts } from '../core/texts';
 import type { gModel } from '../data/gModel';
 import { afterAnimations, slideClose, slideOpen } from '../platform/ui/anim';
@@ -57,9 +57,11 @@ export function fillHeadPanel(panel: HTMLElement, record: gModel | undefined, di
   if (picture) {
     const image = value('image');
     if (image) {
+      onBrokenPicture(picture);
       picture.src = image;
       picture.hidden = false;
     } else {
+      picture.onerror = null;
       picture.removeAttribute('src');
       picture.hidden = true;
     }

@@ -27,6 +27,8 @@ export interface PlacesState {
    * "Ver en el plano", which opens the venue on its plan with the stand marked.
    */
   readonly venue: { coll: string; id: string; stand: StandOnPlan | undefined };
+  /** The map areas that `loop` faded out, for its next tap to bring back; undefined when none. */
+  loopHid: HTMLElement[] | undefined;
 }
 
 export function createPlacesState(): PlacesState {
@@ -39,6 +41,7 @@ export function createPlacesState(): PlacesState {
     kitLoad: undefined,
     guideMap: undefined,
     venueMap: undefined,
+    loopHid: undefined,
     placeOrder: 'name',
     guides: { coll: 'locs_coll', id: '', mode: 'cat' },
     venue: { coll: 'elocs_coll', id: '', stand: undefined },

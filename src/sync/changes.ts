@@ -10,8 +10,12 @@ export type MarkedModel = (typeof MARKED_MODELS)[number];
 /** An event's time and place: a change of these is what an attendee with it in favourites must hear of. */
 export const SLOT_FIELDS = ['date', 'start', 'end', 'lugar'] as const;
 
-/** `new`: not seen last time; `changed`: seen with other values; `moved`: its time or venue changed. */
-export type Mark = 'new' | 'changed' | 'moved';
+/**
+ * `new`: not seen last time; `changed`: seen with other values; `moved`: its time or venue changed;
+ * `notice`: a moved event whose row mark was seen, still told of on the main menu until the
+ * favourites are opened (stored as the values seen with the slot of before).
+ */
+export type Mark = 'new' | 'changed' | 'moved' | 'notice';
 
 /** A record as the hash reads it: its values by field name, texts or null. */
 export interface Hashable {
@@ -77,7 +81,7 @@ export function seenMarks(
 /** The hashes seen last time, by collection and id. */
 export type Baseline = ReadonlyMap<string, ReadonlyMap<string, SeenMark>>;
 
-export function baselineOf(marks: readonly SeenMark[]): Baseline {
+export function baselineOf(marks: readonly SeenMark[]): Map<string, Map<string, SeenMark>> {
   const byModel = new Map<string, Map<string, SeenMark>>();
   for (const mark of marks) {
     let ids = byModel.get(mark.model);
@@ -106,6 +110,7 @@ export function compareSeen(
     let kind: Mark | undefined;
     if (!before) kind = 'new';
     else if (before.hash !== mark.hash) kind = before.slot !== mark.slot ? 'moved' : 'changed';
+    else if (before.slot !== mark.slot) kind = 'notice';
     if (kind === undefined) continue;
     let ids = marks.get(mark.model);
     if (!ids) {
@@ -115,4 +120,25 @@ export function compareSeen(
     ids.set(mark.id, kind);
   }
   return marks;
+}
+
+/**
+ * What the table of marks keeps after a comparison: each record as seen now, except those whose
+ * mark the attendee has not seen yet. A changed one keeps its entry of last time and a new one
+ * stays out, so the next visit marks them again until they are seen.
+ */
+export function marksToKeep(
+  baseline: Baseline,
+  now: readonly SeenMark[],
+  marks: ReadonlyMap<string, ReadonlyMap<string, Mark>>,
+): SeenMark[] {
+  const kept: SeenMark[] = [];
+  for (const mark of now) {
+    if (marks.get(mark.model)?.get(mark.id) === undefined) kept.push(mark);
+    else {
+      const before = baseline.get(mark.model)?.get(mark.id);
+      if (before) kept.push(before);
+    }
+  }
+  return kept;
 }

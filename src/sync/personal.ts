@@ -3,13 +3,13 @@
 import { type AppColl, entryOf } from '../data/app_coll';
 import type { LocalDB, SeenMark } from '../data/local';
 import {
-  type Baseline,
   baselineOf,
   compareSeen,
   MARKED_MODELS,
   type Mark,
   type MarkedModel,
   marksPrint,
+  marksToKeep,
   seenMarks,
 } from './changes';
 
@@ -28,6 +28,16 @@ export interface ChangeMarks {
   count(model: string): number;
   /** The events marked `moved`. */
   moved(): readonly string[];
+  /**
+   * The attendee has seen the record's mark (its view opened, its row on screen): it goes, and is
+   * stored as seen; until then it stays, across restarts too.
+   */
+  seen(model: string, id: string): void;
+  /**
+   * The favourites have been opened: the moved ones are no longer told of on the main menu (a row
+   * mark not yet seen stays, as a change).
+   */
+  movedTold(): void;
   /** Called after every new comparison; returns the way to stop. */
   subscribe(listener: () => void): () => void;
 }
@@ -61,7 +71,13 @@ export function createPersonal(deps: PersonalDeps): Personal {
   const { local, appColl } = deps;
   const starred: string[] = [];
   // The marks of the last visit, read once at start; undefined until then (or when it failed).
-  let baseline: Baseline | undefined;
+  let baseline: Map<string, Map<string, SeenMark>> | undefined;
+  // What the table of marks holds as far as this visit knows, by model and id.
+  let written = new Map<string, SeenMark>();
+  const keyOf = (mark: { readonly model: string; readonly id: string }): string =>
+    `${mark.model}\u0000${mark.id}`;
+  // Marks seen since the last write of them; written together once the turn's taps are done.
+  const seenNow: SeenMark[] = [];
   // The print of what the table of marks holds, as far as this visit knows: of what was read, then
   // of what was last written; undefined once a write failed. A comparison that would write it
   // unchanged writes nothing (the stored copy of a start, an unchanged refresh, an empty first run).
@@ -75,6 +91,20 @@ export function createPersonal(deps: PersonalDeps): Personal {
     if (!baseline) return;
     const now = currentMarks(appColl);
     marks = compareSeen(baseline, now);
+    notify();
+    const keep = marksToKeep(baseline, now, marks);
+    written = new Map(keep.map((mark) => [keyOf(mark), mark]));
+    const writing = marksPrint(keep, MARKED_MODELS);
+    if (writing === stored) return;
+    stored = writing;
+    void local.writeSeen(MARKED_MODELS, keep).then((ok) => {
+      if (ok) return;
+      if (stored === writing) stored = undefined;
+      deps.logError('the marks of this visit were not stored');
+    });
+  }
+
+  function notify(): void {
     for (const listener of [...listeners]) {
       try {
         listener();
@@ -82,14 +112,75 @@ export function createPersonal(deps: PersonalDeps): Personal {
         deps.logError('a listener of the change marks failed:', error);
       }
     }
-    const writing = marksPrint(now, MARKED_MODELS);
-    if (writing === stored) return;
+  }
+
+  function writeSeenNow(): void {
+    const marksSeen = seenNow.splice(0);
+    if (marksSeen.length === 0) return;
+    const writing = marksPrint(written.values(), MARKED_MODELS);
     stored = writing;
-    void local.writeSeen(MARKED_MODELS, now).then((ok) => {
+    void local.markSeen(marksSeen).then((ok) => {
       if (ok) return;
+      // The next comparison writes every mark again.
       if (stored === writing) stored = undefined;
-      deps.logError('the marks of this visit were not stored');
+      deps.logError('the marks seen were not stored');
     });
+    notify();
+  }
+
+  /** The record's entry as seen now; undefined for a record that is gone. */
+  function currentOf(model: MarkedModel, id: string): SeenMark | undefined {
+    const entry = entryOf(appColl, model);
+    const record = entry.obj.get(id);
+    return record ? seenMarks(model, [record], entry.columns)[0] : undefined;
+  }
+
+  /** What the table holds of the record from now on, read back as its mark (or none). */
+  function store(stamp: SeenMark, mark: Mark | undefined): void {
+    if (!baseline) return;
+    const ofModel = marks.get(stamp.model) ?? new Map<string, Mark>();
+    marks.set(stamp.model, ofModel);
+    if (mark === undefined) ofModel.delete(stamp.id);
+    else ofModel.set(stamp.id, mark);
+    let before = baseline.get(stamp.model);
+    if (!before) {
+      before = new Map();
+      baseline.set(stamp.model, before);
+    }
+    before.set(stamp.id, stamp);
+    written.set(keyOf(stamp), stamp);
+    seenNow.push(stamp);
+    if (seenNow.length === 1) queueMicrotask(writeSeenNow);
+  }
+
+  const isFavourite = (id: string): boolean =>
+    entryOf(appColl, 'fav_coll').obj.get(id) !== undefined;
+
+  function seen(model: string, id: string): void {
+    const mark = marks.get(model)?.get(id);
+    if (!baseline || mark === undefined || mark === 'notice') return;
+    if (!MARKED_MODELS.includes(model as MarkedModel)) return;
+    const current = currentOf(model as MarkedModel, id);
+    if (!current) return;
+    const before = baseline.get(model)?.get(id);
+    // A moved favourite's row is seen; the main menu still tells of it until the favourites open.
+    if (mark === 'moved' && isFavourite(id) && before)
+      store({ ...current, slot: before.slot }, 'notice');
+    else store(current, undefined);
+  }
+
+  function movedTold(): void {
+    const events = marks.get('evnts_coll' satisfies MarkedModel);
+    if (!baseline || !events) return;
+    for (const [id, mark] of [...events]) {
+      if (mark !== 'moved' && mark !== 'notice') continue;
+      const current = currentOf('evnts_coll', id);
+      const before = baseline.get('evnts_coll')?.get(id);
+      if (!current || !before) continue;
+      if (mark === 'notice') store(current, undefined);
+      // Its row, not seen yet, still says that it changed.
+      else store({ ...before, slot: current.slot }, 'changed');
+    }
   }
 
   return {
@@ -108,12 +199,19 @@ export function createPersonal(deps: PersonalDeps): Personal {
       },
     },
     changes: {
-      markOf: (model, id) => marks.get(model)?.get(id),
-      count: (model) => marks.get(model)?.size ?? 0,
+      // A mark told only on the main menu is no row's.
+      markOf: (model, id) => {
+        const mark = marks.get(model)?.get(id);
+        return mark === 'notice' ? undefined : mark;
+      },
+      count: (model) =>
+        [...(marks.get(model)?.values() ?? [])].filter((mark) => mark !== 'notice').length,
       moved: () =>
         [...(marks.get('evnts_coll' satisfies MarkedModel) ?? [])]
-          .filter(([, mark]) => mark === 'moved')
+          .filter(([, mark]) => mark === 'moved' || mark === 'notice')
           .map(([id]) => id),
+      seen,
+      movedTold,
       subscribe(listener) {
         listeners.add(listener);
         return () => listeners.delete(listener);
@@ -125,6 +223,7 @@ export function createPersonal(deps: PersonalDeps): Personal {
         for (const id of ids ?? []) if (!starred.includes(id)) starred.push(id);
         // Without last visit's marks nothing can be called new; this visit's are still stored.
         baseline = baselineOf(seen ?? []);
+        written = new Map((seen ?? []).map((mark) => [keyOf(mark), mark]));
         stored = seen ? marksPrint(seen, MARKED_MODELS) : undefined;
         if (pendingChange) compare();
       });

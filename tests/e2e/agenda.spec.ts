@@ -130,7 +130,8 @@ test.describe('event list', () => {
     const first = page.locator('#calendar ul.list > [data-kind="list-item"]').first();
     await expect(first).toHaveAttribute('data-model', 'evnts_coll');
     await expect(first).toHaveAttribute('data-date', '2013-10-18');
-    await expect(first).toHaveText('Desayuno de la Industria Farmacéutica');
+    // The row's label, without the times under it.
+    await expect(first.locator('.row-label')).toHaveText('Desayuno de la Industria Farmacéutica');
 
     const search = page.locator('#calendar input[type="search"]');
     await search.fill('taller');
@@ -182,21 +183,22 @@ test.describe('event list', () => {
         '901',
         '903',
       ]);
-    await expect(page.locator('#calendar [data-id="900"]')).toHaveText(
+    await expect(page.locator('#calendar [data-id="900"] .row-label')).toHaveText(
       '<img Src=x Onerror="window.hit=1">',
     );
-    await expect(page.locator('#calendar [data-id="901"]')).toHaveText(
+    await expect(page.locator('#calendar [data-id="901"] .row-label')).toHaveText(
       '<script>window.hit=2</script>',
     );
 
-    // An event without type or venue: empty picture and overline, the date alone, no map button.
+    // An event without type or venue: empty picture and overline, the date and times alone, no map
+    // button.
     await page.locator('#calendar [data-id="903"]').click();
     await expectScreen(page, 'cdetails');
     const detail = page.locator('#cdetails');
     await expect(detail.locator('.detail-picture')).toBeHidden();
     await expect(detail.locator('.detail-picture')).not.toHaveAttribute('src', /./);
     await expect(detail.locator('.detail-overline')).toHaveText('');
-    await expect(detail.locator('.detail-subtitle')).toHaveText('2013-02-30');
+    await expect(detail.locator('.detail-subtitle')).toHaveText('2013-02-30 08:30 – 09:30');
     await expect(detail.locator('.detail-description')).toHaveValue('');
     await expect(detail.locator('[data-id="map-link"]')).toHaveCount(0);
     await page.locator('#cdetails header [data-id="back"]').click();
@@ -526,8 +528,9 @@ test.describe('event details and favourites', () => {
     await expect(detail.locator('.detail-title')).toHaveText(
       'Registro de asistentes y entrega de gafetes',
     );
+    // The date, the times beside it, the venue.
     await expect(detail.locator('.detail-subtitle')).toHaveText(
-      '2013-10-16 Centro de Congresos Ciudad del Sol',
+      '2013-10-16 07:00 – 09:00 Centro de Congresos Ciudad del Sol',
     );
     await expect(detail.locator('.detail-description')).toHaveValue(/^Presente su confirmación/);
     const map = detail.locator('.detail-foot button[data-id="map-link"]');
@@ -540,7 +543,7 @@ test.describe('event details and favourites', () => {
     await page.locator('#calendar [data-kind="list-item"][data-id="9"]').click();
     await expect(detail.locator('.detail-description')).toHaveValue('');
     await expect(detail.locator('.detail-subtitle')).toHaveText(
-      '2013-10-16 Pabellón de Exposiciones Mariano Otero',
+      '2013-10-16 14:00 – 15:30 Pabellón de Exposiciones Mariano Otero',
     );
     await expect(map).toHaveAttribute('data-ref', '2');
   });

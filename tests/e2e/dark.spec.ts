@@ -47,6 +47,18 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.locator('#mainmenu [data-id="calendar"]').tap();
       await expectSurface(page.locator('#calendar [data-kind="list-item"] .row-button').first());
       await expectNoSeriousViolation(page, `${scheme}: agenda list`);
+      // An event with its times and person, the maps held hidden by its header button.
+      await page
+        .locator('#calendar [data-kind="list-item"][data-id="4"]:not([data-strip] *)')
+        .tap();
+      await expect(page.locator('#cdetails .detail-person')).toBeVisible();
+      await page.locator('#cdetails header [data-id="loop"]').tap();
+      await expect(page.locator('#cdetails header [data-id="loop"]')).toHaveAttribute(
+        'aria-pressed',
+        'true',
+      );
+      await expectNoSeriousViolation(page, `${scheme}: event screen`);
+      await page.locator('#cdetails header [data-id="back"]').tap();
       await page.locator('#calendar footer [data-id="Mes"]').tap();
       await expect(page.locator('#calendar [data-view="month"]')).toBeVisible();
       await expectNoSeriousViolation(page, `${scheme}: month`);

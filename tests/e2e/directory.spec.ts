@@ -3,6 +3,7 @@ import type { DataObjects, DataRecord } from '../../server/dataset';
 import { serialise } from '../../server/dataset';
 import { visibleRows } from './lists';
 import { SAMPLE } from './sample';
+import { touchSwipe } from './touch';
 
 const DATA_REQUEST = '**/app/events/read**';
 
@@ -402,6 +403,47 @@ test.describe('letter bar', () => {
     await tapLetter(page, 'speakers', 'M');
     expect(await markedRows(page, 'speakers')).toEqual(['Mora Visible', 'Mora Oculta']);
     expect(await scrollTop(page, 'speakers')).toBe(120);
+  });
+
+  test("every letter is a finger's target of 24 px; on a short screen the bar scrolls under the finger, alone", async ({
+    page,
+  }) => {
+    const bar = () => screen(page, 'speakers').locator('nav.letter-bar .letter-column');
+    const letter = (l: string) =>
+      screen(page, 'speakers').locator(`nav.letter-bar button[data-letter="${l}"]`);
+    await start(page);
+    await openSection(page, 'speakers');
+    for (const height of [800, 640]) {
+      await page.setViewportSize({ width: 360, height });
+      const sizes = await letter('A')
+        .locator('xpath=..')
+        .locator('button')
+        .evaluateAll((buttons) =>
+          buttons.map((b) => {
+            const box = b.getBoundingClientRect();
+            return Math.min(Math.round(box.width), Math.round(box.height));
+          }),
+        );
+      expect(sizes, `${height}`).toHaveLength(27);
+      expect(Math.min(...sizes), `${height}`).toBeGreaterThanOrEqual(24);
+      // The bar stays within the screen, below the header.
+      const column = await bar().boundingBox();
+      expect(column && column.y + column.height, `${height}`).toBeLessThanOrEqual(height + 1);
+    }
+    // 640 px high: "Z" lies below the screen until the finger moves the bar; the list stays put.
+    await expect(letter('Z')).not.toBeInViewport();
+    await page.screenshot({ path: '/tmp/shots-attendee/letter-bar-640-top.png' });
+    const column = await bar().boundingBox();
+    if (!column) throw new Error('no letter bar');
+    const x = column.x + column.width / 2;
+    await touchSwipe(page, [x, column.y + column.height - 20], [x, column.y + 40], { steps: 10 });
+    await expect(letter('Z')).toBeInViewport();
+    expect(await scrollTop(page, 'speakers')).toBe(0);
+    await page.screenshot({ path: '/tmp/shots-attendee/letter-bar-640.png' });
+    const z = await letter('Z').boundingBox();
+    if (!z) throw new Error('no Z');
+    await page.touchscreen.tap(z.x + z.width / 2, z.y + z.height / 2);
+    await expect.poll(() => markedRows(page, 'speakers')).toEqual(['Zacarías Meza Ulloa']);
   });
 
   test('the bar does not cover the rows', async ({ page }) => {

@@ -418,32 +418,50 @@ test.describe('what changed since the last visit', () => {
     await expect(notice.locator('button')).toContainText('2013-10-16 10:30–11:30');
     await expectNoSeriousViolation(page, 'main menu with counts and a notice');
 
-    await page.locator('#mainmenu [data-id="calendar"]').tap();
-    await expect
-      .poll(() => markedRows(page, 'calendar').then((rows) => rows.sort()))
-      .toEqual(['3:Cambió el horario de un favorito', '6:Cambió', '950:Nuevo']);
+    // The phone dropped the tab before anything was opened: it is all still there.
+    await restart(page);
+    await expect(menuCount(page, 'calendar').locator('[aria-hidden="true"]')).toHaveText('3');
+    await expect(page.locator('#mainmenu .menu-count')).toHaveCount(3);
+    await expect(notice.locator('button')).toContainText('2013-10-16 10:30–11:30');
+
+    // Its view opened (found by the search): its row mark is seen, and the notice stays until the
+    // favourites are opened, also across a restart.
+    await page.locator('#mainmenu input[data-id="search"]').tap();
+    await page.keyboard.type(eventName('3'));
+    await page.locator('#search [data-model="evnts_coll"][data-id="3"]').tap();
+    await expectScreen(page, 'cdetails');
     await home(page);
-    await page.locator('#mainmenu [data-id="expositors"]').tap();
-    await expect
-      .poll(() => markedRows(page, 'expositors').then((rows) => rows.sort()))
-      .toEqual(['2:Cambió', '99:Nuevo']);
-    await home(page);
-    await page.locator('#mainmenu [data-id="news"]').tap();
-    await expectScreen(page, 'announcements');
-    await expect.poll(() => markedRows(page, 'announcements')).toEqual(['99:Nuevo']);
-    await home(page);
-    // The notice opens the favourites, where the moved one says so too.
+    await expect(menuCount(page, 'calendar').locator('[aria-hidden="true"]')).toHaveText('2');
+    await expect(notice.locator('button')).toHaveCount(1);
+    await restart(page);
+    await expect(menuCount(page, 'calendar').locator('[aria-hidden="true"]')).toHaveText('2');
+    await expect(notice.locator('button')).toContainText('2013-10-16 10:30–11:30');
+
+    // The notice opens the favourites; told of no more.
     await notice.locator('button').tap();
     await expectScreen(page, 'favorites');
-    await expect
-      .poll(() => markedRows(page, 'favorites'))
-      .toEqual(['3:Cambió el horario de un favorito']);
-    // Taken out of the favourites, it is no longer told of.
-    await row(page, 'favorites', '3').tap();
-    await page.locator('#fdetails [data-id="removefav"]').tap();
+    await expect(row(page, 'favorites', '3')).toBeVisible();
+    expect(await markedRows(page, 'favorites')).toEqual([]);
     await home(page);
     await expect(notice).toHaveCount(0);
-    await expect(menuCount(page, 'calendar').locator('[aria-hidden="true"]')).toHaveText('3');
+    await expect(menuCount(page, 'calendar').locator('[aria-hidden="true"]')).toHaveText('2');
+
+    // A list seen shows its marks this once; each mark brought on screen is seen.
+    const seeAll = async (screen: string, model: string, marked: string[]): Promise<void> => {
+      await expect.poll(() => markedRows(page, screen).then((rows) => rows.sort())).toEqual(marked);
+      for (const mark of marked) {
+        await row(page, screen, mark.split(':')[0] ?? '', model).scrollIntoViewIfNeeded();
+      }
+      await home(page);
+    };
+    await page.locator('#mainmenu [data-id="calendar"]').tap();
+    await seeAll('calendar', 'evnts_coll', ['6:Cambió', '950:Nuevo']);
+    await page.locator('#mainmenu [data-id="expositors"]').tap();
+    await seeAll('expositors', 'exps_coll', ['2:Cambió', '99:Nuevo']);
+    await page.locator('#mainmenu [data-id="news"]').tap();
+    await expectScreen(page, 'announcements');
+    await seeAll('announcements', 'infos_coll', ['99:Nuevo']);
+    await expect(page.locator('#mainmenu .menu-count')).toHaveCount(0);
 
     // The visit after: all of it was seen, nothing is marked.
     await restart(page);
@@ -452,6 +470,99 @@ test.describe('what changed since the last visit', () => {
     await page.locator('#mainmenu [data-id="calendar"]').tap();
     await expect(page.locator('#calendar [data-kind="list-item"]').first()).toBeVisible();
     expect(await markedRows(page, 'calendar')).toEqual([]);
+  });
+
+  test('a mark below the screen stays, a record whose view was opened is seen; kept across a restart', async ({
+    page,
+  }) => {
+    await start(page);
+    const sample = SAMPLE as Objects;
+    const events = sample.evnts_coll ?? [];
+    const last = events[events.length - 1] as Rec;
+    const lastId = String(last.id);
+    const name = String(last.name);
+    const notice = page.locator('#mainmenu .menu-notice');
+    const count = menuCount(page, 'calendar').locator('[aria-hidden="true"]');
+    const openFound = async (): Promise<void> => {
+      await page.locator('#mainmenu input[data-id="search"]').tap();
+      await page.keyboard.type(name);
+      await page.locator(`#search [data-model="evnts_coll"][data-id="${lastId}"]`).tap();
+      await expectScreen(page, 'cdetails');
+    };
+    // The congress's last event, far below the top of the agenda, kept as a favourite; then moved.
+    await openFound();
+    await page.locator('#cdetails header [data-id="addplus"]').tap();
+    await home(page);
+    await serve(page, {
+      ...sample,
+      evnts_coll: events.map((event) =>
+        event.id === lastId ? { ...event, start: '19:00:00', end: '20:00:00' } : event,
+      ),
+    });
+    await restart(page);
+    await expect(count).toHaveText('1');
+    await page.locator('#mainmenu [data-id="calendar"]').tap();
+    await expect
+      .poll(() => markedRows(page, 'calendar'))
+      .toEqual([`${lastId}:Cambió el horario de un favorito`]);
+    await expect(row(page, 'calendar', lastId)).not.toBeInViewport();
+    await home(page);
+    await expect(count).toHaveText('1');
+    await restart(page);
+    await expect(count).toHaveText('1');
+    // Found by the search and opened: its mark is seen, though its row never came on screen; the
+    // notice stays until the favourites are opened, across a restart too.
+    await openFound();
+    await home(page);
+    await expect(page.locator('#mainmenu .menu-count')).toHaveCount(0);
+    await restart(page);
+    await expect(page.locator('#mainmenu .menu-count')).toHaveCount(0);
+    await expect(notice.locator('button')).toContainText('19:00–20:00');
+    await openFavourites(page);
+    await home(page);
+    await expect(notice).toHaveCount(0);
+    await restart(page);
+    await expect(notice).toHaveCount(0);
+  });
+});
+
+test.describe('what changed, offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a mark not yet seen is still there at a start without a connection', async ({
+    page,
+    context,
+  }) => {
+    const sample = SAMPLE as Objects;
+    const answer = async (objects: Objects): Promise<void> => {
+      await context.unroute(DATA_REQUEST);
+      await context.route(DATA_REQUEST, (route) => fulfillWith(route, objects));
+    };
+    await answer(sample);
+    await page.clock.setFixedTime(CONGRESS_DAY);
+    await page.goto('/');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const controlled = () => page.evaluate(() => navigator.serviceWorker.controller !== null);
+    if (!(await controlled())) await page.reload();
+    await expect.poll(controlled).toBe(true);
+    await settled(page, Promise.resolve());
+    await answer({
+      ...sample,
+      evnts_coll: (sample.evnts_coll ?? []).map((event) =>
+        event.id === '6' ? { ...event, name: `${event.name} (segunda parte)` } : event,
+      ),
+    });
+    await restart(page);
+    await expect(menuCount(page, 'calendar').locator('[aria-hidden="true"]')).toHaveText('1');
+
+    await context.setOffline(true);
+    await page.reload();
+    await settled(page, Promise.resolve());
+    await expect(menuCount(page, 'calendar').locator('[aria-hidden="true"]')).toHaveText('1');
+    await page.locator('#mainmenu [data-id="calendar"]').tap();
+    await expect.poll(() => markedRows(page, 'calendar')).toEqual(['6:Cambió']);
   });
 });
 

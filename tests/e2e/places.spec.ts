@@ -300,25 +300,59 @@ test.describe('with the position granted', () => {
     await expectScreen(page, 'categories');
   });
 
-  test('the map areas hidden from a detail screen stay hidden on the venue map until the position button', async ({
+  test('"Ocultar mapa" hides the maps until a map screen is shown anew or it is tapped again; a venue opens on its map after its plan', async ({
     page,
   }) => {
     await startApp(page);
-    await page.click('#mainmenu [data-id="contacts"]');
-    await page.locator('#contacts [data-kind="list-item"]').first().click();
+    const loop = page.locator('#details header [data-id="loop"]');
+    const venueMap = page.locator('#eloc-map');
+    const openVenue = async (index: number): Promise<void> => {
+      await page.locator('#mainmenu [data-id="maps"]').tap();
+      await page.locator('#maps [data-model="elocs_coll"]').nth(index).tap();
+      await expectScreen(page, 'detail-maps');
+    };
+    await page.locator('#mainmenu [data-id="contacts"]').tap();
+    await page.locator('#contacts [data-kind="list-item"]').first().tap();
     await expectScreen(page, 'details');
-    await page.click('#details header [data-id="loop"]');
-    await expect(page.locator('#eloc-map')).toHaveAttribute('hidden', '');
-    await page.click('#details header [data-id="home"]');
-    await page.click('#mainmenu [data-id="maps"]');
-    await page.locator('#maps [data-model="elocs_coll"]').first().click();
-    await expectScreen(page, 'detail-maps');
-    await expect(page.locator('#eloc-map')).toBeHidden();
+    await expect(loop).toHaveAttribute('aria-pressed', 'false');
+    // A second tap undoes the first.
+    await loop.tap();
+    await expect(loop).toHaveAttribute('aria-pressed', 'true');
+    await page.screenshot({ path: '/tmp/shots-attendee/loop-pressed.png' });
+    await expect(venueMap).toHaveAttribute('hidden', '');
+    await loop.tap();
+    await expect(loop).toHaveAttribute('aria-pressed', 'false');
+    await expect(venueMap).not.toHaveAttribute('hidden', '');
+    await loop.tap();
+    await expect(venueMap).toHaveAttribute('hidden', '');
+
+    // A venue from "Sedes", a place from "Guía": each shows its map, with its markers.
+    await page.locator('#details header [data-id="home"]').tap();
+    await openVenue(0);
+    await expect(venueMap).toBeVisible();
     await expect(page.locator('#bp-map')).toBeHidden();
-    await page.click('#detail-maps header [data-id="coords"]');
-    await expect(page.locator('#eloc-map')).toBeVisible();
     await expect(markers(page, 'eloc-map')).toHaveCount(2);
     await expect(markers(page, 'eloc-map').first()).toBeInViewport();
+    await page.screenshot({ path: '/tmp/shots-attendee/map-after-loop.png' });
+    await page.locator('#detail-maps header [data-id="back"]').tap();
+    await page.locator('#maps header [data-id="home"]').tap();
+    await page.locator('#mainmenu [data-id="guide"]').tap();
+    await page.locator('#guide [data-kind="list-item"]').first().tap();
+    await expectScreen(page, 'guides');
+    await expect(page.locator('#loc-map')).toBeVisible();
+    await expect(markers(page, 'loc-map').first()).toBeInViewport();
+
+    // Home from a floor plan: the next venue still starts on its map.
+    await page.locator('#guides header [data-id="home"]').tap();
+    await openVenue(0);
+    await page.locator('#detail-maps header [data-id="blueprints"]').tap();
+    await expect(page.locator('#bp-map')).toBeVisible();
+    await expect(venueMap).toBeHidden();
+    await page.locator('#detail-maps header [data-id="home"]').tap();
+    await openVenue(1);
+    await expect(venueMap).toBeVisible();
+    await expect(page.locator('#bp-map')).toBeHidden();
+    await expect(markers(page, 'eloc-map')).toHaveCount(2);
   });
 
   test('bad records: places without a usable position draw no marker, the rest still do', async ({

@@ -226,7 +226,8 @@ test.describe('one search', () => {
     const cases: [string, string, string, string, [string, string] | null][] = [
       // query, row, its collection, the screen it opens, a slot there and its text
       ['cardio', 'Luis Ortega', 'spe_coll', 'details', title('Luis Ortega')],
-      ['cardio', event, 'evnts_coll', 'fdetails', title(event)],
+      // An event opens where it can be added to the favourites.
+      ['cardio', event, 'evnts_coll', 'cdetails', title(event)],
       // The exhibitor's view names its stand.
       ['cardio', 'CardioVet Equipos', 'exps_coll', 'details', ['.detail-subtitle', 'A-01']],
       ['cardio', 'Cambio de Sala', 'infos_coll', 'details', title('Cambio de sala')],

@@ -96,6 +96,46 @@ test('a venue opened from the venue list shows its plan without a stand', async 
   await expect(page.locator('#bp-map .stand-marker')).toHaveCount(0);
 });
 
+test('Back from the stand comes back to its exhibitor; Home from it leaves the next venue on its map', async ({
+  page,
+}) => {
+  const objects = await startWithReply(page);
+  const { exhibitor, row } = exhibitorOf(objects, 'A-02');
+  const other = objects.elocs_coll?.find((venue) => String(venue.id) !== String(row.venue));
+  if (!other) throw new Error('the sample has one venue only');
+  const onDisplay = page.locator('section.screen:not([hidden])');
+  await openExhibitor(page, String(exhibitor.id));
+  await expect(page.locator('#details .detail-subtitle')).toHaveText('A-02');
+  await standButton(page).tap();
+  await expect(page.locator('#bp-map .stand-marker')).toBeVisible();
+  await page.locator('#detail-maps header [data-id="back"]').tap();
+  // The exhibitor's card, whole: its stand, its star and its button again; Back from it to the list.
+  await expect(onDisplay).toHaveAttribute('id', 'details');
+  await expect(page.locator('#details .detail-subtitle')).toHaveText('A-02');
+  await expect(page.locator('#details [data-id="favexhibitor"]')).toBeVisible();
+  await expect(standButton(page)).toBeVisible();
+  await page.locator('#details header [data-id="back"]').tap();
+  await expect(onDisplay).toHaveAttribute('id', 'expositors');
+
+  // From the stand's plan straight home: the next venue opened from its list starts on its map.
+  await page.locator(`#expositors [data-model="exps_coll"][data-id="${exhibitor.id}"]`).tap();
+  await standButton(page).tap();
+  await expect(page.locator('#bp-map .stand-marker')).toBeVisible();
+  await page.locator('#detail-maps header [data-id="home"]').tap();
+  await page.locator('#mainmenu [data-id="maps"]').tap();
+  await page.locator(`#maps [data-model="elocs_coll"][data-id="${other.id}"]`).tap();
+  await expect(onDisplay).toHaveAttribute('id', 'detail-maps');
+  await expect(page.locator('#eloc-map')).toBeVisible();
+  await expect(page.locator('#bp-map')).toBeHidden();
+  await expect(page.locator('#eloc-map .leaflet-marker-icon[data-type="sede"]')).toHaveAttribute(
+    'data-id',
+    String(other.id),
+  );
+  // Back from a venue opened from its list goes to the list, as ever.
+  await page.locator('#detail-maps header [data-id="back"]').tap();
+  await expect(onDisplay).toHaveAttribute('id', 'maps');
+});
+
 test('no button for a stand on no plan, nor when the dataset places no stand', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
