@@ -17,6 +17,7 @@ const USAGE = `usage: tsx server/main.ts [--port N] [--host H] [--data FILE | --
                           [--schedule-url URL [--schedule-every MINUTES] [--allow-http]
                           [--allow-shrink]]
                           [--shift-dates today|none] [--static DIR] [--harness DIR]
+                          [--source-maps]
   --port N          port to listen on (default: $PORT, else 8080; 0 picks a free one)
   --host H          address to listen on (default 0.0.0.0, reachable from phones on the LAN)
   --data FILE       dataset to serve (default server/data/kav2013.json); a new valid content
@@ -34,7 +35,8 @@ const USAGE = `usage: tsx server/main.ts [--port N] [--host H] [--data FILE | --
   --shift-dates M   "today" moves all dates so that the congress starts today in its time zone
                     (the dataset's time_zone, else America/Mexico_City; default none)
   --static DIR      the built app (default dist/)
-  --harness DIR     serve DIR at /__harness/ (test pages; off by default)`;
+  --harness DIR     serve DIR at /__harness/ (test pages; off by default)
+  --source-maps     serve the build's *.map files (off: they show the sources to anyone)`;
 
 function fail(message: string, code: number): never {
   console.error(message);
@@ -62,6 +64,7 @@ function parse() {
         'shift-dates': { type: 'string', default: 'none' },
         static: { type: 'string' },
         harness: { type: 'string' },
+        'source-maps': { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -128,7 +131,8 @@ try {
     dataset = loadDataset(file, loadOptions);
   }
 } catch (error) {
-  fail(`KAV 2013: the dataset was refused: ${escapeControls((error as Error).message)}`, 1);
+  const lines = (error as Error).message.split('\n').map(escapeControls);
+  fail(`KAV 2013: the dataset was refused: ${lines.join('\n')}`, 1);
 }
 const publisher = await Publisher.create(dataset);
 
@@ -138,6 +142,7 @@ const app = await createServerApp({
   ...(args.static ? { staticDir: resolve(args.static) } : {}),
   ...(filesDir ? { filesDir } : {}),
   ...(args.harness ? { harnessDir: resolve(args.harness) } : {}),
+  sourceMaps: args['source-maps'],
 });
 
 // Files the app could not show: the build's policy does not let their origin in.
@@ -158,7 +163,7 @@ function printWarnings(warnings: readonly string[]): void {
   if (warnings.length === 0) return;
   const more = warnings.length - WARNINGS_SHOWN;
   console.warn(
-    `KAV 2013: avisos (${warnings.length}):\n  ${warnings.slice(0, WARNINGS_SHOWN).join('\n  ')}` +
+    `KAV 2013: avisos (${warnings.length}):\n  ${warnings.slice(0, WARNINGS_SHOWN).map(escapeControls).join('\n  ')}` +
       (more > 0 ? `\n  y ${more} más` : ''),
   );
 }

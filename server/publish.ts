@@ -5,6 +5,7 @@
 import {
   existsSync,
   type FSWatcher,
+  lstatSync,
   readdirSync,
   statSync,
   unwatchFile,
@@ -16,20 +17,27 @@ import { Worker } from 'node:worker_threads';
 import { type Served, type ServedSource, servedFrom } from './app';
 import { type Dataset, DatasetError, type LoadOptions, loadDataset } from './dataset';
 import { type Job, runJob } from './load-worker';
+import { escapeControls } from './log-text';
 
 export interface PublishLog {
   published(served: Served, from: string): void;
   refused(from: string, message: string, kept: Served): void;
 }
 
-/** The server's log lines for the organiser, in Spanish like the app. */
+/**
+ * The server's log lines for the organiser, in Spanish like the app. File names and messages come
+ * from outside (anyone who may write to the data folder names its files): their control
+ * characters are shown escaped, so that none can forge a line or act on the terminal.
+ */
 export const consoleLog: PublishLog = {
   published(served, from) {
-    console.log(`KAV 2013: publicada la versión ${served.version} (${from})`);
+    console.log(`KAV 2013: publicada la versión ${served.version} (${escapeControls(from)})`);
   },
   refused(from, message, kept) {
+    // A refusal lists one fault per line: each line escaped on its own.
+    const lines = message.split('\n').map(escapeControls).join('\n  ');
     console.error(
-      `KAV 2013: rechazado (${from}): ${message}\nKAV 2013: se sigue sirviendo la versión ${kept.version}`,
+      `KAV 2013: rechazado (${escapeControls(from)}): ${lines}\nKAV 2013: se sigue sirviendo la versión ${kept.version}`,
     );
   },
 };
@@ -195,14 +203,17 @@ function isFolder(path: string): boolean {
   }
 }
 
-/** The newest `*.json` of a folder (hidden and editor's temporary files aside), or undefined. */
+/**
+ * The newest `*.json` of a folder (hidden and editor's temporary files aside), or undefined. Only
+ * regular files count: a link (to `/proc/self/environ`, to a file of another folder) is never read.
+ */
 export function newestDataset(folder: string): string | undefined {
   let best: { file: string; time: number } | undefined;
   for (const name of readdirSync(folder)) {
     if (!name.endsWith('.json') || name.startsWith('.')) continue;
     const file = join(folder, name);
     try {
-      const stats = statSync(file);
+      const stats = lstatSync(file);
       if (!stats.isFile()) continue;
       if (!best || stats.mtimeMs > best.time || (stats.mtimeMs === best.time && file > best.file))
         best = { file, time: stats.mtimeMs };
