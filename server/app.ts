@@ -100,7 +100,9 @@ function folder(
       handler = serveStatic({ ...options, root, rewriteRequestPath: stripPrefix(prefix) });
     }
     const path = servablePath(root, stripPrefix(prefix)(c.req.path));
-    if (path === undefined || !fileInside(root, path)) return next();
+    if (path === undefined) return next();
+    // A folder's address serves its index.html.
+    if (!fileInside(root, path) && !fileInside(root, join(path, 'index.html'))) return next();
     return handler(c, next);
   };
 }

@@ -674,6 +674,7 @@ describe('the served folders', () => {
     'files/.env': SECRET,
     'files/.git/config': SECRET,
     'files/sub/.hidden': SECRET,
+    'files/carpeta/index.html': '<!doctype html>',
     'dist/index.html': '<!doctype html><title>KAV 2013</title>',
     'dist/.env.local': SECRET,
     'dist/assets/index-1.js': 'export {};',
@@ -707,6 +708,7 @@ describe('the served folders', () => {
     const cases: [path: string, status: number][] = [
       ['/files/plans/plano.png', 200],
       ['/files/plans/alias.png', 200],
+      ['/files/carpeta/', 200],
       ['/files/link', 404],
       ['/files/raiz/etc/passwd', 404],
       ['/files/raiz/', 404],
