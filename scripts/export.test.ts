@@ -1,8 +1,20 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { FILES_POLICY } from '../server/app';
 import { loadDataset } from '../server/dataset';
 import { contentSecurityPolicy, DEFAULT_ADDRESSES, FIXED_HEADERS } from '../server/security';
 import { parseReply } from '../src/sync/reply';
@@ -11,6 +23,8 @@ import {
   CACHE,
   DATA_FOLDER,
   dataFiles,
+  EXPORT_SETTINGS,
+  hostSettings,
   localFiles,
   nginxConfig,
   STATIC_CALLBACK,
@@ -104,7 +118,9 @@ describe('nginx.conf', () => {
     for (const [name, value] of Object.entries(FIXED_HEADERS)) {
       expect(block).toContain(`add_header ${name} "${value}" always;`);
     }
-    expect(block).toContain(`add_header Content-Security-Policy "${policy}" always;`);
+    // The files folder is sandboxed: a file there never runs as a page of the app.
+    const own = match === '/files/' ? FILES_POLICY : policy;
+    expect(block).toContain(`add_header Content-Security-Policy "${own}" always;`);
     expect(block).toMatch(/^\s*gzip_static on;/m);
     expect(block).not.toMatch(/^\s*brotli_static on;/m);
   });
@@ -118,3 +134,149 @@ describe('nginx.conf', () => {
     expect(withBrotli).toContain('listen 80;');
   });
 });
+
+/** nginx on PATH or in sbin, or undefined (the test below is then skipped, saying so). */
+const NGINX = ['/usr/sbin/nginx', '/usr/local/sbin/nginx', '/usr/bin/nginx'].find((path) =>
+  existsSync(path),
+);
+
+describe('nginx.conf: host settings kept by the folder', () => {
+  it('uses what the last export of the folder was told, and what this one says first', () => {
+    const out = scratch();
+    expect(hostSettings(out, {})).toEqual({});
+    const first = hostSettings(out, { listen: '8080', serverName: 'congreso.example.org' });
+    writeFileSync(join(out, EXPORT_SETTINGS), JSON.stringify(first));
+    expect(hostSettings(out, {})).toEqual({ listen: '8080', serverName: 'congreso.example.org' });
+    expect(hostSettings(out, { listen: '443' })).toEqual({
+      listen: '443',
+      serverName: 'congreso.example.org',
+    });
+    const config = nginxConfig({ root: '/srv/kav', policy: 'x', ...first });
+    expect(config).toContain('listen 8080;');
+    expect(config).toContain('server_name congreso.example.org;');
+    expect(nginxConfig({ root: '/srv/kav', policy: 'x', defaultServer: true })).toMatch(
+      /listen 80 default_server;\s+server_name _;/,
+    );
+  });
+});
+
+describe.skipIf(!NGINX)('nginx.conf under nginx', () => {
+  it('serves no hidden file, link, source map or copy of one; every answer carries the headers', async () => {
+    const work = scratch();
+    chmodSync(work, 0o755);
+    const site = join(work, 'site');
+    const secret = join(work, 'secret.txt');
+    writeFileSync(secret, 'kav-secreto');
+    const tree: Record<string, string> = {
+      'index.html': '<!doctype html><title>KAV 2013</title>',
+      'assets/index-1.js': 'export {};',
+      'assets/index-1.js.map': '{"sources":[]}',
+      'assets/index-1.js.map.gz': 'x',
+      '.env': 'kav-secreto',
+      '.git/config': 'kav-secreto',
+      '.well-known/assetlinks.json': '[]',
+      'files/plano.png': 'png',
+      'files/diario.pdf': '%PDF',
+      'files/x.html': '<script></script>',
+      'app/events/version.json': '{}',
+    };
+    for (const [path, content] of Object.entries(tree)) {
+      mkdirSync(dirname(join(site, path)), { recursive: true });
+      writeFileSync(join(site, path), content);
+    }
+    symlinkSync(secret, join(site, 'files', 'enlace.png'));
+    symlinkSync('/', join(site, 'raiz'));
+    for (const dir of [site, join(site, 'files'), join(site, 'assets')]) chmodSync(dir, 0o755);
+
+    const port = await freeLoopbackPort();
+    const policy = contentSecurityPolicy(DEFAULT_ADDRESSES);
+    writeFileSync(
+      join(site, 'nginx.conf'),
+      nginxConfig({ root: site, policy, listen: `127.0.0.1:${port}` }),
+    );
+    const prefix = join(work, 'nginx');
+    mkdirSync(join(prefix, 'temp'), { recursive: true });
+    writeFileSync(
+      join(prefix, 'nginx.conf'),
+      `daemon off;
+worker_processes 1;
+pid ${join(prefix, 'nginx.pid')};
+error_log ${join(prefix, 'error.log')};
+events { worker_connections 64; }
+http {
+  access_log off;
+  ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((kind) => `${kind}_temp_path ${join(prefix, 'temp')};`).join('\n  ')}
+  include ${join(site, 'nginx.conf')};
+}
+`,
+    );
+    const nginx = spawn(NGINX as string, ['-p', prefix, '-c', join(prefix, 'nginx.conf')], {
+      stdio: 'ignore',
+    });
+    try {
+      let up = false;
+      for (let i = 0; i < 100 && !up && nginx.exitCode === null; i++) {
+        up = await fetch(`http://127.0.0.1:${port}/`).then(
+          (answer) => answer.ok,
+          () => false,
+        );
+        if (!up) await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(
+        up,
+        existsSync(join(prefix, 'error.log'))
+          ? readFileSync(join(prefix, 'error.log'), 'utf8')
+          : '',
+      ).toBe(true);
+      const cases: [path: string, status: number, attachment?: boolean][] = [
+        ['/', 200],
+        ['/assets/index-1.js', 200],
+        ['/assets/index-1.js.map', 404],
+        ['/assets/index-1.js.map.gz', 404],
+        ['/.env', 404],
+        ['/.git/config', 404],
+        ['/.well-known/assetlinks.json', 200],
+        ['/files/plano.png', 200, false],
+        ['/files/diario.pdf', 200, false],
+        ['/files/x.html', 200, true],
+        ['/files/enlace.png', 404],
+        ['/raiz/etc/passwd', 404],
+        ['/nginx.conf', 404],
+        ['/no-existe.js', 404],
+      ];
+      const failures: string[] = [];
+      for (const [path, status, attachment] of cases) {
+        const answer = await fetch(`http://127.0.0.1:${port}${path}`);
+        const body = await answer.text();
+        if (answer.status !== status) failures.push(`${path}: ${answer.status}, not ${status}`);
+        if (body.includes('kav-secreto')) failures.push(`${path}: a hidden or linked file`);
+        for (const name of Object.keys(FIXED_HEADERS))
+          if (!answer.headers.get(name)) failures.push(`${path}: no ${name}`);
+        const csp = answer.headers.get('Content-Security-Policy') ?? '';
+        const sandboxed = path.startsWith('/files/') && status === 200;
+        if (sandboxed ? !csp.includes('sandbox') : csp !== policy)
+          failures.push(`${path}: policy "${csp}"`);
+        if (attachment !== undefined) {
+          const disposition = answer.headers.get('Content-Disposition') ?? '';
+          if (disposition.startsWith('attachment') !== attachment)
+            failures.push(`${path}: Content-Disposition "${disposition}"`);
+        }
+      }
+      expect(failures).toEqual([]);
+    } finally {
+      nginx.kill('SIGTERM');
+    }
+  }, 30_000);
+});
+
+/** A free loopback port. */
+function freeLoopbackPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}

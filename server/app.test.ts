@@ -480,6 +480,15 @@ describe('compressed copies of the built app', () => {
 });
 
 describe('security headers', () => {
+  it('the files folder carries them with a policy of its own, sandboxed', async () => {
+    const response = await app.request('/files/nothing.pdf');
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('content-security-policy')?.split('; ')).toEqual(
+      expect.arrayContaining(["default-src 'none'", 'sandbox', "frame-ancestors 'none'"]),
+    );
+  });
+
   it.each([
     '/',
     '/assets/index-3f2a1b.js',
@@ -487,7 +496,6 @@ describe('security headers', () => {
     '/app/events/read?callback=cb',
     '/app/events/read?callback=1',
     '/geocode/reverse?format=jsonv2&lat=20.6&lon=-103.4',
-    '/files/nothing.pdf',
     '/nothing.js',
   ])('%s carries them', async (path) => {
     const response = await app.request(path);

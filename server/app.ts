@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { type ServeStaticOptions, serveStatic } from '@hono/node-server/serve-static';
 import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
-import { appFiles, entityTag, fileStats, matches } from './assets';
+import { appFiles, entityTag, fileInside, fileStats, matches, servablePath } from './assets';
 import type { Dataset } from './dataset';
 import { coordinate, knownPoints, reverseGeocode } from './geocode';
 import { CALLBACK, chooseEncoding, createReply, type Reply } from './reply';
@@ -44,7 +44,27 @@ export interface ServerOptions {
   filesDir?: string;
   /** Test-only pages served under /__harness/; off unless given. */
   harnessDir?: string;
+  /** Serves the build's source maps (`*.map`); off in production. */
+  sourceMaps?: boolean;
 }
+
+/**
+ * What the files folder's answers carry: a file there (an organiser's upload, anything in
+ * `--data-dir`) may be HTML or SVG, and must never run as a page of the app's origin, where it
+ * could read the phone's stored data.
+ */
+export const FILES_POLICY =
+  "default-src 'none'; sandbox; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
+/** Types the app shows inline (pictures, plans, videos, newspapers); any other is a download. */
+export function shownInline(type: string | null): boolean {
+  const base = (type ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+  return /^(image|audio|video)\//.test(base) || base === 'application/pdf';
+}
+
+/** The request headers the app sends across origins: a stored newspaper's validators, a video's range. */
+export const CORS_HEADERS = ['If-None-Match', 'If-Modified-Since', 'Range'];
+const CORS_METHODS = ['GET', 'HEAD'];
 
 /** Fixed on purpose: the refused name is never echoed. */
 export const BAD_CALLBACK_TEXT =
@@ -63,14 +83,26 @@ function stripPrefix(prefix: string): (path: string) => string {
   return (path) => path.slice(prefix.length) || '/';
 }
 
-/** serveStatic for a folder that may not exist yet (the app is built while the server runs). */
-function folder(root: string, options: Omit<ServeStaticOptions, 'root'> = {}): MiddlewareHandler {
+/**
+ * serveStatic for a folder that may not exist yet (the app is built while the server runs). Only
+ * regular files whose real path lies inside the folder, with no hidden segment in their name, are
+ * served; anything else is left to the 404 that follows, the same as a missing file.
+ */
+function folder(
+  root: string,
+  prefix: string,
+  options: Omit<ServeStaticOptions, 'root' | 'rewriteRequestPath'> = {},
+): MiddlewareHandler {
   let handler: MiddlewareHandler | undefined;
   return async (c, next) => {
     if (!handler) {
       if (!existsSync(root)) return next();
-      handler = serveStatic({ ...options, root });
+      handler = serveStatic({ ...options, root, rewriteRequestPath: stripPrefix(prefix) });
     }
+    const path = servablePath(root, stripPrefix(prefix)(c.req.path));
+    if (path === undefined) return next();
+    // A folder's address serves its index.html.
+    if (!fileInside(root, path) && !fileInside(root, join(path, 'index.html'))) return next();
     return handler(c, next);
   };
 }
@@ -93,10 +125,17 @@ export async function createServerApp(options: ServerOptions): Promise<Hono> {
   app.use('*', async (c, next) => {
     await next();
     for (const [name, value] of Object.entries(FIXED_HEADERS)) c.header(name, value);
-    c.header('Content-Security-Policy', policy());
+    c.header('Content-Security-Policy', c.req.path.startsWith('/files/') ? FILES_POLICY : policy());
   });
 
-  app.use('/app/*', cors());
+  const crossOrigin = (exposed: string[] = []) =>
+    cors({
+      origin: '*',
+      allowMethods: CORS_METHODS,
+      allowHeaders: CORS_HEADERS,
+      exposeHeaders: exposed,
+    });
+  app.use('/app/*', crossOrigin());
   app.get('/app/events/read', (c) => {
     const callback = c.req.query('callback');
     if (callback === undefined || !CALLBACK.test(callback)) {
@@ -120,7 +159,7 @@ export async function createServerApp(options: ServerOptions): Promise<Hono> {
     return c.body(new Uint8Array(bytes));
   });
 
-  app.use('/geocode/*', cors());
+  app.use('/geocode/*', crossOrigin());
   app.get('/geocode/reverse', (c) => {
     const format = c.req.query('format') ?? 'jsonv2';
     if (format !== 'jsonv2' && format !== 'json') {
@@ -138,7 +177,13 @@ export async function createServerApp(options: ServerOptions): Promise<Hono> {
   });
 
   // A phone on another origin reads the tag to ask about its stored newspaper again.
-  app.use('/files/*', cors({ origin: '*', exposeHeaders: ['ETag'] }));
+  app.use('/files/*', crossOrigin(['ETag']));
+  // Whatever the app does not show inline is saved, never opened as a page.
+  app.use('/files/*', async (c, next) => {
+    await next();
+    if (c.res.status < 300 && !shownInline(c.res.headers.get('Content-Type')))
+      c.header('Content-Disposition', 'attachment');
+  });
   // A phone that holds a file asks again with its tag and gets a few bytes back, not the file.
   app.use('/files/*', async (c, next) => {
     await next();
@@ -153,8 +198,7 @@ export async function createServerApp(options: ServerOptions): Promise<Hono> {
   });
   app.use(
     '/files/*',
-    folder(filesDir, {
-      rewriteRequestPath: stripPrefix('/files'),
+    folder(filesDir, '/files', {
       onFound: (path, c) => {
         c.header('Cache-Control', 'public, max-age=600');
         c.header('Accept-Ranges', 'bytes');
@@ -171,8 +215,7 @@ export async function createServerApp(options: ServerOptions): Promise<Hono> {
   if (harnessDir) {
     app.use(
       '/__harness/*',
-      folder(harnessDir, {
-        rewriteRequestPath: stripPrefix('/__harness'),
+      folder(harnessDir, '/__harness', {
         onFound: (_path, c) => {
           c.header('Cache-Control', 'no-store');
         },
@@ -186,7 +229,7 @@ export async function createServerApp(options: ServerOptions): Promise<Hono> {
     if (!existsSync(join(staticDir, 'index.html'))) return notBuilt(c);
     await next();
   });
-  app.use('*', appFiles(staticDir));
+  app.use('*', appFiles(staticDir, { sourceMaps: options.sourceMaps ?? false }));
 
   app.notFound((c) => c.text('Not found\n', 404));
   return app;

@@ -1,7 +1,7 @@
 // The built app's files: the precompressed copy the client takes (written beside each file at build
 // time as NAME.br and NAME.gz), a validator per copy (ETag, answered with 304), and cache lifetimes
 // by kind of file.
-import { createReadStream, readFileSync, type Stats, statSync } from 'node:fs';
+import { createReadStream, readFileSync, realpathSync, type Stats, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -43,6 +43,37 @@ function safeName(path: string): string | undefined {
   if (/(?:^|[/\\])\.{1,2}(?:$|[/\\])|[/\\]{2,}|\\|\0/.test(name)) return undefined;
   return name;
 }
+
+/**
+ * Whether a request path names something a served folder never shows: a segment that starts with a
+ * dot (`.env`, `.git/config`, `.DS_Store`), `/.well-known/` at the start aside.
+ */
+export function hiddenPath(name: string): boolean {
+  const segments = name.split('/').filter(Boolean);
+  return segments.some(
+    (segment, i) => segment.startsWith('.') && !(i === 0 && segment === '.well-known'),
+  );
+}
+
+/**
+ * The file that `path` (below `root`) names, when it is a regular file whose real path, links
+ * resolved, lies under the root's real path; else undefined. A link inside the folder to a file
+ * elsewhere (`/etc/passwd`, `/`) is never followed out.
+ */
+export function fileInside(root: string, path: string): Stats | undefined {
+  const stats = fileStats(path);
+  if (!stats) return undefined;
+  try {
+    const real = realpathSync(path);
+    const base = realpathSync(root);
+    return real.startsWith(base.endsWith(sep) ? base : base + sep) ? stats : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Source maps, which the build writes beside the scripts: served only when asked for. */
+export const isSourceMap = (name: string) => /\.map$/i.test(name);
 
 /** Tags differ per copy, so a cache never answers one encoding's validator with another's body. */
 export function entityTag(stats: Stats, encoding: Encoding): string {
@@ -126,19 +157,30 @@ function copyChecker() {
   };
 }
 
-/** Serves GET and HEAD of the files below `root`; anything else falls through. */
-export function appFiles(root: string): MiddlewareHandler {
+/** The path below `root` that a request path may read, or undefined (see safeName, hiddenPath). */
+export function servablePath(root: string, requestPath: string): string | undefined {
+  const name = safeName(requestPath);
+  if (name === undefined || hiddenPath(name)) return undefined;
+  return join(root, name);
+}
+
+/**
+ * Serves GET and HEAD of the files below `root`; anything else falls through. Hidden names, links
+ * that lead out of the folder and (unless `sourceMaps`) source maps are not served.
+ */
+export function appFiles(root: string, options: { sourceMaps?: boolean } = {}): MiddlewareHandler {
   const cached = fileCache();
   const holdsFile = copyChecker();
   return async (c, next) => {
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return next();
     const name = safeName(c.req.path);
-    if (name === undefined) return next();
+    if (name === undefined || hiddenPath(name)) return next();
+    if (!options.sourceMaps && isSourceMap(name)) return next();
     let path = join(root, name);
-    let stats = fileStats(path);
+    let stats = fileInside(root, path);
     if (!stats && (name.endsWith('/') || name === '')) {
       path = join(path, 'index.html');
-      stats = fileStats(path);
+      stats = fileInside(root, path);
     }
     if (!stats) return next();
 

@@ -1,18 +1,51 @@
-// Loads a dataset file off the request path: the read, the parse, the check and the reply body of a
-// large file take a few hundred milliseconds that the routes must not wait for. The parent gets
-// the Dataset (its body moved, not copied) or the refusal's message.
+// Loads a dataset off the request path: the read, the parse, the check and the reply body of a
+// large file (or of an upstream's text) take a few hundred milliseconds that the routes must not
+// wait for. The parent gets the Dataset (its body moved, not copied) or the refusal's message.
 import { parentPort, workerData } from 'node:worker_threads';
-import { DatasetError, type LoadOptions, loadDataset } from './dataset';
+import { type Dataset, DatasetError, datasetFrom, type LoadOptions, loadDataset } from './dataset';
+import { scheduleConverter } from './import/upstream';
 
-const { file, options } = workerData as { file: string; options: LoadOptions };
-try {
-  const dataset = loadDataset(file, options);
-  const body = new Uint8Array(dataset.body);
-  parentPort?.postMessage({ ok: true, dataset: { ...dataset, body } }, [body.buffer]);
-} catch (error) {
-  parentPort?.postMessage({
-    ok: false,
-    refused: error instanceof DatasetError,
-    message: (error as Error).message,
-  });
+export type Job =
+  | { job: 'file'; file: string; options: LoadOptions }
+  | {
+      job: 'upstream';
+      /** The upstream's answer, UTF-8. */
+      bytes: Uint8Array;
+      contentType: string | null;
+      /** The served version's body, whose collections a schedule export keeps. */
+      served: Uint8Array;
+      servedTimeZone: string;
+      source: string;
+      options: LoadOptions;
+    };
+
+/** What a job gives: the same on this thread (where no worker starts) as in the worker. */
+export async function runJob(job: Job): Promise<Dataset> {
+  if (job.job === 'file') return loadDataset(job.file, job.options);
+  const served = JSON.parse(new TextDecoder().decode(job.served)) as {
+    objects: Dataset['objects'];
+  };
+  const convert = scheduleConverter(() => ({
+    objects: served.objects,
+    timeZone: job.servedTimeZone,
+  }));
+  const data = await convert(new TextDecoder().decode(job.bytes), job.contentType);
+  return datasetFrom(data, job.source, job.options);
+}
+
+if (parentPort && workerData) {
+  const port = parentPort;
+  runJob(workerData as Job).then(
+    (dataset) => {
+      const body = new Uint8Array(dataset.body);
+      port.postMessage({ ok: true, dataset: { ...dataset, body } }, [body.buffer]);
+    },
+    (error: unknown) => {
+      port.postMessage({
+        ok: false,
+        refused: error instanceof DatasetError,
+        message: (error as Error).message,
+      });
+    },
+  );
 }

@@ -6,16 +6,18 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { addressesToShow } from './addresses';
 import { createServerApp, PROJECT_ROOT } from './app';
-import { type Dataset, loadDataset } from './dataset';
-import { scheduleConverter } from './import/upstream';
+import { type Dataset, datasetFrom, loadDataset, SERVED_NAMES } from './dataset';
 import { listen } from './listen';
+import { escapeControls, excerpt } from './log-text';
 import { consoleLog, datasetFileOf, Publisher, watchDataset } from './publish';
 import { blockedFileOrigins, policyReader } from './security';
 import { followUpstream } from './upstream';
 
 const USAGE = `usage: tsx server/main.ts [--port N] [--host H] [--data FILE | --data-dir DIR]
-                          [--schedule-url URL [--schedule-every MINUTES]]
+                          [--schedule-url URL [--schedule-every MINUTES] [--allow-http]
+                          [--allow-shrink]]
                           [--shift-dates today|none] [--static DIR] [--harness DIR]
+                          [--source-maps]
   --port N          port to listen on (default: $PORT, else 8080; 0 picks a free one)
   --host H          address to listen on (default 0.0.0.0, reachable from phones on the LAN)
   --data FILE       dataset to serve (default server/data/kav2013.json); a new valid content
@@ -24,15 +26,27 @@ const USAGE = `usage: tsx server/main.ts [--port N] [--host H] [--data FILE | --
                     a newer valid file is published without a restart
   --schedule-url U  fetch the programme from U at start and every --schedule-every minutes
                     (default 10), with ETag/If-Modified-Since; a new valid one is published, an
-                    unreachable or invalid upstream keeps the last good version
+                    unreachable or invalid upstream keeps the last good version. Without --data
+                    or --data-dir the congress holds only that programme
+  --allow-http      let --schedule-url be a plain http: address (anyone on the way could change
+                    the programme; only on a network you trust)
+  --allow-shrink    publish an upstream programme with fewer than half of the events served now
+                    (a real cut); one without events is never published
   --shift-dates M   "today" moves all dates so that the congress starts today in its time zone
                     (the dataset's time_zone, else America/Mexico_City; default none)
   --static DIR      the built app (default dist/)
-  --harness DIR     serve DIR at /__harness/ (test pages; off by default)`;
+  --harness DIR     serve DIR at /__harness/ (test pages; off by default)
+  --source-maps     serve the build's *.map files (off: they show the sources to anyone)`;
 
 function fail(message: string, code: number): never {
   console.error(message);
   process.exit(code);
+}
+
+/** A congress without any record: the start of one that only follows a programme's address. */
+function emptyCongress(): Dataset {
+  const objects = Object.fromEntries(SERVED_NAMES.map((name) => [name, []]));
+  return datasetFrom({ objects }, 'congreso vacío', loadOptions);
 }
 
 function parse() {
@@ -45,9 +59,12 @@ function parse() {
         'data-dir': { type: 'string' },
         'schedule-url': { type: 'string' },
         'schedule-every': { type: 'string', default: '10' },
+        'allow-http': { type: 'boolean', default: false },
+        'allow-shrink': { type: 'boolean', default: false },
         'shift-dates': { type: 'string', default: 'none' },
         static: { type: 'string' },
         harness: { type: 'string' },
+        'source-maps': { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -77,19 +94,45 @@ const watched =
   dataDir ?? resolve(args.data ?? join(PROJECT_ROOT, 'server', 'data', 'kav2013.json'));
 const loadOptions = { shiftDates: shift } as const;
 const scheduleUrl = args['schedule-url'];
-if (scheduleUrl !== undefined && !/^https?:\/\//.test(scheduleUrl))
-  fail(`bad --schedule-url "${scheduleUrl}": an http: or https: address\n${USAGE}`, 2);
+if (scheduleUrl !== undefined) {
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(scheduleUrl);
+  } catch {
+    parsed = undefined;
+  }
+  if (!parsed || !/^https?:$/.test(parsed.protocol) || !/^https?:\/\//i.test(scheduleUrl))
+    fail(`bad --schedule-url "${excerpt(scheduleUrl)}": an http: or https: address\n${USAGE}`, 2);
+  if (parsed.protocol === 'http:' && !args['allow-http'])
+    fail(
+      `--schedule-url "${excerpt(scheduleUrl)}" is plain http: anyone on the way could publish a programme; ` +
+        `use an https: address, or pass --allow-http on a network you trust\n${USAGE}`,
+      2,
+    );
+}
 const everyMinutes = Number(args['schedule-every']);
 if (!(everyMinutes > 0) || !/^\d+(\.\d+)?$/.test(args['schedule-every']))
   fail(`bad --schedule-every "${args['schedule-every']}"\n${USAGE}`, 2);
 
+// Only a programme from an address: a congress with nothing else, never the sample's exhibitors
+// and places around another congress's events.
+const programmeOnly = scheduleUrl !== undefined && !args.data && !dataDir;
 let dataset: Dataset;
 try {
-  const file = datasetFileOf(watched);
-  if (!file) fail(`KAV 2013: the dataset was refused: ${watched}: no *.json file in the folder`, 1);
-  dataset = loadDataset(file, loadOptions);
+  if (programmeOnly) {
+    dataset = emptyCongress();
+  } else {
+    const file = datasetFileOf(watched);
+    if (!file)
+      fail(
+        `KAV 2013: the dataset was refused: ${excerpt(watched, 300)}: no *.json file in the folder`,
+        1,
+      );
+    dataset = loadDataset(file, loadOptions);
+  }
 } catch (error) {
-  fail(`KAV 2013: the dataset was refused: ${(error as Error).message}`, 1);
+  const lines = (error as Error).message.split('\n').map(escapeControls);
+  fail(`KAV 2013: the dataset was refused: ${lines.join('\n')}`, 1);
 }
 const publisher = await Publisher.create(dataset);
 
@@ -99,6 +142,7 @@ const app = await createServerApp({
   ...(args.static ? { staticDir: resolve(args.static) } : {}),
   ...(filesDir ? { filesDir } : {}),
   ...(args.harness ? { harnessDir: resolve(args.harness) } : {}),
+  sourceMaps: args['source-maps'],
 });
 
 // Files the app could not show: the build's policy does not let their origin in.
@@ -119,7 +163,7 @@ function printWarnings(warnings: readonly string[]): void {
   if (warnings.length === 0) return;
   const more = warnings.length - WARNINGS_SHOWN;
   console.warn(
-    `KAV 2013: avisos (${warnings.length}):\n  ${warnings.slice(0, WARNINGS_SHOWN).join('\n  ')}` +
+    `KAV 2013: avisos (${warnings.length}):\n  ${warnings.slice(0, WARNINGS_SHOWN).map(escapeControls).join('\n  ')}` +
       (more > 0 ? `\n  y ${more} más` : ''),
   );
 }
@@ -134,7 +178,9 @@ const log = {
   },
   refused: consoleLog.refused,
 };
-const watch = watchDataset({ path: watched, publisher, load: loadOptions, log });
+const watch = programmeOnly
+  ? undefined
+  : watchDataset({ path: watched, publisher, load: loadOptions, log });
 // The upstream's first answer is served from the first request on; until it comes (or if it
 // fails) the dataset file is.
 const follow = scheduleUrl
@@ -142,14 +188,21 @@ const follow = scheduleUrl
       url: scheduleUrl,
       publisher,
       everyMs: everyMinutes * 60_000,
-      // A schedule export brings the programme; the rest stays as the served version has it.
-      convert: scheduleConverter(() => publisher.current().dataset),
+      // A schedule export brings the programme (read in a worker); the rest stays as the served
+      // version has it.
+      allowShrink: args['allow-shrink'],
       load: loadOptions,
       log,
       timeoutMs: 20_000,
     })
   : undefined;
-await follow?.check();
+const first = await follow?.check();
+// Without a dataset file there is nothing to serve until the programme has come once.
+if (programmeOnly && first !== 'published')
+  fail(
+    'KAV 2013: the programme could not be read from --schedule-url (see above), and without --data or --data-dir there is nothing else to serve',
+    1,
+  );
 
 const server = listen(app, { port, hostname: host }, (info) => {
   const { local, network } = addressesToShow(host, info.port, networkInterfaces());
@@ -164,7 +217,7 @@ let closing = false;
 function close(): void {
   if (closing) return;
   closing = true;
-  watch.close();
+  watch?.close();
   follow?.stop();
   server.close(() => process.exit(0));
   if ('closeAllConnections' in server) server.closeAllConnections();

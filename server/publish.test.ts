@@ -6,18 +6,27 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  symlinkSync,
   utimesSync,
   writeFileSync,
 } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createServerApp, PROJECT_ROOT, type Served } from './app';
+import { createServerApp, PROJECT_ROOT, type Served, servedFrom } from './app';
 import { type Dataset, DatasetError, datasetFrom, loadDataset } from './dataset';
 import { listen } from './listen';
-import { loadOffThread, Publisher, type PublishLog, type Watch, watchDataset } from './publish';
+import {
+  consoleLog,
+  loadOffThread,
+  newestDataset,
+  Publisher,
+  type PublishLog,
+  type Watch,
+  watchDataset,
+} from './publish';
 
 const SMALL = JSON.parse(readFileSync(join(PROJECT_ROOT, 'server/fixtures/small.json'), 'utf8'));
 
@@ -342,5 +351,46 @@ describe('server/main.ts --data', () => {
     const file = await fetch(`${base}files/programa.txt`);
     expect(file.status).toBe(200);
     expect(await file.text()).toBe('programa');
+  });
+});
+
+describe('names and texts from the data folder in the log', () => {
+  it('reads only regular files, and prints names and faults with their controls escaped', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kav-log-'));
+    try {
+      const secret = join(dir, 'fuera', 'environ');
+      mkdirSync(dirname(secret));
+      writeFileSync(secret, 'SECRETO=kav-5d1e9a');
+      // Newer than the valid file, but a link: never read.
+      writeFileSync(join(dir, 'bueno.json'), variant('Bueno').text);
+      utimesSync(join(dir, 'bueno.json'), new Date(1000), new Date(1000));
+      symlinkSync(secret, join(dir, 'entorno.json'));
+      expect(newestDataset(dir)).toBe(join(dir, 'bueno.json'));
+
+      const forged = 'x\nKAV 2013: publicada la versión FALSA\u001b[2J\u001b]0;t\u0007.json';
+      const lines: string[] = [];
+      const original = { log: console.log, error: console.error };
+      console.log = (text: string) => lines.push(text);
+      console.error = (text: string) => lines.push(text);
+      try {
+        const kept = await servedFrom(variant('Bueno').dataset);
+        consoleLog.published(kept, join(dir, forged));
+        consoleLog.refused(join(dir, forged), `${forged}: valor '\u001b[31mrojo'\nsegunda`, kept);
+      } finally {
+        console.log = original.log;
+        console.error = original.error;
+      }
+      const printed = lines.join('\n');
+      // No control character but the line breaks the server writes itself.
+      const controls = [...printed].filter((c) => c !== '\n' && (c < ' ' || c === '\u007f'));
+      expect(controls).toEqual([]);
+      // Each line the server printed starts as its own, none forged by a name.
+      expect(printed.split('\n').filter((line) => line.startsWith('KAV 2013: publicada'))).toEqual([
+        expect.stringContaining('\\x0aKAV 2013: publicada la versión FALSA\\x1b[2J'),
+      ]);
+      expect(printed).not.toContain('SECRETO');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

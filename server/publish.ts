@@ -5,6 +5,7 @@
 import {
   existsSync,
   type FSWatcher,
+  lstatSync,
   readdirSync,
   statSync,
   unwatchFile,
@@ -15,20 +16,28 @@ import { basename, dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { type Served, type ServedSource, servedFrom } from './app';
 import { type Dataset, DatasetError, type LoadOptions, loadDataset } from './dataset';
+import { type Job, runJob } from './load-worker';
+import { escapeControls } from './log-text';
 
 export interface PublishLog {
   published(served: Served, from: string): void;
   refused(from: string, message: string, kept: Served): void;
 }
 
-/** The server's log lines for the organiser, in Spanish like the app. */
+/**
+ * The server's log lines for the organiser, in Spanish like the app. File names and messages come
+ * from outside (anyone who may write to the data folder names its files): their control
+ * characters are shown escaped, so that none can forge a line or act on the terminal.
+ */
 export const consoleLog: PublishLog = {
   published(served, from) {
-    console.log(`KAV 2013: publicada la versión ${served.version} (${from})`);
+    console.log(`KAV 2013: publicada la versión ${served.version} (${escapeControls(from)})`);
   },
   refused(from, message, kept) {
+    // A refusal lists one fault per line: each line escaped on its own.
+    const lines = message.split('\n').map(escapeControls).join('\n  ');
     console.error(
-      `KAV 2013: rechazado (${from}): ${message}\nKAV 2013: se sigue sirviendo la versión ${kept.version}`,
+      `KAV 2013: rechazado (${escapeControls(from)}): ${lines}\nKAV 2013: se sigue sirviendo la versión ${kept.version}`,
     );
   },
 };
@@ -82,25 +91,22 @@ function tsxApi(): string {
 const WORKER_BOOT = `import(${JSON.stringify(tsxApi())}).then(({ tsImport }) => tsImport(${JSON.stringify(WORKER)}, ${JSON.stringify(WORKER)}));`;
 
 /**
- * loadDataset in a worker thread, so a large file's read, parse and check do not hold up the
- * requests; where no worker starts, on this thread. `now` (a test clock) is not sent: with it the
- * load runs here.
+ * A job of load-worker.ts in a worker thread, so that a large text's parse and check do not hold
+ * up the requests; where no worker starts, on this thread.
  */
-export function loadOffThread(file: string, options: LoadOptions = {}): Promise<Dataset> {
-  if (options.now) return Promise.resolve().then(() => loadDataset(file, options));
+function offThread(job: Job): Promise<Dataset> {
   return new Promise<Dataset>((resolve, reject) => {
     let settled = false;
     let worker: Worker;
+    const transfer = job.job === 'upstream' ? [job.bytes.buffer, job.served.buffer] : [];
     try {
       worker = new Worker(WORKER_BOOT, {
         eval: true,
-        workerData: {
-          file,
-          options: { ...(options.shiftDates ? { shiftDates: options.shiftDates } : {}) },
-        },
+        workerData: job,
+        transferList: transfer as ArrayBuffer[],
       });
     } catch {
-      resolve(loadDataset(file, options));
+      resolve(runJob(job));
       return;
     }
     worker.once(
@@ -122,19 +128,55 @@ export function loadOffThread(file: string, options: LoadOptions = {}): Promise<
           reject(message.refused ? new DatasetError(message.message) : new Error(message.message));
       },
     );
-    // A worker that fails or ends without an answer (a runtime without workers): load on this thread.
-    const loadHere = (): void => {
+    // A worker that fails or ends without an answer (a runtime without workers): here. Its bytes
+    // were moved to the worker, so an upstream's text is refused rather than read again.
+    const here = (): void => {
       if (settled) return;
       settled = true;
-      try {
-        resolve(loadDataset(file, options));
-      } catch (error) {
-        reject(error);
+      if (job.job === 'upstream') {
+        reject(new Error('the worker that reads the text stopped'));
+        return;
       }
+      runJob(job).then(resolve, reject);
     };
-    worker.once('error', loadHere);
-    worker.once('exit', loadHere);
+    worker.once('error', here);
+    worker.once('exit', here);
   });
+}
+
+const workerOptions = (options: LoadOptions) =>
+  options.shiftDates ? { shiftDates: options.shiftDates } : {};
+
+/**
+ * loadDataset in a worker thread. `now` (a test clock) is not sent: with it the load runs here.
+ */
+export function loadOffThread(file: string, options: LoadOptions = {}): Promise<Dataset> {
+  if (options.now) return Promise.resolve().then(() => loadDataset(file, options));
+  return offThread({ job: 'file', file, options: workerOptions(options) });
+}
+
+/**
+ * An upstream's text converted (a schedule export merged into `served`, or a dataset JSON as it
+ * is) and checked in a worker thread.
+ */
+export function convertOffThread(
+  bytes: Uint8Array,
+  contentType: string | null,
+  served: Dataset,
+  source: string,
+  options: LoadOptions = {},
+): Promise<Dataset> {
+  const job: Job = {
+    job: 'upstream',
+    bytes,
+    contentType,
+    served: new Uint8Array(served.body),
+    servedTimeZone: served.timeZone,
+    source,
+    options: workerOptions(options),
+  };
+  if (options.now) return Promise.resolve().then(() => runJob({ ...job, options }));
+  return offThread(job);
 }
 
 export interface WatchOptions {
@@ -161,14 +203,17 @@ function isFolder(path: string): boolean {
   }
 }
 
-/** The newest `*.json` of a folder (hidden and editor's temporary files aside), or undefined. */
+/**
+ * The newest `*.json` of a folder (hidden and editor's temporary files aside), or undefined. Only
+ * regular files count: a link (to `/proc/self/environ`, to a file of another folder) is never read.
+ */
 export function newestDataset(folder: string): string | undefined {
   let best: { file: string; time: number } | undefined;
   for (const name of readdirSync(folder)) {
     if (!name.endsWith('.json') || name.startsWith('.')) continue;
     const file = join(folder, name);
     try {
-      const stats = statSync(file);
+      const stats = lstatSync(file);
       if (!stats.isFile()) continue;
       if (!best || stats.mtimeMs > best.time || (stats.mtimeMs === best.time && file > best.file))
         best = { file, time: stats.mtimeMs };

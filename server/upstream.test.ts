@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from './app';
 import { datasetFrom } from './dataset';
@@ -21,7 +22,13 @@ function variant(name: string) {
 /** The upstream: answers what `state` says; a matching If-None-Match gets 304. */
 interface Upstream {
   url: string;
-  state: { status: number; body: string; etag?: string; type?: string };
+  state: {
+    status: number;
+    body: string | Buffer;
+    etag?: string;
+    type?: string;
+    headers?: Record<string, string>;
+  };
   asked: IncomingHttpHeaders[];
   server: Server;
 }
@@ -43,7 +50,7 @@ async function standIn(state: Upstream['state']): Promise<Upstream> {
   const asked: IncomingHttpHeaders[] = [];
   const server = createServer((request, response) => {
     asked.push(request.headers);
-    const { status, body, etag, type } = upstream.state;
+    const { status, body, etag, type, headers } = upstream.state;
     if (status === 200 && etag && request.headers['if-none-match'] === etag) {
       response.writeHead(304, { ETag: etag }).end();
       return;
@@ -52,6 +59,7 @@ async function standIn(state: Upstream['state']): Promise<Upstream> {
       .writeHead(status, {
         'Content-Type': type ?? 'application/json',
         ...(etag ? { ETag: etag } : {}),
+        ...headers,
       })
       .end(body);
   });
@@ -99,7 +107,8 @@ describe('following an upstream', () => {
 
     const cases: [Upstream['state'], string][] = [
       [{ status: 500, body: 'oops' }, 'respondió 500'],
-      [{ status: 200, body: '<html>garbage' }, 'not valid JSON'],
+      [{ status: 200, body: '<html>garbage' }, 'no es un programa válido'],
+      [{ status: 200, body: '{"objects":' }, 'no es un programa válido'],
       [{ status: 200, body: '{"objects":{}}', etag: '"c"' }, 'spe_coll: collection missing'],
     ];
     for (const [state, message] of cases) {
@@ -180,7 +189,15 @@ describe('server/main.ts --schedule-url', () => {
       const exited = new Promise((resolve) => child.on('exit', resolve));
       return { exited, output: () => ({ stdout, stderr }) };
     };
-    const good = run(['--schedule-url', upstream.url, '--schedule-every', '10']);
+    const good = run([
+      '--data',
+      join('server', 'fixtures', 'small.json'),
+      '--schedule-url',
+      upstream.url,
+      '--schedule-every',
+      '10',
+      '--allow-http',
+    ]);
     const deadline = Date.now() + 15_000;
     while (!/KAV 2013: http:\/\/\S+\n/.test(good.output().stdout) && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 25));
@@ -193,8 +210,183 @@ describe('server/main.ts --schedule-url', () => {
       `publicada la versión ${a.dataset.version} (${upstream.url})`,
     );
 
-    const bad = run(['--schedule-url', 'file:///etc/passwd']);
-    expect(await bad.exited).toBe(2);
-    expect(bad.output().stderr).toContain('bad --schedule-url');
+    const refusals: [string[], string][] = [
+      [['--schedule-url', 'file:///etc/passwd'], 'bad --schedule-url'],
+      [['--schedule-url', upstream.url], 'plain http'],
+    ];
+    for (const [args, said] of refusals) {
+      const bad = run(args);
+      expect(await bad.exited).toBe(2);
+      expect(bad.output().stderr).toContain(said);
+    }
+
+    // Without --data: a congress of that programme only, nothing of the sample around it.
+    upstream.state = {
+      status: 200,
+      body: readFileSync(join(PROJECT_ROOT, 'server/import/fixtures/programa-v1.json'), 'utf8'),
+    };
+    const only = run(['--schedule-url', upstream.url, '--allow-http']);
+    while (
+      !/KAV 2013: http:\/\/\S+\n/.test(only.output().stdout) &&
+      Date.now() < deadline + 15_000
+    ) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    const onlyBase = /KAV 2013: (http:\/\/\S+)\n/.exec(only.output().stdout)?.[1];
+    expect(onlyBase, only.output().stderr).toBeDefined();
+    const reply = await (await fetch(`${onlyBase}app/events/read?callback=cb&value=&_=1`)).text();
+    const objects = JSON.parse(reply.slice(reply.indexOf('(') + 1, reply.lastIndexOf(')'))).objects;
+    expect(objects.evnts_coll.length).toBeGreaterThan(0);
+    expect(objects.exps_coll).toEqual([]);
+    expect(objects.locs_coll).toEqual([]);
+
+    // …and nothing to serve when that programme cannot be read at start.
+    upstream.state = { status: 500, body: 'no' };
+    const none = run(['--schedule-url', upstream.url, '--allow-http']);
+    expect(await none.exited).toBe(1);
+    expect(none.output().stderr).toContain('without --data or --data-dir there is nothing else');
+  }, 60_000);
+});
+
+const SAMPLE = JSON.parse(readFileSync(join(PROJECT_ROOT, 'server/data/kav2013.json'), 'utf8'));
+
+/** The sample with only its first `events` events. */
+function sampleWith(events: number) {
+  const data = structuredClone(SAMPLE);
+  data.objects.evnts_coll = data.objects.evnts_coll.slice(0, events);
+  return { text: JSON.stringify(data), dataset: datasetFrom(data, `${events} eventos`) };
+}
+
+describe('an upstream that answers too much, elsewhere or too little', () => {
+  it('stops reading past the size limit, counted after decompression, and keeps the served version', async () => {
+    const start = variant('Inicial');
+    const big = `{"objects":{"spe_coll":[${'"x",'.repeat(400_000)}"x"]}}`;
+    const cases: [string, Upstream['state']][] = [
+      ['plain', { status: 200, body: big }],
+      ['declared', { status: 200, body: big, headers: { 'Content-Length': String(big.length) } }],
+      // 64 MB of blanks in 64 KB of gzip, its length not declared.
+      [
+        'gzip',
+        {
+          status: 200,
+          body: gzipSync(Buffer.alloc(64 * 1024 * 1024, 32)),
+          headers: { 'Content-Encoding': 'gzip' },
+        },
+      ],
+    ];
+    for (const [name, state] of cases) {
+      const upstream = await standIn(state);
+      const publisher = await Publisher.create(start.dataset);
+      const { lines, log } = recorder();
+      const follow = followUpstream({
+        url: upstream.url,
+        publisher,
+        everyMs: 60_000,
+        log,
+        maxBytes: 1024 * 1024,
+      });
+      opened.push({ follow });
+      expect(await follow.check(), name).toBe('kept');
+      expect(lines, name).toEqual([
+        expect.stringContaining('la respuesta pasa de 1,0 MB (descomprimida)'),
+      ]);
+      expect(publisher.current().version).toBe(start.dataset.version);
+    }
+  });
+
+  it('follows a redirect within its origin only, and never asks another origin', async () => {
+    const a = variant('Primera');
+    const elsewhere = await standIn({ status: 200, body: '{"secreto":"interno"}' });
+    const upstream = await standIn({ status: 200, body: a.text });
+    const publisher = await Publisher.create(variant('Inicial').dataset);
+    const { lines, log } = recorder();
+    const follow = followUpstream({ url: upstream.url, publisher, everyMs: 60_000, log });
+    opened.push({ follow });
+
+    // Within the origin: followed.
+    const server = upstream.server;
+    server.removeAllListeners('request');
+    server.on('request', (request, response) => {
+      if (request.url === '/programa') response.writeHead(302, { Location: '/otro' }).end();
+      else response.writeHead(200, { 'Content-Type': 'application/json' }).end(a.text);
+    });
+    expect(await follow.check()).toBe('published');
+    expect(publisher.current().version).toBe(a.dataset.version);
+
+    for (const location of [elsewhere.url, elsewhere.url.replace('127.0.0.1', 'localhost')]) {
+      server.removeAllListeners('request');
+      server.on('request', (_request, response) =>
+        response.writeHead(307, { Location: location }).end(),
+      );
+      expect(await follow.check()).toBe('kept');
+      expect(lines.at(-1)).toContain('redirige a otro origen');
+    }
+    expect(elsewhere.asked).toEqual([]);
+    expect(lines.join('\n')).not.toContain('secreto');
+  });
+
+  it('says of a text that is not a programme only a short excerpt, its controls escaped', async () => {
+    const members = Array.from({ length: 200 }, (_, n) => `"clave_${n}":"valor\u001b[2J_${n}"`);
+    const upstream = await standIn({ status: 200, body: `{${members.join(',')}}` });
+    const start = variant('Inicial');
+    const publisher = await Publisher.create(start.dataset);
+    const { lines, log } = recorder();
+    const follow = followUpstream({ url: upstream.url, publisher, everyMs: 60_000, log });
+    opened.push({ follow });
+    expect(await follow.check()).toBe('kept');
+    const line = lines.at(-1) ?? '';
+    expect(line).toContain('no es un programa válido');
+    expect(line).not.toContain('\u001b');
+    expect(line).not.toContain('clave_20');
+    expect(line.length).toBeLessThan(400);
+  });
+
+  it('never publishes a programme that lost its events, unless a cut is allowed', async () => {
+    const served = sampleWith(40);
+    const cases: [events: number, allowShrink: boolean, outcome: string, said?: string][] = [
+      [0, false, 'kept', 'no trae ningún evento'],
+      [0, true, 'kept', 'no trae ningún evento'],
+      [19, false, 'kept', 'menos de la mitad de los 40'],
+      [19, true, 'published'],
+      [20, false, 'published'],
+    ];
+    for (const [events, allowShrink, outcome, said] of cases) {
+      const next = sampleWith(events);
+      const upstream = await standIn({ status: 200, body: next.text });
+      const publisher = await Publisher.create(served.dataset);
+      const { lines, log } = recorder();
+      const follow = followUpstream({
+        url: upstream.url,
+        publisher,
+        everyMs: 60_000,
+        log,
+        allowShrink,
+      });
+      opened.push({ follow });
+      const label = `${events} events, allowShrink ${allowShrink}`;
+      expect(await follow.check(), label).toBe(outcome);
+      expect(publisher.current().version, label).toBe(
+        outcome === 'published' ? next.dataset.version : served.dataset.version,
+      );
+      if (said) expect(lines.at(-1), label).toContain(said);
+    }
+  });
+
+  it('reads a schedule export in the worker, merged into the served version', async () => {
+    const text = readFileSync(
+      join(PROJECT_ROOT, 'server/import/fixtures/programa-v1.json'),
+      'utf8',
+    );
+    const upstream = await standIn({ status: 200, body: text });
+    const served = datasetFrom(SMALL, 'pequeño');
+    const publisher = await Publisher.create(served);
+    const { lines, log } = recorder();
+    const follow = followUpstream({ url: upstream.url, publisher, everyMs: 60_000, log });
+    opened.push({ follow });
+    expect(await follow.check(), lines.join('\n')).toBe('published');
+    const objects = publisher.current().dataset.objects;
+    expect(objects.evnts_coll.length).toBeGreaterThan(0);
+    expect(objects.evnts_coll).not.toEqual(served.objects.evnts_coll);
+    expect(objects.exps_coll).toEqual(served.objects.exps_coll);
   });
 });

@@ -1,9 +1,20 @@
 // Following an upstream: the organisers' schedule at an address, fetched every few minutes with
 // its ETag/Last-Modified, converted to a dataset, checked like a file and published as one. An
 // upstream that does not answer, answers an error or sends something that fails the check leaves
-// the last good version served.
-import { type DataObjects, DatasetError, datasetFrom, type LoadOptions } from './dataset';
-import { consoleLog, type Publisher, type PublishLog } from './publish';
+// the last good version served. Its answer is read up to the import's size limit (counted after
+// decompression), redirects are followed within its origin only, and the text is converted and
+// checked in a worker thread, so that a large answer neither fills the memory nor holds up the
+// requests. A new text that brings no event, or fewer than half of the events served now, is not
+// published unless the organiser allows a cut.
+import {
+  type DataObjects,
+  type Dataset,
+  DatasetError,
+  datasetFrom,
+  type LoadOptions,
+} from './dataset';
+import { excerpt } from './log-text';
+import { consoleLog, convertOffThread, type Publisher, type PublishLog } from './publish';
 
 /**
  * Turns the upstream's text into dataset-shaped data (`{"objects": {...}}`, as a dataset file
@@ -23,6 +34,10 @@ export const datasetJson: Convert = (text) => {
   }
 };
 
+/** The most an upstream's answer may unpack to: the import's limit for a file. */
+export const UPSTREAM_MAX_BYTES = 20 * 1024 * 1024;
+const MAX_REDIRECTS = 5;
+
 export type Outcome = 'published' | 'unchanged' | 'kept';
 
 export interface FollowOptions {
@@ -30,7 +45,15 @@ export interface FollowOptions {
   publisher: Publisher;
   /** Time between the end of one check and the start of the next. */
   everyMs: number;
+  /**
+   * Converts here, on the server's thread (tests hand in their own). Without it the text goes to a
+   * worker, which reads a schedule export (merged into the served version) or a dataset JSON.
+   */
   convert?: Convert;
+  /** Publishes a text with fewer than half of the events served now (a real cut). */
+  allowShrink?: boolean;
+  /** Default UPSTREAM_MAX_BYTES. */
+  maxBytes?: number;
   load?: LoadOptions;
   log?: PublishLog;
   /** How long one fetch may take. */
@@ -43,11 +66,69 @@ export interface Follow {
   stop(): void;
 }
 
+const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1).replace('.', ',')} MB`;
+
+/** A refusal whose message is said as it is (it quotes nothing of the upstream's text). */
+class Refusal extends Error {}
+
+/** Why a new programme is not published: it lost its events. */
+export function shrinkProblem(
+  next: DataObjects,
+  served: DataObjects,
+  allowShrink: boolean,
+): string | undefined {
+  const now = served.evnts_coll.length;
+  const coming = next.evnts_coll.length;
+  if (coming === 0) return 'el texto nuevo no trae ningún evento';
+  if (!allowShrink && coming < now / 2)
+    return (
+      `el texto nuevo trae ${coming} eventos, menos de la mitad de los ${now} que se sirven; ` +
+      'si el recorte es real, inicie el servidor con --allow-shrink'
+    );
+  return undefined;
+}
+
+/** The body's bytes, stopping (and cancelling the rest) as soon as they pass `max`. */
+async function readBounded(answer: Response, max: number): Promise<Uint8Array> {
+  const declared = Number(answer.headers.get('Content-Length'));
+  const tooLarge = () =>
+    new Refusal(
+      `la respuesta pasa de ${megabytes(max)} (descomprimida), el máximo de un programa; no se lee más`,
+    );
+  // A compressed body's declared length says nothing of what it unpacks to: counted as it comes.
+  if (!answer.headers.get('Content-Encoding') && declared > max) {
+    await answer.body?.cancel();
+    throw tooLarge();
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  const reader = answer.body?.getReader();
+  if (!reader) return new Uint8Array(0);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > max) {
+      await reader.cancel();
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}
+
 export function followUpstream(options: FollowOptions): Follow {
   const { url, publisher } = options;
-  const convert = options.convert ?? datasetJson;
   const log = options.log ?? consoleLog;
   const timeoutMs = options.timeoutMs ?? 30_000;
+  const maxBytes = options.maxBytes ?? UPSTREAM_MAX_BYTES;
+  const origin = new URL(url).origin;
   // The validators of the last text that was served (or matched the served version).
   let etag: string | undefined;
   let lastModified: string | undefined;
@@ -60,31 +141,83 @@ export function followUpstream(options: FollowOptions): Follow {
     return 'kept';
   };
 
+  /** The answer, following redirects within the upstream's origin only. */
+  async function fetchFollowing(
+    headers: Record<string, string>,
+    signal: AbortSignal,
+  ): Promise<Response> {
+    let target = new URL(url);
+    for (let hop = 0; ; hop++) {
+      const answer = await fetch(target, { headers, signal, redirect: 'manual' });
+      if (![301, 302, 303, 307, 308].includes(answer.status)) return answer;
+      await answer.body?.cancel();
+      const location = answer.headers.get('Location');
+      let next: URL;
+      try {
+        next = new URL(location ?? '', target);
+      } catch {
+        throw new Refusal(
+          `redirige a una dirección que no se entiende (${excerpt(location ?? '', 80)})`,
+        );
+      }
+      if (!location) throw new Refusal('redirige sin decir adónde');
+      if (next.origin !== origin)
+        throw new Refusal(
+          `redirige a otro origen (${excerpt(next.origin, 80)}); solo se siguen redirecciones dentro de ${origin}`,
+        );
+      if (hop >= MAX_REDIRECTS) throw new Refusal('redirige demasiadas veces');
+      target = next;
+    }
+  }
+
+  /** The text made a checked dataset: here with a test's converter, else in a worker. */
+  async function build(bytes: Uint8Array, contentType: string | null): Promise<Dataset> {
+    const served = publisher.current().dataset;
+    let dataset: Dataset;
+    if (options.convert) {
+      const data = await options.convert(new TextDecoder().decode(bytes), contentType);
+      dataset = datasetFrom(data, url, options.load);
+    } else {
+      dataset = await convertOffThread(bytes, contentType, served, url, options.load);
+    }
+    const problem = shrinkProblem(dataset.objects, served.objects, options.allowShrink ?? false);
+    if (problem) throw new Refusal(problem);
+    return dataset;
+  }
+
   async function once(): Promise<Outcome> {
     const headers: Record<string, string> = {};
     if (etag) headers['If-None-Match'] = etag;
     if (lastModified) headers['If-Modified-Since'] = lastModified;
     let answer: Response;
-    let text: string;
+    let bytes: Uint8Array;
     try {
-      answer = await fetch(url, { headers, signal: AbortSignal.timeout(timeoutMs) });
+      answer = await fetchFollowing(headers, AbortSignal.timeout(timeoutMs));
       if (answer.status === 304) return 'unchanged';
-      text = await answer.text();
+      if (answer.status !== 200) {
+        await answer.body?.cancel();
+        return refuse(`respondió ${answer.status} ${excerpt(answer.statusText, 60)}`);
+      }
+      bytes = await readBounded(answer, maxBytes);
     } catch (error) {
-      return refuse(`no responde (${(error as Error).message})`);
+      if (error instanceof Refusal) return refuse(error.message);
+      return refuse(`no responde (${excerpt((error as Error).message)})`);
     }
-    if (answer.status !== 200) return refuse(`respondió ${answer.status} ${answer.statusText}`);
     try {
-      const data = await convert(text, answer.headers.get('Content-Type'));
-      const changed = await publisher.publish(() => datasetFrom(data, url, options.load));
+      const changed = await publisher.publish(() =>
+        build(bytes, answer.headers.get('Content-Type')),
+      );
       etag = answer.headers.get('ETag') ?? undefined;
       lastModified = answer.headers.get('Last-Modified') ?? undefined;
       if (!changed) return 'unchanged';
       log.published(publisher.current(), url);
       return 'published';
     } catch (error) {
-      const message = (error as Error).message;
-      return refuse(error instanceof DatasetError ? message : `${url}: ${message}`);
+      if (error instanceof Refusal) return refuse(error.message);
+      // What the text holds (its member names and values) is said only as a short excerpt: the
+      // address may answer something that is not a programme at all.
+      const message = (error as Error).message.replace(`${url}: `, '');
+      return refuse(`no es un programa válido: ${excerpt(message)}`);
     }
   }
 

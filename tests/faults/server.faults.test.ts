@@ -2,7 +2,7 @@
 // (hostile callback names, broken percent signs, huge values), methods and headers, sent both as
 // raw bytes on a socket and through the app. Every request must get an answer below 500, never
 // repeat what it sent (the callback name first), and never read a file outside the served folders.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -655,5 +655,151 @@ describe('the server under hostile requests', () => {
     });
     expect(tried).toBeGreaterThan(cases.length / 2);
     expect(report(failures)).toBe('');
+  });
+});
+
+// ---- Files that stay in their folder --------------------------------------------------------
+
+describe('the served folders', () => {
+  const base = mkdtempSync(join(tmpdir(), 'kav-faults-files-'));
+  const outside = join(base, 'outside.txt');
+  writeFileSync(outside, SECRET);
+  const tree: Record<string, string> = {
+    'files/plans/plano.png': '\x89PNG',
+    'files/news/diario.pdf': '%PDF-1.4',
+    'files/videos/clip.webm': 'webm',
+    'files/x.html': '<script src="/files/x.js"></script>',
+    'files/x.svg': '<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>',
+    'files/x.js': 'alert(1)',
+    'files/.env': SECRET,
+    'files/.git/config': SECRET,
+    'files/sub/.hidden': SECRET,
+    'files/carpeta/index.html': '<!doctype html>',
+    'dist/index.html': '<!doctype html><title>KAV 2013</title>',
+    'dist/.env.local': SECRET,
+    'dist/assets/index-1.js': 'export {};',
+    'dist/assets/index-1.js.map': '{"sources":["src/x.ts"]}',
+    'dist/.well-known/assetlinks.json': '[]',
+  };
+  for (const [path, content] of Object.entries(tree)) {
+    mkdirSync(dirname(join(base, path)), { recursive: true });
+    writeFileSync(join(base, path), content);
+  }
+  symlinkSync(outside, join(base, 'files/link'));
+  symlinkSync('/', join(base, 'files/raiz'));
+  symlinkSync(outside, join(base, 'dist/res-link.png'));
+  mkdirSync(join(base, 'dist/res'));
+  symlinkSync(outside, join(base, 'dist/res/linked.png'));
+  // A link that stays inside the folder is an ordinary file.
+  symlinkSync(join(base, 'files/plans/plano.png'), join(base, 'files/plans/alias.png'));
+
+  const served = (sourceMaps = false) =>
+    createServerApp({
+      dataset,
+      staticDir: join(base, 'dist'),
+      filesDir: join(base, 'files'),
+      sourceMaps,
+    });
+  afterAll(() => rmSync(base, { recursive: true, force: true }));
+
+  it('serves only regular files inside the folder, no hidden name, no link out, no source map', async () => {
+    const app = await served();
+    const missing = await (await app.request('/files/no-existe.png')).text();
+    const cases: [path: string, status: number][] = [
+      ['/files/plans/plano.png', 200],
+      ['/files/plans/alias.png', 200],
+      ['/files/carpeta/', 200],
+      ['/files/link', 404],
+      ['/files/raiz/etc/passwd', 404],
+      ['/files/raiz/', 404],
+      ['/files/.env', 404],
+      ['/files/.git/config', 404],
+      ['/files/sub/.hidden', 404],
+      ['/files/%2egit/config', 404],
+      ['/.env.local', 404],
+      ['/res-link.png', 404],
+      ['/res/linked.png', 404],
+      ['/assets/index-1.js', 200],
+      ['/assets/index-1.js.map', 404],
+      ['/.well-known/assetlinks.json', 200],
+    ];
+    const failures: string[] = [];
+    for (const [path, status] of cases) {
+      const answer = await app.request(path);
+      const body = await answer.text();
+      if (answer.status !== status) failures.push(`${path}: ${answer.status}, not ${status}`);
+      if (body.includes(SECRET)) failures.push(`${path}: read a file from outside`);
+      if (status === 404 && body !== missing) failures.push(`${path}: not the missing file's body`);
+    }
+    const withMaps = await served(true);
+    if ((await withMaps.request('/assets/index-1.js.map')).status !== 200)
+      failures.push('--source-maps: the map is not served');
+    recordFigures('server: files', {
+      cases: cases.length + 1,
+      survived: cases.length + 1 - failures.length,
+      lost: 0,
+    });
+    expect(failures).toEqual([]);
+  });
+
+  it('sends the files folder sandboxed, and what the app does not show inline as a download', async () => {
+    const app = await served();
+    const cases: [path: string, attachment: boolean][] = [
+      ['/files/x.html', true],
+      ['/files/x.js', true],
+      ['/files/x.svg', false],
+      ['/files/plans/plano.png', false],
+      ['/files/news/diario.pdf', false],
+      ['/files/videos/clip.webm', false],
+    ];
+    const failures: string[] = [];
+    for (const [path, attachment] of cases) {
+      const answer = await app.request(path);
+      await answer.arrayBuffer();
+      const policy = answer.headers.get('Content-Security-Policy') ?? '';
+      if (answer.status !== 200) failures.push(`${path}: ${answer.status}`);
+      if (!/(^|;)\s*sandbox(;|$)/.test(policy) || !policy.includes("default-src 'none'"))
+        failures.push(`${path}: policy ${policy}`);
+      if (answer.headers.get('X-Content-Type-Options') !== 'nosniff')
+        failures.push(`${path}: no nosniff`);
+      const disposition = answer.headers.get('Content-Disposition') ?? '';
+      if (disposition.startsWith('attachment') !== attachment)
+        failures.push(`${path}: Content-Disposition "${disposition}"`);
+    }
+    // A missing file's answer is sandboxed too; the app's own pages keep the app's policy.
+    const missing = await app.request('/files/no-existe.html');
+    if (!missing.headers.get('Content-Security-Policy')?.includes('sandbox'))
+      failures.push('404: not sandboxed');
+    const page = await app.request('/');
+    if (page.headers.get('Content-Security-Policy')?.includes('sandbox'))
+      failures.push('/: the app itself sandboxed');
+    recordFigures('server: files', {
+      cases: cases.length + 2,
+      survived: cases.length + 2 - failures.length,
+      lost: 0,
+    });
+    expect(failures).toEqual([]);
+  });
+
+  it('answers a preflight with GET and HEAD and the headers the app sends, nothing asked beyond', async () => {
+    const app = await served();
+    const failures: string[] = [];
+    for (const path of ['/app/events/read', '/files/news/diario.pdf', '/geocode/reverse']) {
+      const answer = await app.request(path, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: 'https://otro.example',
+          'Access-Control-Request-Method': 'PUT',
+          'Access-Control-Request-Headers': 'X-Evil, If-None-Match',
+        },
+      });
+      const methods = answer.headers.get('Access-Control-Allow-Methods') ?? '';
+      const headers = (answer.headers.get('Access-Control-Allow-Headers') ?? '').toLowerCase();
+      if (methods.replace(/\s/g, '') !== 'GET,HEAD') failures.push(`${path}: methods ${methods}`);
+      if (headers.includes('x-evil')) failures.push(`${path}: echoes the asked headers`);
+      if (!headers.includes('if-none-match')) failures.push(`${path}: headers ${headers}`);
+    }
+    recordFigures('server: files', { cases: 3, survived: 3 - failures.length, lost: 0 });
+    expect(failures).toEqual([]);
   });
 });

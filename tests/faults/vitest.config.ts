@@ -8,6 +8,9 @@ export default defineConfig({
     include: ['tests/faults/**/*.test.ts'],
     environment: 'node',
     testTimeout: 120_000,
+    // One file at a time: the slow files time a server in its own process under attack, and
+    // their figures mean nothing while the other files load the machine.
+    fileParallelism: false,
     globalSetup: ['tests/faults/figures-report.ts'],
   },
 });

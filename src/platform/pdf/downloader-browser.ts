@@ -26,6 +26,16 @@ export interface DownloaderOptions extends DownloaderLabels {
 /** The validators of the copies of FOLDER live in a folder beside it, under the same names. */
 const validatorsFolder = (folder: string): string => `${folder}.validators`;
 
+/**
+ * A newspaper is kept as a PDF whatever its address ends in (`evil.pdf%0d%0a.exe`): the stored
+ * name always ends in `.pdf`, so that no other kind of file is ever handed to the phone.
+ */
+export function pdfFileName(name: string): string {
+  if (/\.pdf$/i.test(name)) return name;
+  const dot = name.lastIndexOf('.');
+  return `${dot > 0 ? name.slice(0, dot) : name}.pdf`;
+}
+
 /** A new copy is written under this name first and takes the stored one's place only when whole. */
 const partName = (name: string): string => `${name}.part`;
 
@@ -233,7 +243,7 @@ export async function storeWholeFile(
 ): Promise<'held' | 'stored'> {
   const url = fetchableUrl(address);
   if (!url) throw new Error('Downloader: only http(s) addresses are fetched');
-  const target = storedPath(folder, name);
+  const target = storedPath(folder, pdfFileName(name));
   if (target.kind === 'refused') throw new Error(`Downloader: refused ${target.reason}`);
   const dir = await folderHandle(win, target.folder, true);
   if ((await existingSize(dir, target.name)) > 0) return 'held';
@@ -257,7 +267,7 @@ export async function isStoredFile(
   name: string,
   win: Window = window,
 ): Promise<boolean> {
-  const target = storedPath(folder, name);
+  const target = storedPath(folder, pdfFileName(name));
   if (target.kind === 'refused') return false;
   try {
     return (await existingSize(await folderHandle(win, target.folder, false), target.name)) > 0;
@@ -302,7 +312,7 @@ export function createDownloader(options: DownloaderOptions, win: Window = windo
     const address = fetchableUrl(url);
     if (!address)
       return Promise.reject(new Error('Downloader: only http(s) addresses are fetched'));
-    const target = storedPath(folder, name);
+    const target = storedPath(folder, pdfFileName(name));
     if (target.kind === 'refused')
       return Promise.reject(new Error(`Downloader: refused ${target.reason}`));
     const earlier = running.get(target.path);

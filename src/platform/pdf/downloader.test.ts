@@ -7,6 +7,7 @@ import {
   storedPath,
   validatorsOf,
 } from './downloader';
+import { pdfFileName } from './downloader-browser';
 
 describe('storedPath', () => {
   it.each([
@@ -72,5 +73,17 @@ describe('validators of a stored copy', () => {
     ['members of other types', '{"etag":1,"lastModified":["x"]}'],
   ])('an unreadable record (%s) holds none', (_label, text) => {
     expect(parseValidators(text)).toEqual({});
+  });
+});
+
+describe('pdfFileName', () => {
+  it.each([
+    ['diario-1-3f2a.pdf', 'diario-1-3f2a.pdf'],
+    ['DIARIO.PDF', 'DIARIO.PDF'],
+    ['evil.pdf-3f2a.exe', 'evil.pdf-3f2a.pdf'],
+    ['evil.pdf-3f2a.html', 'evil.pdf-3f2a.pdf'],
+    ['3f2a', '3f2a.pdf'],
+  ])('%s is stored as %s', (name, stored) => {
+    expect(pdfFileName(name)).toBe(stored);
   });
 });
