@@ -1,0 +1,86 @@
+// The data server of the engines' runs, in this process: the built app and the sample data, with a
+// small script of its own first on the page that keeps every uncaught error and unhandled rejection
+// (`window.__engineErrors`), since WebDriver classic has no console of the page to read.
+import type { Server } from 'node:http';
+import { join } from 'node:path';
+import { serve } from '@hono/node-server';
+import { createServerApp, PROJECT_ROOT } from '../../server/app';
+import { loadDataset } from '../../server/dataset';
+import { Publisher } from '../../server/publish';
+
+const ERRORS_PATH = '/__engines/errors.js';
+const ERRORS_SCRIPT = `(function () {
+  var seen = (self.__engineErrors = []);
+  addEventListener('error', function (event) {
+    seen.push('uncaught: ' + (event.message || (event.error && event.error.message) || event.type));
+  });
+  addEventListener('unhandledrejection', function (event) {
+    var reason = event.reason;
+    seen.push('unhandled rejection: ' + ((reason && reason.message) || String(reason)));
+  });
+})();
+`;
+
+export interface AppServer {
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+/** Serves `dist` (default the build) on 127.0.0.1:`port`; resolves once it listens. */
+export async function startAppServer(
+  port: number,
+  options: { dist?: string; dataset?: string; shiftDates?: 'today' | 'none' } = {},
+): Promise<AppServer> {
+  const dataset = loadDataset(options.dataset ?? join(PROJECT_ROOT, 'server/data/kav2013.json'), {
+    shiftDates: options.shiftDates ?? 'none',
+  });
+  const app = await createServerApp({
+    source: await Publisher.create(dataset),
+    staticDir: options.dist ?? join(PROJECT_ROOT, 'dist'),
+  });
+  const server = serve({
+    port,
+    hostname: '127.0.0.1',
+    fetch: async (request: Request, env: unknown) => {
+      const path = new URL(request.url).pathname;
+      if (path === ERRORS_PATH) {
+        return new Response(ERRORS_SCRIPT, {
+          headers: {
+            'Content-Type': 'text/javascript; charset=utf-8',
+            'Cache-Control': 'no-store',
+          },
+        });
+      }
+      if (request.method !== 'GET' || (path !== '/' && path !== '/index.html')) {
+        return app.fetch(request, env);
+      }
+      // The page itself, uncompressed, with the error keeper as its first script (same origin, so
+      // the page's policy lets it run).
+      const headers = new Headers(request.headers);
+      headers.delete('accept-encoding');
+      headers.delete('if-none-match');
+      const response = await app.fetch(new Request(request, { headers }), env);
+      if (response.status !== 200) return response;
+      const html = await response.text();
+      const out = new Headers(response.headers);
+      for (const name of ['content-length', 'content-encoding', 'etag']) out.delete(name);
+      return new Response(
+        html.replace('<head>', `<head>\n    <script src=".${ERRORS_PATH}"></script>`),
+        { status: 200, headers: out },
+      );
+    },
+  }) as Server;
+  await new Promise<void>((resolve, reject) => {
+    if (server.listening) resolve();
+    server.once('listening', () => resolve());
+    server.once('error', reject);
+  });
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    async close() {
+      const closed = new Promise((resolve) => server.close(resolve));
+      server.closeAllConnections();
+      await closed;
+    },
+  };
+}
