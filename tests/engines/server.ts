@@ -1,6 +1,7 @@
 // The data server of the engines' runs, in this process: the built app and the sample data, with a
 // small script of its own first on the page that keeps every uncaught error and unhandled rejection
-// (`window.__engineErrors`), since WebDriver classic has no console of the page to read.
+// (`window.__engineErrors`), since WebDriver classic has no console of the page to read, and the
+// moment the main menu is ready (`window.__engineReady`, ms from the navigation's start).
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
@@ -18,6 +19,13 @@ const ERRORS_SCRIPT = `(function () {
     var reason = event.reason;
     seen.push('unhandled rejection: ' + ((reason && reason.message) || String(reason)));
   });
+  new MutationObserver(function (_, observer) {
+    var menu = document.getElementById('mainmenu');
+    if (menu && menu.getAttribute('data-ready') === 'true') {
+      self.__engineReady = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true });
 })();
 `;
 

@@ -169,6 +169,36 @@ test.describe('the database kept in IndexedDB', () => {
     record(idsAfter(SAMPLE, [...FAVOURITES, 'luego']), await nextStart(await context.newPage()));
   });
 
+  test('a browser that has the pool at a later start takes the image into it, favourites included', async ({
+    page,
+    context,
+  }) => {
+    expect(await openHarness(page)).toEqual({ open: true });
+    expect(await harness(page).store(SAMPLE, FAVOURITES)).toBe('merged');
+    await page.close();
+    // The next start has OPFS: no patch.
+    const next = await context.newPage();
+    await next.goto('__harness/db.html');
+    await expect(next.locator('#status')).toHaveAttribute('data-state', 'ready');
+    await expect(async () => expect(await harness(next).start()).toEqual({ open: true })).toPass();
+    expect(await harness(next).integrity()).toBe('ok');
+    const found = await harness(next).ids();
+    const images = await next.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const open = indexedDB.open('kav2013-sql');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const count = open.result.transaction('images').objectStore('images').count();
+            count.onsuccess = () => resolve(count.result);
+          };
+        }),
+    );
+    // Moved, not copied: no second copy is left behind to part from the pool's.
+    expect(images).toBe(0);
+    record(idsAfter(SAMPLE), found);
+  });
+
   test('a second tab runs without the stored image while the first holds it, and never writes over it', async ({
     page,
     context,

@@ -26,6 +26,9 @@ function fakeStore(): FakeStore {
       store.writes += 1;
       store.image = new Uint8Array(image);
     },
+    async remove() {
+      store.image = undefined;
+    },
     close() {},
   };
   return store;

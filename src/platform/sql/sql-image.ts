@@ -12,6 +12,8 @@ export interface ImageStore {
   read(): Promise<Uint8Array | undefined>;
   /** Replaces the image as a whole; rejects when it was not stored (the previous one then stays). */
   write(image: Uint8Array): Promise<void>;
+  /** Deletes the image (it has moved elsewhere). */
+  remove(): Promise<void>;
   close(): void;
 }
 
@@ -92,6 +94,11 @@ export async function openIndexedDbStore(
       } catch (error) {
         throw new ImageNotStored(errorMessage(error), quotaError(error));
       }
+      await committed(transaction);
+    },
+    async remove() {
+      const transaction = db.transaction(IDB_IMAGES, 'readwrite');
+      transaction.objectStore(IDB_IMAGES).delete(file);
       await committed(transaction);
     },
     close: () => db.close(),

@@ -67,12 +67,17 @@ function hasOpfs(): boolean {
 class PoolRefused extends Error {}
 
 /**
- * Whether a failed install met handles held by another page (worth a retry) rather than a storage
- * that refuses (no OPFS, a private window, a security error), which no retry changes.
+ * Whether a failed install met a storage that refuses the pool for good (a private window, a
+ * security error, an engine without the calls), which no retry changes. Anything else (handles held
+ * by another page, a passing error) is tried again, and never sends the app to another store while
+ * the pool's file may hold the attendee's copy.
  */
-function heldElsewhere(error: unknown): boolean {
+function refusesPool(error: unknown): boolean {
   const name = (error as { name?: unknown } | null)?.name;
-  return name === 'NoModificationAllowedError' || name === 'InvalidStateError';
+  if (name === 'SecurityError' || name === 'NotAllowedError' || name === 'NotSupportedError') {
+    return true;
+  }
+  return /Missing required OPFS APIs|too old for opfs-sahpool/.test(messageOf(error));
 }
 
 async function installPool(engine: Sqlite3Static): Promise<SAHPoolUtil> {
@@ -94,7 +99,7 @@ async function installPool(engine: Sqlite3Static): Promise<SAHPoolUtil> {
       pool = await engine.installOpfsSAHPoolVfs(options);
       return pool;
     } catch (error) {
-      if (!pool && !heldElsewhere(error)) {
+      if (!pool && refusesPool(error)) {
         poolRefused = `the OPFS pool is refused: ${messageOf(error)}`;
         throw new PoolRefused(poolRefused);
       }
@@ -267,8 +272,30 @@ async function open(file: string): Promise<void> {
     if (!(error instanceof PoolRefused)) throw error;
     return openImage(sqlite3, file, error.message);
   }
+  await moveImageIntoPool(ready, file);
   db = new ready.OpfsSAHPoolDb(file);
   executor = new SqlExecutor(sqlite3, db, hooks);
+}
+
+/**
+ * A browser that once kept the database as an image (it had no pool then: an older engine) and has
+ * the pool now: the image becomes the pool's file, so that the attendee's favourites come along. Only
+ * while the pool has no such file; the image is deleted once it is there.
+ */
+async function moveImageIntoPool(ready: SAHPoolUtil, file: string): Promise<void> {
+  if (ready.getFileNames().includes(file)) return;
+  let store: ImageStore | undefined;
+  try {
+    store = await openIndexedDbStore(file);
+    const image = await store.read();
+    if (!image || image.length === 0) return;
+    await ready.importDb(file, image);
+    await store.remove();
+  } catch {
+    // No IndexedDB, or no image to take: the pool starts with a new file, as it always did.
+  } finally {
+    store?.close();
+  }
 }
 
 /** Closes the database and gives the pool's handles (or the image's lock) back, for the next page. */
