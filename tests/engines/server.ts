@@ -53,9 +53,10 @@ export async function startAppServer(
       const path = new URL(request.url).pathname;
       if (path === ERRORS_PATH) {
         return new Response(ERRORS_SCRIPT, {
+          // Kept by the browser's cache: the page the offline shell serves asks for it too.
           headers: {
             'Content-Type': 'text/javascript; charset=utf-8',
-            'Cache-Control': 'no-store',
+            'Cache-Control': 'public, max-age=3600',
           },
         });
       }
