@@ -63,15 +63,19 @@ async function once(engine: Engine, found: Found, port: number, dist: string): P
         ? await launchFirefox(found.firefox as string, server.origin)
         : await launchWebKit(found.webkit as NonNullable<Found['webkit']>, port + 1);
   try {
-    await session.goto(`${server.origin}/`);
+    const origin = server.origin;
+    await session.goto(`${origin}/`);
     await session.waitFor(`${READY} && self.__engineReady !== undefined`, 'ready', 60_000);
     const cold = await session.value<number>('self.__engineReady');
     await session.waitFor(INSTALLED, 'the offline shell installed', 60_000);
     await server.close();
     server = undefined;
-    await session.reload();
+    // A new start, as the attendee opens the app again (a reload would revalidate what is cached).
+    await session.goto(`${origin}/`);
     await session.waitFor(`${READY} && self.__engineReady !== undefined`, 'ready offline', 60_000);
     return { cold, offline: await session.value<number>('self.__engineReady') };
+  } catch (error) {
+    throw new Error(`${engine}: ${(error as Error).message}`);
   } finally {
     await session.close().catch(() => undefined);
     await server?.close();

@@ -1,7 +1,10 @@
 // The data server of the engines' runs, in this process: the built app and the sample data, with a
 // small script of its own first on the page that keeps every uncaught error and unhandled rejection
 // (`window.__engineErrors`), since WebDriver classic has no console of the page to read, and the
-// moment the main menu is ready (`window.__engineReady`, ms from the navigation's start).
+// moment the main menu is ready (`window.__engineReady`, ms from the navigation's start). The script
+// is inline, allowed by its hash in the page's policy, so that the page the offline shell keeps
+// (headers included) has it too.
+import { createHash } from 'node:crypto';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
@@ -9,8 +12,7 @@ import { createServerApp, PROJECT_ROOT } from '../../server/app';
 import { loadDataset } from '../../server/dataset';
 import { Publisher } from '../../server/publish';
 
-const ERRORS_PATH = '/__engines/errors.js';
-const ERRORS_SCRIPT = `(function () {
+const PAGE_SCRIPT = `(function () {
   var seen = (self.__engineErrors = []);
   addEventListener('error', function (event) {
     seen.push('uncaught: ' + (event.message || (event.error && event.error.message) || event.type));
@@ -28,6 +30,7 @@ const ERRORS_SCRIPT = `(function () {
   }).observe(document, { subtree: true, childList: true, attributes: true });
 })();
 `;
+const HASH = `'sha256-${createHash('sha256').update(PAGE_SCRIPT).digest('base64')}'`;
 
 export interface AppServer {
   readonly origin: string;
@@ -51,20 +54,10 @@ export async function startAppServer(
     hostname: '127.0.0.1',
     fetch: async (request: Request, env: unknown) => {
       const path = new URL(request.url).pathname;
-      if (path === ERRORS_PATH) {
-        return new Response(ERRORS_SCRIPT, {
-          // Kept by the browser's cache: the page the offline shell serves asks for it too.
-          headers: {
-            'Content-Type': 'text/javascript; charset=utf-8',
-            'Cache-Control': 'public, max-age=3600',
-          },
-        });
-      }
       if (request.method !== 'GET' || (path !== '/' && path !== '/index.html')) {
         return app.fetch(request, env);
       }
-      // The page itself, uncompressed, with the error keeper as its first script (same origin, so
-      // the page's policy lets it run).
+      // The page itself, uncompressed, with the page script first.
       const headers = new Headers(request.headers);
       headers.delete('accept-encoding');
       headers.delete('if-none-match');
@@ -73,10 +66,13 @@ export async function startAppServer(
       const html = await response.text();
       const out = new Headers(response.headers);
       for (const name of ['content-length', 'content-encoding', 'etag']) out.delete(name);
-      return new Response(
-        html.replace('<head>', `<head>\n    <script src=".${ERRORS_PATH}"></script>`),
-        { status: 200, headers: out },
-      );
+      const policy = out.get('content-security-policy');
+      if (policy)
+        out.set('content-security-policy', policy.replace('script-src', `script-src ${HASH}`));
+      return new Response(html.replace('<head>', `<head>\n    <script>${PAGE_SCRIPT}</script>`), {
+        status: 200,
+        headers: out,
+      });
     },
   }) as Server;
   await new Promise<void>((resolve, reject) => {
