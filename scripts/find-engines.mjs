@@ -32,10 +32,17 @@ function onPath(name) {
   return undefined;
 }
 
+/** A path a setting names wins, but only when it is an executable (else nothing is found). */
+function setting(name, find) {
+  const value = process.env[name];
+  if (!value) return find();
+  return executable(value) ? value : undefined;
+}
+
 function look() {
-  const firefox = process.env.FIREFOX_PATH || onPath('firefox-esr') || onPath('firefox');
-  const driver = process.env.WEBKIT_DRIVER_PATH || onPath('WebKitWebDriver');
-  const browser = process.env.MINIBROWSER_PATH || MINIBROWSERS.find(executable);
+  const firefox = setting('FIREFOX_PATH', () => onPath('firefox-esr') || onPath('firefox'));
+  const driver = setting('WEBKIT_DRIVER_PATH', () => onPath('WebKitWebDriver'));
+  const browser = setting('MINIBROWSER_PATH', () => MINIBROWSERS.find(executable));
   const xvfb = onPath('xvfb-run');
   return { firefox, driver, browser, xvfb };
 }
@@ -56,7 +63,11 @@ function run(command, args) {
 export function findEngines() {
   let found = look();
   const complete = (f) => f.firefox && f.driver && f.browser && f.xvfb;
-  if (!complete(found)) {
+  const named = ['FIREFOX_PATH', 'WEBKIT_DRIVER_PATH', 'MINIBROWSER_PATH'].filter(
+    (name) => process.env[name] && !executable(process.env[name]),
+  );
+  // A setting that names no executable is not overridden by an install: it is said and skipped.
+  if (!complete(found) && named.length === 0) {
     const isRoot = process.getuid?.() === 0;
     if (isRoot && existsSync('/etc/debian_version')) {
       const wanted = PACKAGES.filter((name) => {
@@ -72,8 +83,11 @@ export function findEngines() {
   }
   const how = 'as root on Debian the run installs it; elsewhere install';
   const missing = {};
+  const bad = (name) => `${name}=${process.env[name]} is not an executable`;
   if (!found.firefox) {
-    missing.firefox = `no Firefox (firefox-esr) found: ${how} "firefox-esr" or set FIREFOX_PATH`;
+    missing.firefox = named.includes('FIREFOX_PATH')
+      ? bad('FIREFOX_PATH')
+      : `no Firefox (firefox-esr) found: ${how} "firefox-esr" or set FIREFOX_PATH`;
   }
   if (!found.driver || !found.browser || !found.xvfb) {
     const what = [
@@ -81,7 +95,10 @@ export function findEngines() {
       !found.browser && 'MiniBrowser',
       !found.xvfb && 'xvfb-run',
     ].filter(Boolean);
-    missing.webkit = `no ${what.join(', ')} found: ${how} "webkit2gtk-driver xvfb xauth"`;
+    const wrong = named.find((name) => name !== 'FIREFOX_PATH');
+    missing.webkit = wrong
+      ? bad(wrong)
+      : `no ${what.join(', ')} found: ${how} "webkit2gtk-driver xvfb xauth"`;
   }
   return {
     ...(found.firefox ? { firefox: found.firefox } : {}),
