@@ -16,8 +16,12 @@
 // Unthrottled, then with slow 4G and a 4× slower CPU (DevTools throttling). The floor's own parts
 // (worker script, wasm, pool, first statements) are timed by a worker of the benchmark's own.
 //
+// Then a row per engine (bench/start-engines.ts): `data-ready` cold and with the data server stopped
+// in Firefox ESR and WebKitGTK against Chromium, on a server of their own (port + 2, + 3).
+//
 //   npm run bench -- start          BENCH_START_PORT=8189 (default) BENCH_START_RUNS=5 (default)
 //                                   BENCH_START_DIST=FOLDER (default dist/)
+//                                   BENCH_START_ENGINES_ONLY=1: the engines' rows alone
 import {
   existsSync,
   mkdirSync,
@@ -38,6 +42,7 @@ import { createServerApp } from '../server/app';
 import { loadDataset } from '../server/dataset';
 import { Publisher } from '../server/publish';
 import { ensureBuilt, root } from './serve';
+import { engineRows } from './start-engines';
 import { FLOOR_PATH, writeFloorPages } from './start-floor';
 
 // Another build may be measured in the same way (an older one, say): BENCH_START_DIST=FOLDER.
@@ -455,6 +460,10 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 export async function run(): Promise<void> {
   ensureBuilt();
+  if (process.env.BENCH_START_ENGINES_ONLY === '1') {
+    await engineRows(PORT + 2, RUNS, dist);
+    return;
+  }
   const dir = mkdtempSync(join(tmpdir(), 'kav-bench-start-'));
   profileRoot = join(dir, 'profiles');
   const floorDir = join(dir, 'pages', 'floor');
@@ -549,6 +558,7 @@ export async function run(): Promise<void> {
         `  first-run floor's steps       open ${ms(medianOf(firstSteps, 'open'))}, reply ${ms(medianOf(firstSteps, 'reply'))}, parsed ${ms(medianOf(firstSteps, 'parsed'))}, written ${ms(medianOf(firstSteps, 'written'))}`,
       );
     }
+    await engineRows(PORT + 2, RUNS, dist);
   } finally {
     await new Promise((resolve) => files.close(resolve));
     const closed = new Promise((resolve) => app.close(resolve));

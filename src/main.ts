@@ -106,12 +106,26 @@ followSync({
     features.dataChanged(event);
     keepFiles(event).catch((error) => logError('keeping the dataset files failed:', error));
   },
-  notStored: (why) =>
-    displayAlert(
-      '#popupMain',
-      '',
-      why === 'full' ? texts.notStoredNoRoom : texts.notStoredNoDatabase,
-    ),
+  notStored: (why) => {
+    if (why === 'full') {
+      displayAlert('#popupMain', '', texts.notStoredNoRoom);
+      return;
+    }
+    // Once per installation: a browser that keeps no copy keeps none at the next start either.
+    const told = 'told-not-stored';
+    const tell = () => displayAlert('#popupMain', '', texts.notStoredNoDatabase);
+    platform.bridge.exec(
+      'Prefs',
+      'get',
+      [told],
+      (value) => {
+        if (value) return;
+        tell();
+        platform.bridge.exec('Prefs', 'set', [told, 'yes'], () => {}, logError);
+      },
+      tell,
+    );
+  },
   logError,
 });
 

@@ -246,6 +246,7 @@ function positionDeps(ctx: AppContext): PositionDeps {
   return {
     debug: ctx.settings.debug,
     requestFix: (options) => ctx.platform.bridge.getCurrentPosition(options),
+    after: (delayMs, handler) => ctx.platform.timer.after(delayMs, handler),
     reverse: (position) =>
       reverseGeocode(
         ctx.platform.http,

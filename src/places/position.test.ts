@@ -4,6 +4,7 @@ import type { ReverseResult } from '../platform/maps/geo';
 import {
   createPositionState,
   openWithPosition,
+  POSITION_BOUND_MS,
   type PositionDeps,
   type PositionTarget,
   TEST_POSITION,
@@ -26,6 +27,8 @@ function setup(debug = false) {
   const lookups: ((r: ReverseResult) => void)[] = [];
   // The screen on display: the main menu until a screen opens or the test moves the user on.
   const at = { screen: 'mainmenu' };
+  // The app's timers: the test fires them, stopped or not (a stop that comes too late).
+  const timers: { ms: number; fire: () => void; stopped: boolean }[] = [];
   const deps: PositionDeps = {
     debug,
     requestFix: (options) => {
@@ -33,6 +36,11 @@ function setup(debug = false) {
         `ask device ${options.timeout} ${options.maximumAge} ${options.enableHighAccuracy}`,
       );
       return new Promise((resolve) => fixes.push(resolve));
+    },
+    after: (ms, handler) => {
+      const timer = { ms, stopped: false, fire: handler };
+      timers.push(timer);
+      return { stop: () => (timer.stopped = true) };
     },
     reverse: (position) => {
       events.push(`look up ${position.lat},${position.lng}`);
@@ -51,7 +59,7 @@ function setup(debug = false) {
   };
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   const open = (target: PositionTarget) => openWithPosition(state, deps, target);
-  return { state, events, fixes, lookups, settle, open, at };
+  return { state, events, fixes, lookups, settle, open, at, timers };
 }
 
 describe('position requests', () => {
@@ -90,13 +98,51 @@ describe('position requests', () => {
     await settle();
     expect(events).toEqual([
       'ask device 15000 3000 true',
+      'busy hidden',
       'popups emptied',
       'open guide',
       'no signal',
       'ask device 15000 3000 true',
+      'busy hidden',
       'popups emptied',
       'open maps',
     ]);
+  });
+
+  it('a prompt that answers neither way: the bound opens the screen without a position; a late fix serves the next map', async () => {
+    const { state, events, fixes, lookups, settle, open, at, timers } = setup();
+    open('guide');
+    expect(timers.map((t) => t.ms)).toEqual([POSITION_BOUND_MS]);
+    timers[0]?.fire();
+    expect(events).toEqual([
+      'ask device 15000 3000 true',
+      'busy hidden',
+      'popups emptied',
+      'open guide',
+      'no signal',
+    ]);
+    // The prompt is answered at last, on another screen: nothing opens, the fix is kept.
+    at.screen = 'mainmenu';
+    fixes[0]?.(FIX);
+    await settle();
+    expect(state.position).toEqual({ lat: 20.1, lng: -103.2 });
+    lookups[0]?.(FOUND);
+    await settle();
+    expect(events.filter((e) => e.startsWith('open'))).toEqual(['open guide']);
+    open('maps');
+    expect(fixes).toHaveLength(1);
+    expect(events.at(-1)).toBe('open maps');
+  });
+
+  it('an answer within the bound stops it: it never fires a second outcome', async () => {
+    const { events, fixes, settle, open, timers } = setup();
+    open('guide');
+    fixes[0]?.(DENIED);
+    await settle();
+    expect(timers[0]?.stopped).toBe(true);
+    const before = [...events];
+    timers[0]?.fire();
+    expect(events).toEqual(before);
   });
 
   it.each([

@@ -16,6 +16,12 @@ export const POSITION_OPTIONS: PositionOptions = {
   enableHighAccuracy: true,
 };
 
+/**
+ * The app's own bound over the whole request: the device's time-out starts only once permission is
+ * given, and a permission prompt left open or dismissed answers neither way, with the busy layer up.
+ */
+export const POSITION_BOUND_MS = 10_000;
+
 export interface PositionState {
   /** `client_position`: empty until the first fix, then kept for the run. */
   position: Position | null;
@@ -32,6 +38,8 @@ export interface PositionState {
 export interface PositionDeps {
   readonly debug: boolean;
   requestFix(options: PositionOptions): Promise<PositionResult>;
+  /** Calls `handler` once after `delayMs` (the app's timer). */
+  after(delayMs: number, handler: () => void): { stop(): void };
   reverse(position: Position): Promise<ReverseResult>;
   hideBusy(): void;
   clearPopUp(): void;
@@ -110,6 +118,7 @@ function failed(
 ): void {
   state.pending = undefined;
   deps.log('position request failed:', message);
+  deps.hideBusy();
   deps.clearPopUp();
   if (!openIfStill(deps, from, target) || state.told) return;
   state.told = true;
@@ -135,17 +144,47 @@ export function requestPosition(
     fixed(state, deps, target, from, TEST_POSITION);
     return;
   }
-  deps.requestFix(POSITION_OPTIONS).then(
-    (result) => {
-      if (result.kind === 'ok') {
-        const fix = { lat: result.coords.latitude, lng: result.coords.longitude };
-        fixed(state, deps, target, from, fix);
-      } else {
-        failed(state, deps, target, from, `${result.reason}: ${result.message}`);
-      }
-    },
-    (error: unknown) => failed(state, deps, target, from, String(error)),
-  );
+  // Whichever comes first, the device's answer or the bound, decides; the other is too late.
+  let decided = false;
+  const bound = deps.after(POSITION_BOUND_MS, () => {
+    if (decided) return;
+    decided = true;
+    failed(state, deps, target, from, `no answer within ${POSITION_BOUND_MS} ms`);
+  });
+  const answered = (result: PositionResult): void => {
+    if (decided) {
+      lateAnswer(state, deps, result);
+      return;
+    }
+    decided = true;
+    bound.stop();
+    if (result.kind === 'ok') {
+      const fix = { lat: result.coords.latitude, lng: result.coords.longitude };
+      fixed(state, deps, target, from, fix);
+    } else {
+      failed(state, deps, target, from, `${result.reason}: ${result.message}`);
+    }
+  };
+  deps
+    .requestFix(POSITION_OPTIONS)
+    .then(answered, (error: unknown) =>
+      answered({ kind: 'failed', reason: 'unavailable', message: String(error) }),
+    );
+}
+
+/**
+ * A fix that comes after the bound (a prompt answered late) opens nothing, as the user has gone on
+ * without it, but serves the next map screen.
+ */
+function lateAnswer(state: PositionState, deps: PositionDeps, result: PositionResult): void {
+  if (result.kind !== 'ok' || state.position) {
+    deps.log('late position answer left alone:', result.kind);
+    return;
+  }
+  const fix = { lat: result.coords.latitude, lng: result.coords.longitude };
+  state.position = fix;
+  deps.log('late position fix kept for the next map');
+  lookUp(state, deps, fix);
 }
 
 /**

@@ -35,6 +35,7 @@ async function patchWorker(page: Page, code: string): Promise<void> {
 const NO_OPFS = `StorageManager.prototype.getDirectory = function () {
   return Promise.reject(new DOMException('The operation is insecure.', 'SecurityError'));
 };`;
+const NO_INDEXEDDB = `Object.defineProperty(self, 'indexedDB', { value: undefined });`;
 // The disk fills up once the merge has started (its batch clears the tables first).
 const DISK_FULL = `let full = false;
 self.addEventListener('message', (event) => {
@@ -126,16 +127,36 @@ async function figures(page: Page, traps: Awaited<ReturnType<typeof setTraps>>, 
 test.describe('storage faults', () => {
   test.describe.configure({ timeout: 60_000 });
 
-  test('no OPFS (the storage refuses): the app runs from memory, twice', async ({ page }) => {
+  test('no OPFS (the storage refuses): the copy is kept in IndexedDB, and read back with the server down', async ({
+    page,
+  }) => {
     const traps = await setTraps(page);
     await patchWorker(page, NO_OPFS);
+    await answerInTurn(page, [markedReply('(A)'), 500]);
+    await startApp(page);
+    await expect(page.locator('html')).toHaveAttribute('data-db', 'idle');
+    let lost = await speakersLost(page);
+    await startApp(page);
+    lost += await speakersLost(page);
+    await openCell(page, 'speakers');
+    await expect(firstSpeaker(page)).toContainText('(A)');
+    await expect(page.locator('dialog[open]')).toHaveCount(0);
+    await figures(page, traps, lost);
+  });
+
+  test('neither OPFS nor IndexedDB: the app runs from memory and says so once per installation', async ({
+    page,
+  }) => {
+    const traps = await setTraps(page);
+    await patchWorker(page, `${NO_OPFS}\n${NO_INDEXEDDB}`);
     await answerInTurn(page, [markedReply('(A)'), markedReply('(B)')]);
     await startApp(page);
     await closeNotStored(page);
     let lost = await speakersLost(page);
     await startApp(page);
-    await closeNotStored(page);
+    await expect(page.locator('html')).toHaveAttribute('data-db', 'idle');
     lost += await speakersLost(page);
+    await expect(page.locator('dialog[open]')).toHaveCount(0);
     await openCell(page, 'speakers');
     await expect(firstSpeaker(page)).toContainText('(B)');
     await figures(page, traps, lost);

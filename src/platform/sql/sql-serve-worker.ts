@@ -1,5 +1,6 @@
-// The database worker's work: SQLite in WebAssembly on the OPFS storage pool, answering
-// sql-browser.ts one message at a time. sql-worker.ts starts it; a test worker may start it with hooks.
+// The database worker's work: SQLite in WebAssembly on the OPFS storage pool (or, where the browser
+// offers none, in memory with its image kept in IndexedDB: sql-image.ts), answering sql-browser.ts one
+// message at a time. sql-worker.ts starts it; a test worker may start it with hooks.
 import sqlite3InitModule, {
   type Database,
   type SAHPoolUtil,
@@ -15,6 +16,7 @@ import {
   type SqlWorkerRequest,
 } from './sql';
 import { type ExecutorHooks, fileSchemaOf, quietEngine, SqlExecutor } from './sql-exec';
+import { ImageDatabase, type ImageStore, openIndexedDbStore } from './sql-image';
 
 /** The part of a dedicated worker's global scope that the server uses. */
 export interface WorkerScope {
@@ -24,16 +26,28 @@ export interface WorkerScope {
 
 let hooks: ExecutorHooks = {};
 
-// A reload can find the pool's handles still held by the page going away, and a second tab holds
-// them for as long as it lives: try for about three seconds before giving up.
+// A reload can find the pool's handles (or the image's lock) still held by the page going away, and
+// a second tab holds them for as long as it lives: try for about three seconds before giving up.
 const INSTALL_TRIES = 10;
 const INSTALL_PAUSE_MS = 300;
+
+/**
+ * `image` makes the worker keep its database in IndexedDB even where the OPFS pool could be had (a
+ * build setting, `VITE_DB_STORE=image`, for measuring that path on a browser that has both).
+ */
+const FORCED_IMAGE =
+  (import.meta as { env?: Record<string, string | undefined> }).env?.VITE_DB_STORE === 'image';
 
 let starting: Promise<Sqlite3Static> | undefined;
 let pool: SAHPoolUtil | undefined;
 let installing: Promise<SAHPoolUtil> | undefined;
 let db: Database | undefined;
 let executor: SqlExecutor | undefined;
+/** Set instead of `executor` while the database is the in-memory one kept in IndexedDB. */
+let image: ImageDatabase | undefined;
+/** Why the pool cannot be had at all (not merely held by another page): decided once. */
+let poolRefused: string | undefined;
+let releaseImageLock: (() => void) | undefined;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -49,8 +63,29 @@ function hasOpfs(): boolean {
   );
 }
 
+/** The pool cannot be had in this browser or window: the worker keeps its database elsewhere. */
+class PoolRefused extends Error {}
+
+/**
+ * Whether a failed install met a storage that refuses the pool for good (a private window, a
+ * security error, an engine without the calls), which no retry changes. Anything else (handles held
+ * by another page, a passing error) is tried again, and never sends the app to another store while
+ * the pool's file may hold the attendee's copy.
+ */
+function refusesPool(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === 'SecurityError' || name === 'NotAllowedError' || name === 'NotSupportedError') {
+    return true;
+  }
+  return /Missing required OPFS APIs|too old for opfs-sahpool/.test(messageOf(error));
+}
+
 async function installPool(engine: Sqlite3Static): Promise<SAHPoolUtil> {
-  if (!hasOpfs()) throw new Error('this browser offers no OPFS sync access handles');
+  if (poolRefused !== undefined) throw new PoolRefused(poolRefused);
+  if (!hasOpfs()) {
+    poolRefused = 'this browser offers no OPFS sync access handles';
+    throw new PoolRefused(poolRefused);
+  }
   let lastError: unknown;
   for (let attempt = 1; attempt <= INSTALL_TRIES; attempt++) {
     try {
@@ -64,11 +99,60 @@ async function installPool(engine: Sqlite3Static): Promise<SAHPoolUtil> {
       pool = await engine.installOpfsSAHPoolVfs(options);
       return pool;
     } catch (error) {
+      if (!pool && refusesPool(error)) {
+        poolRefused = `the OPFS pool is refused: ${messageOf(error)}`;
+        throw new PoolRefused(poolRefused);
+      }
       lastError = error;
       if (attempt < INSTALL_TRIES) await sleep(INSTALL_PAUSE_MS);
     }
   }
   throw lastError;
+}
+
+/**
+ * The lock that makes one page at a time the owner of the stored image (as the pool's handles do
+ * for the file): a second tab that wrote its own image would overwrite the first one's changes.
+ */
+async function takeImageLock(file: string): Promise<void> {
+  if (releaseImageLock || typeof navigator.locks?.request !== 'function') return;
+  for (let attempt = 1; attempt <= INSTALL_TRIES; attempt++) {
+    const release = await new Promise<(() => void) | undefined>((taken, refused) => {
+      navigator.locks
+        .request(`kav-db-image:${file}`, { ifAvailable: true }, (lock) => {
+          if (!lock) {
+            taken(undefined);
+            return undefined;
+          }
+          return new Promise<void>((released) => taken(released));
+        })
+        .catch(refused);
+    });
+    if (release) {
+      releaseImageLock = release;
+      return;
+    }
+    if (attempt < INSTALL_TRIES) await sleep(INSTALL_PAUSE_MS);
+  }
+  throw new Error('the stored database is in use by another page of the app');
+}
+
+async function openImage(sqlite3: Sqlite3Static, file: string, why: string): Promise<void> {
+  let store: ImageStore;
+  try {
+    store = await openIndexedDbStore(file);
+  } catch (error) {
+    throw new Error(`${why}; no IndexedDB either: ${messageOf(error)}`);
+  }
+  try {
+    await takeImageLock(file);
+    image = await ImageDatabase.open(sqlite3, store, hooks);
+  } catch (error) {
+    store.close();
+    releaseImageLock?.();
+    releaseImageLock = undefined;
+    throw error;
+  }
 }
 
 let lockHeld = false;
@@ -150,7 +234,8 @@ function sizeOf(batch: SqlBatch): number {
   return bytes;
 }
 
-async function run(batch: SqlBatch, on: SqlExecutor): Promise<SqlBatchResult> {
+async function run(batch: SqlBatch, on: SqlExecutor | ImageDatabase): Promise<SqlBatchResult> {
+  if (on instanceof ImageDatabase) return on.run(batch);
   const result = on.run(batch);
   if (result.kind === 'failed' && !result.full && IO_ERROR.test(result.reason)) {
     if (await noRoomFor(sizeOf(batch))) return { ...result, full: true };
@@ -177,20 +262,62 @@ function poolOf(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 }
 
 async function open(file: string): Promise<void> {
-  if (executor) return;
+  if (executor || image) return;
   const sqlite3 = await engine();
-  const ready = await poolOf(sqlite3);
+  if (FORCED_IMAGE) return openImage(sqlite3, file, 'the image store is chosen by the build');
+  let ready: SAHPoolUtil;
+  try {
+    ready = await poolOf(sqlite3);
+  } catch (error) {
+    if (!(error instanceof PoolRefused)) throw error;
+    return openImage(sqlite3, file, error.message);
+  }
+  await moveImageIntoPool(ready, file);
   db = new ready.OpfsSAHPoolDb(file);
   executor = new SqlExecutor(sqlite3, db, hooks);
 }
 
-/** Closes the database and gives the pool's handles back, so that the next page can take them. */
+/**
+ * A browser that once kept the database as an image (it had no pool then: an older engine) and has
+ * the pool now: the image becomes the pool's file, so that the attendee's favourites come along. Only
+ * while the pool has no such file; the image is deleted once it is there.
+ */
+async function moveImageIntoPool(ready: SAHPoolUtil, file: string): Promise<void> {
+  if (ready.getFileNames().includes(file)) return;
+  let store: ImageStore | undefined;
+  try {
+    store = await openIndexedDbStore(file);
+    const image = await store.read();
+    if (!image || image.length === 0) return;
+    await ready.importDb(file, image);
+    await store.remove();
+  } catch {
+    // No IndexedDB, or no image to take: the pool starts with a new file, as it always did.
+  } finally {
+    store?.close();
+  }
+}
+
+/** Closes the database and gives the pool's handles (or the image's lock) back, for the next page. */
 function close(): void {
   executor?.release();
   executor = undefined;
   db?.close();
   db = undefined;
   if (pool && !pool.isPaused()) pool.pauseVfs();
+  const held = image;
+  image = undefined;
+  try {
+    held?.close();
+  } finally {
+    releaseImageLock?.();
+    releaseImageLock = undefined;
+  }
+}
+
+/** The connection open now, whichever store holds it. */
+function connection(): Database | undefined {
+  return image?.db ?? db;
 }
 
 async function handle(request: SqlWorkerRequest): Promise<SqlWorkerReply> {
@@ -207,22 +334,25 @@ async function handle(request: SqlWorkerRequest): Promise<SqlWorkerReply> {
         // Without the lock the page only hears of a worker that fails with an error event.
         await holdLock(request.lock).catch(() => undefined);
         // What the page's first step after the open would otherwise ask for.
-        const schema = db ? fileSchemaOf(db) : undefined;
+        const opened = connection();
+        const schema = opened ? fileSchemaOf(opened) : undefined;
         return { type: 'opened', id: request.id, locked: lockHeld, ...(schema ? { schema } : {}) };
       } catch (error) {
         close();
         if (request.id === EARLY_OPEN) earlyFailure = messageOf(error);
         return { type: 'open-failed', id: request.id, reason: messageOf(error) };
       }
-    case 'run':
-      if (!executor) {
+    case 'run': {
+      const on = image ?? executor;
+      if (!on) {
         return {
           type: 'ran',
           id: request.id,
           result: failedBatch(request.batch, 'database not open'),
         };
       }
-      return { type: 'ran', id: request.id, result: await run(request.batch, executor) };
+      return { type: 'ran', id: request.id, result: await run(request.batch, on) };
+    }
     case 'close':
       try {
         close();
@@ -240,7 +370,7 @@ export function serveDatabase(scope: WorkerScope, executorHooks: ExecutorHooks =
   // started at once, while the page is still busy with its own start, and the open then finds
   // them ready. A failure here is met again, and answered, by the open.
   engine()
-    .then(poolOf)
+    .then((sqlite3) => (FORCED_IMAGE ? undefined : poolOf(sqlite3)))
     .catch(() => undefined);
   let chain: Promise<void> = Promise.resolve();
   scope.onmessage = (event: MessageEvent<SqlWorkerRequest>) => {
