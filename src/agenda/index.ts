@@ -20,6 +20,7 @@ import {
 import { texts } from '../core/texts';
 import { entryOf } from '../data/app_coll';
 import { readFavourites } from '../sync/storedCopy';
+import { venueZone } from './clock';
 import { createCursor, resetDate } from './dates';
 import {
   addFavoriteEvent,
@@ -97,7 +98,7 @@ function agendaScreen(screenId: 'calendar' | 'favorites') {
     show: (ctx: AppContext, s: AgendaState) => createEventList(agendaOf(ctx, s), screenId),
     leave: (_ctx: AppContext, s: AgendaState) => stopClock(s),
     refreshed(ctx: AppContext, s: AgendaState) {
-      resetDate(s.cursor, ctx.platform.clock);
+      resetDate(s.cursor, ctx.platform.clock, venueZone(ctx));
       createCalendar(agendaOf(ctx, s), screenId, 'month', s.cursor.year, s.cursor.month);
     },
   };
@@ -111,7 +112,7 @@ const selector =
   };
 
 function openFavourites(ctx: AppContext, s: AgendaState): void {
-  resetDate(s.cursor, ctx.platform.clock);
+  resetDate(s.cursor, ctx.platform.clock, venueZone(ctx));
   pager(ctx, '#favorites');
 }
 
@@ -175,7 +176,7 @@ function movedNotice(ctx: AppContext, s: AgendaState): void {
 export const agendaFeature = defineFeature<AgendaState>({
   name: 'agenda',
   createState: (ctx) => ({
-    cursor: createCursor(ctx.platform.clock),
+    cursor: createCursor(ctx.platform.clock, venueZone(ctx)),
     eid: {},
     labels: new Map(),
     reminders: createReminders(),
@@ -235,7 +236,7 @@ export const agendaFeature = defineFeature<AgendaState>({
       caption: 'menuCalendar',
       needs: 'evnts_coll',
       open(ctx, s) {
-        resetDate(s.cursor, ctx.platform.clock);
+        resetDate(s.cursor, ctx.platform.clock, venueZone(ctx));
         pager(ctx, '#calendar');
       },
     },

@@ -20,7 +20,7 @@ function agendaOn(names: readonly string[]) {
     personal,
   } as unknown as AppContext;
   const s: AgendaState = {
-    cursor: createCursor(systemClock),
+    cursor: createCursor(systemClock, 'UTC'),
     eid: {},
     labels: new Map(),
     reminders: createReminders(),
