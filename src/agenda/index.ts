@@ -177,6 +177,7 @@ export const agendaFeature = defineFeature<AgendaState>({
   name: 'agenda',
   createState: (ctx) => ({
     cursor: createCursor(ctx.platform.clock, venueZone(ctx)),
+    cursorZone: venueZone(ctx),
     eid: {},
     labels: new Map(),
     reminders: createReminders(),
@@ -257,6 +258,12 @@ export const agendaFeature = defineFeature<AgendaState>({
     startReminders(ctx, s.reminders);
   },
   dataChanged(ctx, s) {
+    // Data that names another zone than the one today was read in: today is that zone's.
+    const zone = venueZone(ctx);
+    if (zone !== s.cursorZone) {
+      Object.assign(s.cursor, createCursor(ctx.platform.clock, zone));
+      s.cursorZone = zone;
+    }
     // After the frame that merged the data, not inside it.
     ctx.platform.timer.after(0, () => warmLabels(agendaOf(ctx, s)));
   },

@@ -21,6 +21,7 @@ function agendaOn(names: readonly string[]) {
   } as unknown as AppContext;
   const s: AgendaState = {
     cursor: createCursor(systemClock, 'UTC'),
+    cursorZone: 'UTC',
     eid: {},
     labels: new Map(),
     reminders: createReminders(),

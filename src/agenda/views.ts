@@ -41,6 +41,8 @@ export type ViewKind = 'list' | 'month' | 'day';
 
 export interface AgendaState {
   readonly cursor: CalendarCursor;
+  /** The venue's zone that the cursor's "today" was read in. */
+  cursorZone: string;
   /** The event that each detail screen shows, for the add-to-favourites button. */
   readonly eid: Record<string, string>;
   /** Display labels by raw name: a list of thousands is shown again without capitalising anew. */

@@ -64,9 +64,13 @@ async function jumpTo(page: Page, zone: string, wall: string): Promise<void> {
 const remindAll = (page: Page) =>
   page.locator('#favorites').getByRole('button', { name: /^Avisarme 10 minutos antes/ });
 
-for (const zone of ZONES) {
-  test.describe(`reminders, the phone in ${zone}`, () => {
-    test.use({ timezoneId: zone });
+// The sample names no zone: its venue keeps the build's zone, Mexico City, wherever the phone is.
+const VENUE_ZONE = 'America/Mexico_City';
+
+for (const phone of ZONES) {
+  test.describe(`reminders on the venue's clock, the phone in ${phone}`, () => {
+    test.use({ timezoneId: phone });
+    const zone = VENUE_ZONE;
 
     test('ten minutes before a favourite, once; a reminder missed while the phone was off is dropped', async ({
       page,
