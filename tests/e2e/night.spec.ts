@@ -126,6 +126,11 @@ test('an imported night programme: now and next, the day view past midnight and 
   await scrollToHour(page, '20:00:00');
   await page.screenshot({ path: `${SHOTS}/night-day-20-02.png` });
   await page.setViewportSize({ width: 360, height: 740 });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await scrollToHour(page, '23:00:00');
+  await expectNoSeriousViolation(page, 'night day view, dark');
+  await page.screenshot({ path: `${SHOTS}/night-day-midnight-dark.png` });
+  await page.emulateMedia({ colorScheme: 'light' });
 
   // The month marks today by the venue's clock.
   await page.locator('#calendar footer [data-id="Mes"]').tap();
