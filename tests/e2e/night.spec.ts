@@ -122,7 +122,7 @@ test('an imported night programme: now and next, the day view past midnight and 
   // On a phone: the hours around midnight; on a tall screen: 20:00 to 02:00 at once.
   await scrollToHour(page, '23:00:00');
   await page.screenshot({ path: `${SHOTS}/night-day-midnight.png` });
-  await page.setViewportSize({ width: 360, height: 2000 });
+  await page.setViewportSize({ width: 360, height: 1280 });
   await scrollToHour(page, '20:00:00');
   await page.screenshot({ path: `${SHOTS}/night-day-20-02.png` });
   await page.setViewportSize({ width: 360, height: 740 });
