@@ -243,6 +243,25 @@ describe('date shift in the congress time zone', () => {
   ])('refuses the time zone %j', (zone, message) => {
     expect(() => firstDate(zone, '2026-12-25T03:30:00Z')).toThrow(`x.json: ${message}`);
   });
+
+  it('serves a named zone with the data, under its own version, and no zone when none is named', () => {
+    const served = (zone?: string) => {
+      const data: Record<string, unknown> = small();
+      if (zone !== undefined) data.time_zone = zone;
+      const dataset = datasetFrom(data, 'x.json');
+      const body = JSON.parse(dataset.body.toString('utf8')) as Record<string, unknown>;
+      return { dataset, body };
+    };
+    const berlin = served('Europe/Berlin');
+    expect(Object.keys(berlin.body)).toEqual(['version', 'time_zone', 'objects']);
+    expect(berlin.body.time_zone).toBe('Europe/Berlin');
+    const none = served();
+    expect(Object.keys(none.body)).toEqual(['version', 'objects']);
+    // Same records, another clock: another version, so that a phone holding one takes the other.
+    expect(served('Asia/Tokyo').dataset.version).not.toBe(berlin.dataset.version);
+    expect(none.dataset.version).not.toBe(berlin.dataset.version);
+    expect(none.body.objects).toEqual(berlin.body.objects);
+  });
 });
 
 describe('the sample dataset', () => {

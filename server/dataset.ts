@@ -27,7 +27,7 @@ export interface Dataset {
   readonly timeZone: string;
   /** The days added to every date (0 when nothing moved). */
   readonly shiftDays: number;
-  /** `{"version":"…","objects":{...}}` as served, UTF-8. */
+  /** `{"version":"…","time_zone":"…","objects":{...}}` as served, UTF-8 (the zone only when named). */
   readonly body: Buffer;
   /** Faults that do not refuse the file (a venue no event finds, a speaker with no talk). */
   readonly warnings: readonly string[];
@@ -177,12 +177,16 @@ export function shiftDatesToToday(
 
 /**
  * The reply's JSON. Line and paragraph separators are escaped so that the wrapped text is a
- * script in every engine, old ones included.
+ * script in every engine, old ones included. The congress's zone goes with the data only when the
+ * dataset names one: an app reads its own default otherwise, and an app that does not know the
+ * member passes it by.
  */
-export function serialise(objects: DataObjects): string {
+export function serialise(objects: DataObjects, timeZone?: string): string {
   const ordered: Record<string, DataRecord[]> = {};
   for (const name of SERVED_NAMES) ordered[name] = objects[name];
-  return JSON.stringify({ objects: ordered }).replace(/[\u2028\u2029]/g, (c) =>
+  const served =
+    timeZone === undefined ? { objects: ordered } : { time_zone: timeZone, objects: ordered };
+  return JSON.stringify(served).replace(/[\u2028\u2029]/g, (c) =>
     c === '\u2028' ? '\\u2028' : '\\u2029',
   );
 }
@@ -206,7 +210,9 @@ export function datasetFrom(data: unknown, file: string, options: LoadOptions = 
     options.shiftDates === 'today'
       ? shiftDatesToToday(objects, (options.now ?? (() => new Date()))(), timeZone)
       : 0;
-  const text = serialise(objects);
+  const named = (data as Record<string, unknown>).time_zone !== undefined ? timeZone : undefined;
+  // The zone is part of what the version names: a congress that moves its clock is a new version.
+  const text = serialise(objects, named);
   const version = createHash('sha256').update(text).digest('base64url').slice(0, 16);
   // The version leads, so that a reader finds it without parsing the rest.
   const body = Buffer.from(`{"version":"${version}",${text.slice(1)}`, 'utf8');

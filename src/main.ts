@@ -81,7 +81,7 @@ const keepFiles = keepDatasetFiles({
   base: () => document.baseURI,
 });
 const status = createSyncStatus(logError);
-const storedCopy = createStoredCopy({ appDB, status });
+const storedCopy = createStoredCopy({ appDB, status, held: state });
 const sync = createSync({
   platform,
   requestTimeoutMs: settings.requestTimeoutMs,

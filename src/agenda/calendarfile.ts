@@ -3,6 +3,7 @@ import type { AppContext } from '../core/context';
 import { logError } from '../core/log';
 import { texts } from '../core/texts';
 import { entryOf } from '../data/app_coll';
+import { venueZone } from './clock';
 import { type EventRecord, favouriteIds, textOf } from './events';
 import { spanOf } from './nownext';
 
@@ -18,7 +19,7 @@ async function save(ctx: AppContext, name: string, events: readonly EventRecord[
   const text = calendarFile({
     events,
     venueOf: (event) => venues.get(textOf(event.get('lugar'))),
-    timeZone: ctx.settings.timeZone,
+    timeZone: venueZone(ctx),
     now: ctx.platform.clock.now(),
   });
   ctx.platform.bridge.exec(

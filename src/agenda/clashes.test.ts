@@ -89,13 +89,22 @@ describe('clashes among favourites', () => {
       [],
     ],
     [
-      'an end not after its start is left out',
+      'an end equal to its start is left out',
       [
-        ['1', D, '10:00:00', '09:00:00'],
         ['2', D, '09:00:00', '11:00:00'],
         ['3', D, '09:30:00', '09:30:00'],
       ],
       [],
+    ],
+    [
+      'a session past midnight meets the night of its day and the small hours of the next',
+      [
+        ['1', D, '23:00:00', '01:00:00'],
+        ['2', D, '23:30:00', '23:45:00'],
+        ['3', '2013-10-17', '00:30:00', '02:00:00'],
+        ['4', '2013-10-17', '01:00:00', '02:00:00'],
+      ],
+      ['1:2,3', '2:1', '3:1,4', '4:3'],
     ],
   ];
   it.each(cases)('%s', (_what, rows, expected) => {

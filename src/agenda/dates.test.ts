@@ -74,16 +74,19 @@ describe('the calendar cursor', () => {
     change,
   });
 
-  it('starts on today by the local clock, also when UTC is already on the next day', () => {
-    // 20:30 on 31 October in a zone six hours behind UTC: 02:30 on 1 November in UTC.
-    const local = new Date(2013, 9, 31, 20, 30);
-    const clock = createFakeClock(local);
-    expect(createCursor(clock)).toEqual({
-      year: local.getFullYear(),
-      month: local.getMonth(),
-      change: local.getDate(),
-    });
-  });
+  it.each([
+    // 02:30 on 1 November in UTC is still the evening of 31 October in Mexico City.
+    ['America/Mexico_City', '2013-11-01T02:30:00Z', { year: 2013, month: 9, change: 31 }],
+    ['UTC', '2013-11-01T02:30:00Z', { year: 2013, month: 10, change: 1 }],
+    // 20:30 on 31 December in UTC is already the new year in Tokyo.
+    ['Asia/Tokyo', '2013-12-31T20:30:00Z', { year: 2014, month: 0, change: 1 }],
+    ['UTC', '2013-12-31T20:30:00Z', { year: 2013, month: 11, change: 31 }],
+  ])(
+    'starts on today by the venue clock of %s at %s, whatever the phone zone',
+    (zone, instant, start) => {
+      expect(createCursor(createFakeClock(new Date(instant)), zone)).toEqual(start);
+    },
+  );
 
   it.each([
     ['foward', cursor(2013, 11, 5), cursor(2014, 0, 5)],
@@ -110,14 +113,14 @@ describe('the calendar cursor', () => {
   });
 
   it('a pressed day is kept by a later reset, within the current month', () => {
-    const clock = createFakeClock(new Date(2013, 10, 12, 10));
+    const clock = createFakeClock(new Date(Date.UTC(2013, 10, 12, 10)));
     const c = cursor(2013, 10, 12);
     selectDay(c, 9, 20);
     changeMonth(c, 'back');
-    resetDate(c, clock);
+    resetDate(c, clock, 'UTC');
     expect(cursorDate(c)).toBe('2013-11-20');
     selectDay(c, 9, 31);
-    resetDate(c, clock);
+    resetDate(c, clock, 'UTC');
     expect(cursorDate(c)).toBe('2013-11-30');
   });
 });

@@ -1,4 +1,5 @@
 // Calendar dates of the agenda: Spanish names, date strings, month lengths and the calendar cursor.
+import { dayIn } from '../data/zone';
 import type { Clock } from '../platform/clock';
 
 export const WEEKDAYS = [
@@ -84,14 +85,16 @@ export function monthTitle(year: number, month: number): string {
   return `${getMonthName(month)} ${year}`;
 }
 
-/** Today's year, month 0..11 and day, all by the local clock. */
-export function today(clock: Clock): { year: number; month: number; day: number } {
-  const now = clock.now();
-  return { year: now.getFullYear(), month: now.getMonth(), day: now.getDate() };
+/**
+ * Today's year, month 0..11 and day by the venue's clock (`zone`): the day the programme's dates
+ * name, wherever the phone is.
+ */
+export function today(clock: Clock, zone: string): { year: number; month: number; day: number } {
+  return dayIn(clock.now(), zone);
 }
 
-export function createCursor(clock: Clock): CalendarCursor {
-  const now = today(clock);
+export function createCursor(clock: Clock, zone: string): CalendarCursor {
+  const now = today(clock, zone);
   return { year: now.year, month: now.month, change: now.day };
 }
 
@@ -101,8 +104,8 @@ function clampDay(cursor: CalendarCursor): void {
 }
 
 /** Back to the current year and month; the selected day stays (within the month's length). */
-export function resetDate(cursor: CalendarCursor, clock: Clock): void {
-  const now = today(clock);
+export function resetDate(cursor: CalendarCursor, clock: Clock, zone: string): void {
+  const now = today(clock, zone);
   cursor.year = now.year;
   cursor.month = now.month;
   clampDay(cursor);

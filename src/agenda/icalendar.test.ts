@@ -66,7 +66,7 @@ describe('the calendar file', () => {
       { id: 'a/b c', date: '2013-10-17', start: '11:00', end: '12:00', lugar: '9' },
       { id: '3', date: '2013-02-30', start: '09:00', end: '10:00' },
       { id: '4', date: '2013-10-16', start: '', end: '10:00' },
-      { id: '5', date: '2013-10-16', start: '11:00', end: '10:00' },
+      { id: '5', date: '2013-10-16', start: '11:00', end: '11:00' },
     ];
     const venue = { name: 'Centro de Congresos', address: 'Av. López Mateos Sur 2551, Zapopan' };
     const text = file('America/Mexico_City', rows, venue);
@@ -85,13 +85,48 @@ describe('the calendar file', () => {
     expect(text).toMatch(/^DTSTAMP:20260102T030405Z\r$/m);
   });
 
+  it('writes a venue on UTC in UTC times', () => {
+    const text = file('UTC', [{ id: '1', date: '2026-03-29', start: '23:00', end: '00:30' }]);
+    expect(text).toContain('DTSTART:20260329T230000Z\r\n');
+    expect(text).toContain('DTEND:20260330T003000Z\r\n');
+  });
+
+  it('ends a session past midnight on the next day, on the venue clocks', () => {
+    const text = file('Europe/Berlin', [
+      { id: '1', date: '2026-10-31', start: '23:00', end: '00:30' },
+    ]);
+    expect(text).toContain('DTSTART;TZID=Europe/Berlin:20261031T230000\r\n');
+    expect(text).toContain('DTEND;TZID=Europe/Berlin:20261101T003000\r\n');
+    const [event] = parsed(text);
+    expect(event && utc(event.endDate)).toBe('2026-10-31T23:30:00.000Z');
+  });
+
+  it.each([
+    ['NUL, VT and ESC go', 'a\u0000b\u000bc\u001b[2Jd\u007f', 'abc[2Jd'],
+    ['a tab stays', 'uno\tdos', 'uno\tdos'],
+    ['CR LF, CR and LF are each one line break', 'a\r\nb\rc\nd', 'a\nb\nc\nd'],
+  ])('texts: %s', (_, raw, shown) => {
+    const text = file(
+      'UTC',
+      [{ id: '1', date: '2026-03-29', start: '09:00', end: '10:00', name: raw, description: raw }],
+      { name: raw, address: '' },
+    );
+    // Only CR LF line ends and tab are left of the controls; a line break is written escaped.
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: the file is checked for them
+    expect(text.replace(/\r\n/g, '')).not.toMatch(/[\u0000-\u0008\u000a-\u001f\u007f]/);
+    const [event] = parsed(text);
+    expect([event?.summary, event?.description, event?.location]).toEqual([shown, shown, shown]);
+  });
+
   it('has CRLF line ends and no line over 75 octets', () => {
     const long = 'Mesa redonda: ñandúes, cigüeñas y “aves” de corral — '.repeat(6);
     const text = file('Europe/Madrid', [
       { id: '1', date: '2026-03-29', start: '09:00', end: '10:00', name: long, description: long },
     ]);
     expect(text.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
-    const lines = text.split('\r\n');
+    // The last line too ends in CRLF.
+    expect(text.endsWith('END:VCALENDAR\r\n')).toBe(true);
+    const lines = text.split('\r\n').slice(0, -1);
     expect(lines.length).toBeGreaterThan(10);
     for (const line of lines) expect(new TextEncoder().encode(line).length).toBeLessThanOrEqual(75);
     expect(parsed(text)[0]?.summary).toBe(long);

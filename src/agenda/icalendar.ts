@@ -15,13 +15,28 @@ export type VenueRecord = gModel<'elocs_coll'>;
 function wallClock(time: string): ICalDayJsStub {
   const [date = '', clock = ''] = time.split(' ');
   const digits = { YYYYMMDD: date.replaceAll('-', ''), HHmmss: clock.replaceAll(':', '') };
-  return {
+  const stub: ICalDayJsStub = {
     format: (pattern?: string) => (pattern === 'HHmmss' ? digits.HHmmss : digits.YYYYMMDD),
     isValid: () => true,
     // Only for ordering start and end: the fields read as UTC.
     toDate: () => new Date(`${date}T${clock}Z`),
     toJSON: () => `${date}T${clock}`,
+    // A venue on UTC is written as UTC times ("…Z"), which its wall clock already reads.
+    utc: () => stub,
   };
+  return stub;
+}
+
+// What a calendar file may not hold (controls other than tab; line breaks are handled apart).
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these very characters are the ones to drop
+const CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f]/g;
+
+/**
+ * A dataset text as a calendar file may hold it: line breaks of any kind become one line break
+ * (written escaped), tab stays, every other control character goes.
+ */
+export function calendarText(value: string): string {
+  return value.replace(/\r\n?/g, '\n').replace(CONTROLS, '');
 }
 
 /** The calendar UID of an event: the same for that event in every file the app writes. */
@@ -43,7 +58,10 @@ export interface CalendarInput {
   readonly now: Date;
 }
 
-/** The calendar file's text (CRLF, lines folded at 75 octets); events without real times are left out. */
+/**
+ * The calendar file's text (CRLF after every line, lines folded at 75 octets); events without real
+ * times are left out. A session past midnight ends on the next day.
+ */
 export function calendarFile({ events, venueOf, timeZone, now }: CalendarInput): string {
   const spans = calendarSpans(events);
   const years = spans.map((span) => Number(span.date.slice(0, 4)));
@@ -56,23 +74,26 @@ export function calendarFile({ events, venueOf, timeZone, now }: CalendarInput):
   });
   for (const { event, start, end } of spans) {
     const venue = venueOf(event);
-    const description = textOf(event.get('description'));
+    const description = calendarText(textOf(event.get('description')));
     calendar.createEvent({
       id: eventUid(textOf(event.get('id'))),
       start: wallClock(start),
       end: wallClock(end),
       timezone: timeZone,
       stamp: now,
-      summary: textOf(event.get('name')),
+      summary: calendarText(textOf(event.get('name'))),
       ...(description ? { description } : {}),
       ...(venue
         ? {
             location: [textOf(venue.get('name')), textOf(venue.get('address'))]
+              .map(calendarText)
               .filter((part) => part !== '')
               .join(', '),
           }
         : {}),
     });
   }
-  return calendar.toString();
+  // Every content line ends in CRLF, the last one too.
+  const text = calendar.toString();
+  return text.endsWith('\r\n') ? text : `${text}\r\n`;
 }

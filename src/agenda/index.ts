@@ -20,6 +20,7 @@ import {
 import { texts } from '../core/texts';
 import { entryOf } from '../data/app_coll';
 import { readFavourites } from '../sync/storedCopy';
+import { venueZone } from './clock';
 import { createCursor, resetDate } from './dates';
 import {
   addFavoriteEvent,
@@ -109,7 +110,7 @@ function agendaScreen(screenId: 'calendar' | 'favorites') {
     },
     leave: (_ctx: AppContext, s: AgendaState) => stopClock(s),
     refreshed(ctx: AppContext, s: AgendaState) {
-      resetDate(s.cursor, ctx.platform.clock);
+      resetDate(s.cursor, ctx.platform.clock, venueZone(ctx));
       createCalendar(agendaOf(ctx, s), screenId, 'month', s.cursor.year, s.cursor.month);
     },
   };
@@ -123,7 +124,7 @@ const selector =
   };
 
 function openFavourites(ctx: AppContext, s: AgendaState): void {
-  resetDate(s.cursor, ctx.platform.clock);
+  resetDate(s.cursor, ctx.platform.clock, venueZone(ctx));
   pager(ctx, '#favorites');
 }
 
@@ -187,7 +188,8 @@ function movedNotice(ctx: AppContext, s: AgendaState): void {
 export const agendaFeature = defineFeature<AgendaState>({
   name: 'agenda',
   createState: (ctx) => ({
-    cursor: createCursor(ctx.platform.clock),
+    cursor: createCursor(ctx.platform.clock, venueZone(ctx)),
+    cursorZone: venueZone(ctx),
     eid: {},
     labels: new Map(),
     reminders: createReminders(),
@@ -247,7 +249,7 @@ export const agendaFeature = defineFeature<AgendaState>({
       caption: 'menuCalendar',
       needs: 'evnts_coll',
       open(ctx, s) {
-        resetDate(s.cursor, ctx.platform.clock);
+        resetDate(s.cursor, ctx.platform.clock, venueZone(ctx));
         pager(ctx, '#calendar');
       },
     },
@@ -268,6 +270,12 @@ export const agendaFeature = defineFeature<AgendaState>({
     startReminders(ctx, s.reminders);
   },
   dataChanged(ctx, s) {
+    // Data that names another zone than the one today was read in: today is that zone's.
+    const zone = venueZone(ctx);
+    if (zone !== s.cursorZone) {
+      Object.assign(s.cursor, createCursor(ctx.platform.clock, zone));
+      s.cursorZone = zone;
+    }
     // After the frame that merged the data, not inside it.
     ctx.platform.timer.after(0, () => warmLabels(agendaOf(ctx, s)));
   },

@@ -20,7 +20,8 @@ function agendaOn(names: readonly string[]) {
     personal,
   } as unknown as AppContext;
   const s: AgendaState = {
-    cursor: createCursor(systemClock),
+    cursor: createCursor(systemClock, 'UTC'),
+    cursorZone: 'UTC',
     eid: {},
     labels: new Map(),
     reminders: createReminders(),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { gColl } from '../data/gColl';
 import type { Value } from '../data/gModel';
-import { msToNextMinute, nowAndNext, wallTimeOf } from './nownext';
+import { msToNextMinute, nowAndNext, spanOf, wallTimeIn } from './nownext';
 
 type Row = [id: string, date: Value, start: Value, end: Value];
 
@@ -17,10 +17,10 @@ const programme = events([
   ['3', '2013-10-16', '11:00:00', '12:00:00'],
   ['4', '2013-10-16', '11:00:00', '11:30:00'],
   ['5', '2013-10-17', '08:00:00', '09:00:00'],
-  // Left out: no real day, no time, an end before the start.
+  // Left out: no real day, no time, an end that is the start.
   ['6', '2013-02-30', '10:00:00', '11:00:00'],
   ['7', '2013-10-16', '', '23:00:00'],
-  ['8', '2013-10-16', '10:15:00', '10:00:00'],
+  ['8', '2013-10-16', '10:15:00', '10:15:00'],
   ['9', null, '06:00:00', '23:59:00'],
 ]);
 
@@ -59,6 +59,38 @@ describe('now and next', () => {
     expect(nowAndNext(events([['1', 'x', '09:00', '10:00']]), 'x 09:30:00')).toBeUndefined();
   });
 
+  // A night programme: a session past midnight, then the small hours of the next day.
+  const night = events([
+    ['day', '2013-10-16', '18:00', '20:00'],
+    ['late', '2013-10-16', '23:00:00', '00:30:00'],
+    ['small', '2013-10-17', '01:30:00', '02:00:00'],
+    ['dawn', '2013-10-16', '22:00:00', '06:00:00'],
+  ]);
+
+  it.each([
+    ['2013-10-16 23:30:00', ['dawn', 'late'], '2013-10-17 01:30:00', ['small']],
+    ['2013-10-17 00:15:00', ['dawn', 'late'], '2013-10-17 01:30:00', ['small']],
+    // the session has ended at its end, the next day
+    ['2013-10-17 00:30:00', ['dawn'], '2013-10-17 01:30:00', ['small']],
+    ['2013-10-17 05:59:59', ['dawn'], undefined, []],
+  ])('across midnight at %s', (moment, now, at, next) => {
+    const found = nowAndNext(night, moment);
+    expect(ids(found?.now)).toEqual(now);
+    expect(found?.next?.at).toBe(at);
+    expect(ids(found?.next?.events)).toEqual(next);
+  });
+
+  it('a session past midnight ends on the next day, also at the end of a month and a year', () => {
+    const ends = events([
+      ['a', '2013-10-31', '23:00', '00:30'],
+      ['b', '2013-12-31', '22:00', '01:00'],
+      ['c', '2016-02-28', '23:30', '00:15'],
+    ]).map((event) => spanOf(event)?.end);
+    expect(ends).toEqual(['2013-11-01 00:30:00', '2014-01-01 01:00:00', '2016-02-29 00:15:00']);
+    // The congress lasts until the night's end.
+    expect(nowAndNext(night, '2013-10-17 06:00:00')).toBeUndefined();
+  });
+
   it('orders what runs by its start', () => {
     const found = nowAndNext(
       events([
@@ -71,11 +103,15 @@ describe('now and next', () => {
   });
 });
 
-describe('the local clock', () => {
-  it('reads the wall clock, summer time included', () => {
-    // The process runs in its own zone; the reading is built from the same local fields.
-    const instant = new Date(2026, 2, 29, 3, 30, 5);
-    expect(wallTimeOf(instant)).toBe('2026-03-29 03:30:05');
+describe('the venue clock', () => {
+  it.each([
+    // Madrid goes to summer time at 01:00 UTC on 29 March 2026.
+    ['Europe/Madrid', '2026-03-29T00:59:59Z', '2026-03-29 01:59:59'],
+    ['Europe/Madrid', '2026-03-29T01:00:00Z', '2026-03-29 03:00:00'],
+    ['America/Mexico_City', '2026-03-29T01:30:05Z', '2026-03-28 19:30:05'],
+    ['Asia/Kolkata', '2026-03-28T18:45:00Z', '2026-03-29 00:15:00'],
+  ])('in %s, %s reads %s', (zone, instant, wall) => {
+    expect(wallTimeIn(new Date(instant), zone)).toBe(wall);
   });
 
   it.each([

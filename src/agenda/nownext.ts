@@ -1,10 +1,11 @@
-// What runs now and what starts next, by the phone's own clock against the events' wall-clock times.
-import { isValidDate } from './dates';
+// What runs now and what starts next, by the venue's clock against the events' wall-clock times.
+import type { WallTime } from '../data/zone';
+import { dateString, isValidDate } from './dates';
 import { type EventRecord, textOf } from './events';
 import { parseTime } from './timeline';
 
-/** A wall-clock moment as "YYYY-MM-DD HH:MM:SS"; such texts sort as their moments do. */
-export type WallTime = string;
+export type { WallTime } from '../data/zone';
+export { wallTimeIn } from '../data/zone';
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
@@ -12,13 +13,11 @@ function clockText(seconds: number): string {
   return `${pad2(Math.floor(seconds / 3600))}:${pad2(Math.floor(seconds / 60) % 60)}:${pad2(seconds % 60)}`;
 }
 
-/**
- * The local clock's reading of an instant. Read from the wall clock itself, never counted from
- * midnight, so a day with a change to or from summer time reads as its clocks do.
- */
-export function wallTimeOf(instant: Date): WallTime {
-  const date = `${instant.getFullYear()}-${pad2(instant.getMonth() + 1)}-${pad2(instant.getDate())}`;
-  return `${date} ${pad2(instant.getHours())}:${pad2(instant.getMinutes())}:${pad2(instant.getSeconds())}`;
+/** The date string of the day after a real date. */
+export function nextDate(date: string): string {
+  const [year = 0, month = 1, day = 1] = date.split('-').map(Number);
+  const next = new Date(Date.UTC(year, month - 1, day + 1));
+  return dateString(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate());
 }
 
 /** An event's start and end on the wall clock. */
@@ -29,14 +28,18 @@ export interface EventSpan {
   readonly end: WallTime;
 }
 
-/** The span of an event with a real date and times of day, ending after it starts; else undefined. */
+/**
+ * The span of an event with a real date and times of day; else undefined. An end before the start
+ * is on the next day (a night session, 23:00 to 00:30); an end equal to the start spans nothing.
+ */
 export function spanOf(event: EventRecord): EventSpan | undefined {
   const date = textOf(event.get('date'));
   if (!isValidDate(date)) return undefined;
   const from = parseTime(event.get('start'));
   const to = parseTime(event.get('end'));
-  if (from === undefined || to === undefined || to <= from) return undefined;
-  return { event, date, start: `${date} ${clockText(from)}`, end: `${date} ${clockText(to)}` };
+  if (from === undefined || to === undefined || to === from) return undefined;
+  const endDate = to < from ? nextDate(date) : date;
+  return { event, date, start: `${date} ${clockText(from)}`, end: `${endDate} ${clockText(to)}` };
 }
 
 interface Spans {

@@ -5,6 +5,7 @@ import { displayAlert } from '../core/index';
 import { logError } from '../core/log';
 import { texts } from '../core/texts';
 import { entryOf } from '../data/app_coll';
+import { venueZone } from './clock';
 import { favouriteIds, textOf } from './events';
 import { msToNextMinute } from './nownext';
 import {
@@ -65,6 +66,7 @@ export function checkReminders(ctx: AppContext, r: RemindersState): void {
     r.choice,
     now,
     r.shown,
+    venueZone(ctx),
   );
   r.shown = stillOpen(r.shown, now);
   if (due.length === 0) return;

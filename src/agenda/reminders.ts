@@ -1,5 +1,6 @@
 // Reminders of favourite events: which ones the user asked for, and which are due at a moment.
 
+import { instantAt } from '../data/zone';
 import { type EventRecord, textOf } from './events';
 import { type EventSpan, spanOf } from './nownext';
 
@@ -51,15 +52,9 @@ export function toggleAll(choice: ReminderChoice): ReminderChoice {
   return { all: !choice.all, on: [], off: [] };
 }
 
-/**
- * The instant an event starts by the phone's clock: its date and time read in the phone's own
- * zone, as the agenda shows them.
- */
-export function startMs(span: EventSpan): number {
-  const [date = '', time = ''] = span.start.split(' ');
-  const [year = 0, month = 1, day = 1] = date.split('-').map(Number);
-  const [hour = 0, minute = 0, second = 0] = time.split(':').map(Number);
-  return new Date(year, month - 1, day, hour, minute, second).getTime();
+/** The instant an event starts: its date and time read on the venue's clocks (`zone`). */
+export function startMs(span: EventSpan, zone: string): number {
+  return instantAt(span.start, zone);
 }
 
 /** One reminder: the event and the tag that names it (a moved event is reminded anew). */
@@ -83,6 +78,7 @@ export function dueReminders(
   choice: ReminderChoice,
   nowMs: number,
   shown: ReadonlyMap<string, number>,
+  zone: string,
 ): Reminder[] {
   const due: Reminder[] = [];
   for (const event of events) {
@@ -90,7 +86,7 @@ export function dueReminders(
     if (!favourites.has(id) || !isReminded(choice, id)) continue;
     const span = spanOf(event);
     if (!span) continue;
-    const moment = startMs(span) - REMIND_BEFORE_MS;
+    const moment = startMs(span, zone) - REMIND_BEFORE_MS;
     const tag = reminderTag(span);
     if (moment <= nowMs && nowMs < moment + LATE_MS && !shown.has(tag))
       due.push({ span, tag, moment });

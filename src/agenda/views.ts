@@ -10,6 +10,7 @@ import { afterAnimations, scrollYTo, slideClose, slideOpen, switchTo } from '../
 import { contentOf, screenById } from '../platform/ui/screens';
 import { canExportFavourites, exportFavourites } from './calendarfile';
 import { clashesOf } from './clashes';
+import { venueZone } from './clock';
 import {
   type CalendarCursor,
   changeDay,
@@ -26,14 +27,23 @@ import {
 import { timesText } from './details';
 import { type EventRecord, eventsByDate, favouriteIds, listOrder, textOf } from './events';
 import { type GridCell, monthCells } from './grid';
-import { type EventSpan, msToNextMinute, type NowAndNext, nowAndNext, wallTimeOf } from './nownext';
+import {
+  type EventSpan,
+  msToNextMinute,
+  type NowAndNext,
+  nextDate,
+  nowAndNext,
+  wallTimeIn,
+} from './nownext';
 import { type RemindersState, remindAllTap, remindsAll } from './remind';
-import { durationText, HOURS, hourKey, hourLabel, hoursOf } from './timeline';
+import { dayHours, durationText, hourKey, hourLabel, hoursOf } from './timeline';
 
 export type ViewKind = 'list' | 'month' | 'day';
 
 export interface AgendaState {
   readonly cursor: CalendarCursor;
+  /** The venue's zone that the cursor's "today" was read in. */
+  cursorZone: string;
   /** The event that each detail screen shows, for the add-to-favourites button. */
   readonly eid: Record<string, string>;
   /** Display labels by raw name: a list of thousands is shown again without capitalising anew. */
@@ -409,7 +419,7 @@ function stripsTemplate(
 export function drawNowNext(a: Agenda, screenId: string): void {
   const host = viewOf(screenId, 'list')?.querySelector<HTMLElement>(':scope > .now-next');
   if (!host) return;
-  const moment = wallTimeOf(a.ctx.platform.clock.now());
+  const moment = wallTimeIn(a.ctx.platform.clock.now(), venueZone(a.ctx));
   const found = nowAndNext(events(a.ctx), moment);
   render(found ? stripsTemplate(a, screenId, found, moment) : nothing, host);
   host.hidden = found === undefined;
@@ -487,7 +497,7 @@ function fillMonth(a: Agenda, screenId: string, year: number, month: number): vo
     month,
     byDate: eventsByDate(events(a.ctx)),
     ...(favourites ? { favourites } : {}),
-    today: today(a.ctx.platform.clock),
+    today: today(a.ctx.platform.clock, venueZone(a.ctx)),
   });
   render(html`${cells.map((cell, index) => cellTemplate(a, screenId, cell, index))}`, grid);
 }
@@ -573,20 +583,34 @@ function blockTemplate(
   </div>`;
 }
 
-/** Places the day's events into the hour rows; favourites mode places the favourites only. */
+/**
+ * Places the day's events into the hour rows, by hour from the day's midnight (past the next one
+ * they count on); favourites mode places the favourites only. Events of one hour keep their
+ * collection order.
+ */
 export function markSchedules(
   a: Agenda,
   screenId: string,
   date: string,
 ): Map<number, gModel<'evnts_coll'>[]> {
   const favourites = favouritesOf(a.ctx, screenId);
-  const rows = new Map<number, gModel<'evnts_coll'>[]>(HOURS.map((hour) => [hour, []]));
+  const rows = new Map<number, gModel<'evnts_coll'>[]>();
   for (const event of events(a.ctx)) {
     if (textOf(event.get('date')) !== date) continue;
     if (favourites && !favourites.has(textOf(event.get('id')))) continue;
-    for (const hour of hoursOf(event.get('start'), event.get('end'))) rows.get(hour)?.push(event);
+    for (const hour of hoursOf(event.get('start'), event.get('end'))) {
+      const row = rows.get(hour);
+      if (row) row.push(event);
+      else rows.set(hour, [event]);
+    }
   }
   return rows;
+}
+
+/** "Jueves, 17 Octubre 2013": the title of the day after a date string, over its first hour. */
+function nextDayTitle(date: string): string {
+  const [year = 0, month = 1, day = 1] = nextDate(date).split('-').map(Number);
+  return dayTitle(year, month - 1, day);
 }
 
 /** Builds and shows the day view of a screen for a date string; year, month 0..11 and day make the title. */
@@ -610,8 +634,9 @@ export function createDayTimeCalendar(
   const clashOf = (event: EventRecord): string =>
     clashText(clashes?.get(textOf(event.get('id'))), (other) => textOf(other.get('name')));
   render(
-    html`${HOURS.map(
-      (hour) => html`<div class="hour-row" data-hour=${hourKey(hour)}>
+    html`${dayHours(rows.keys()).map(
+      (hour) => html`${hour === 24 ? html`<p class="day-break">${nextDayTitle(date)}</p>` : nothing}
+      <div class="hour-row" data-hour=${hourKey(hour)}>
         <span class="hour-label">${hourLabel(hour)}</span>
         <div class="hour-events">
           ${(rows.get(hour) ?? []).map((event) =>

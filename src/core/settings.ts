@@ -18,7 +18,7 @@ export interface Settings {
   readonly geocoderUrl: string;
   readonly requestTimeoutMs: number;
   readonly refreshPeriodMs: number;
-  /** The venue's time zone (an IANA name): the dataset's dates and times are its wall clock. */
+  /** The venue's time zone (an IANA name) where the data names none: the dataset's times are its wall clock. */
   readonly timeZone: string;
   readonly debug: boolean;
   readonly database: {

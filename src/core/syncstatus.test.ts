@@ -16,7 +16,12 @@ function setup(rebuild?: (id: string) => void) {
   const clock = createFakeClock();
   const http = createFakeHttp(clock);
   const store = createRecordingStore();
-  const state = { updating: false, app_coll: createAppColl(), surl: 'http://127.0.0.1/app/' };
+  const state = {
+    updating: false,
+    app_coll: createAppColl(),
+    surl: 'http://127.0.0.1/app/',
+    facts: {},
+  };
   const events: string[] = [];
   const errors: string[] = [];
   const logError = (...parts: unknown[]) => errors.push(parts.map(String).join(' '));

@@ -1,9 +1,9 @@
 // The local database module: the stored copy of the collections and the favourites, written and read through one ordered queue.
-import type { SqlOperation, SqlPlatform, SqlValue } from '../platform/sql/sql';
+import type { SqlOperation, SqlPlatform, SqlStatement, SqlValue } from '../platform/sql/sql';
 import { type AppColl, type CollectionEntry, type CollectionName, FAVOURITES } from './app_coll';
 import type { gModel } from './gModel';
 import { createLocalDB, type LocalDB } from './local';
-import { LOCAL_TABLE_SQL } from './localTables';
+import { DATASET_FACTS, LOCAL_TABLE_SQL } from './localTables';
 import { createQueue, type Queue } from './queue';
 import { recordsOfRows, rowsOfRead, type StoredRead } from './rows';
 import { type DatabaseSettings, ERROR, openStamped } from './schema';
@@ -28,6 +28,14 @@ export interface AppDBDeps {
 export interface TableReplacement {
   readonly name: CollectionName;
   readonly records: readonly gModel[];
+}
+
+/**
+ * What the dataset says of itself beside its records. `timeZone`: the congress's zone (an IANA
+ * name) when the data names one.
+ */
+export interface DatasetFacts {
+  readonly timeZone?: string;
 }
 
 /**
@@ -64,6 +72,11 @@ export interface AppDB {
   /** The read of the favourites table, as `getAppRecords`. */
   getFavRecords(): Promise<StoredRead | undefined>;
   /**
+   * Queues a read of what the stored dataset says of itself; a copy that names nothing (one
+   * written before the facts were kept) gives `{}`. Undefined when the read failed.
+   */
+  getFacts(): Promise<DatasetFacts | undefined>;
+  /**
    * Everything queued while `fn` runs goes into one all-or-nothing transaction: a failed statement
    * or a page closed half-way leaves the previous stored copy whole. A throw from `fn` drops what
    * it queued and is passed on.
@@ -71,10 +84,14 @@ export interface AppDB {
   batch(fn: () => void): void;
   /**
    * Queues, as one all-or-nothing transaction of its own, the replacement of each named table's
-   * rows by its records (one insert per table); the favourites table is never touched. Settles
-   * once the transaction has run; never rejects.
+   * rows by its records (one insert per table); the favourites table is never touched. With
+   * `facts`, the dataset's facts are replaced in the same transaction. Settles once the
+   * transaction has run; never rejects.
    */
-  replaceTables(replacements: readonly TableReplacement[]): Promise<StoreOutcome>;
+  replaceTables(
+    replacements: readonly TableReplacement[],
+    facts?: DatasetFacts,
+  ): Promise<StoreOutcome>;
   /** Resolves once everything queued so far has run. */
   whenIdle(): Promise<void>;
   /**
@@ -118,6 +135,24 @@ export function idOf(
   const id = record.id;
   if (id === undefined) fail(ERROR, `${what} ${name}: record without id, not stored`);
   return id;
+}
+
+/** The facts' rows replaced: every row goes, the named facts come in. */
+function factStatements(facts: DatasetFacts): SqlStatement[] {
+  const statements: SqlStatement[] = [{ sql: `DELETE FROM ${DATASET_FACTS}`, params: [] }];
+  if (facts.timeZone !== undefined) {
+    statements.push({
+      sql: `INSERT INTO ${DATASET_FACTS} (name, value) VALUES ('time_zone', ?)`,
+      params: [facts.timeZone],
+    });
+  }
+  return statements;
+}
+
+/** The facts from their rows; a row of another name (a later app's) is passed by. */
+function factsOfRows(rows: readonly SqlValue[][]): DatasetFacts {
+  const zone = rows.find(([name]) => name === 'time_zone')?.[1];
+  return typeof zone === 'string' && zone !== '' ? { timeZone: zone } : {};
 }
 
 export function createAppDB(deps: AppDBDeps, queue: Queue = createAppQueue(deps)): AppDB {
@@ -176,11 +211,36 @@ export function createAppDB(deps: AppDBDeps, queue: Queue = createAppQueue(deps)
 
     getFavRecords: () => read(FAVOURITES),
 
+    getFacts() {
+      return new Promise((resolve) => {
+        queue.enqueue({
+          label: `read ${DATASET_FACTS}`,
+          operations: [
+            {
+              statements: [
+                {
+                  sql: `SELECT json_group_array(json_array(name, value)) FROM ${DATASET_FACTS}`,
+                  params: [],
+                },
+              ],
+            },
+          ],
+          settle: (outcome) => {
+            const statement =
+              outcome.kind === 'ran' ? outcome.results[0]?.statements[0] : undefined;
+            const rows = statement?.kind === 'ok' ? rowsOfRead(statement.rows[0]?.[0]) : undefined;
+            resolve(rows ? factsOfRows(rows) : undefined);
+          },
+        });
+      });
+    },
+
     batch: queue.batch,
 
-    replaceTables(replacements) {
+    replaceTables(replacements, facts) {
       return new Promise<StoreOutcome>((resolve) => {
         const operations: SqlOperation[] = [];
+        if (facts) operations.push({ statements: factStatements(facts) });
         const names: string[] = [];
         let rows = 0;
         for (const { name, records } of replacements) {

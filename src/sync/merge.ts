@@ -1,14 +1,28 @@
 // The merge of a reply: new collections built beside the held ones, written as one transaction, and
 // swapped into memory only once the stored copy has them, so memory and the stored copy agree.
 import { type AppColl, type CollectionEntry, FAVOURITES } from '../data/app_coll';
-import type { StoreOutcome, TableReplacement } from '../data/appDB';
+import type { DatasetFacts, StoreOutcome, TableReplacement } from '../data/appDB';
 import { gColl } from '../data/gColl';
 import { recordMaker, type Value } from '../data/gModel';
 import type { ReplyObjects } from './reply';
 
 /** The part of the database module that a merge writes through; `AppDB` has this shape. */
 export interface MergeStore {
-  replaceTables(replacements: readonly TableReplacement[]): Promise<StoreOutcome>;
+  replaceTables(
+    replacements: readonly TableReplacement[],
+    facts?: DatasetFacts,
+  ): Promise<StoreOutcome>;
+}
+
+/** Where memory holds what the dataset says of itself (the congress's zone). */
+export interface FactsHolder {
+  facts: DatasetFacts;
+}
+
+/** The facts a reply brings, and where memory takes them once they are stored. */
+export interface FactsMerge {
+  readonly next: DatasetFacts;
+  readonly held: FactsHolder;
 }
 
 export type Log = (...parts: unknown[]) => void;
@@ -66,17 +80,19 @@ export async function mergeDownload(
   objects: ReplyObjects,
   store: MergeStore,
   log: Log,
+  facts?: FactsMerge,
 ): Promise<MergeResult> {
   const counts = noCounts();
   const next = buildCollections(appColl, objects, log, counts);
   const outcome = await store.replaceTables(
     next.map(([entry, coll]) => ({ name: entry.name, records: coll.models })),
+    ...(facts ? [facts.next] : []),
   );
   if (outcome.kind === 'failed') {
     log(`merge rolled back, previous data kept: ${outcome.reason}`);
     return { kind: 'failed', counts, reason: outcome.reason };
   }
-  swapIn(next);
+  swapIn(next, facts);
   if (outcome.kind === 'unavailable' || outcome.kind === 'full') {
     log(`merge kept in memory only (${outcome.kind}): ${outcome.reason}`);
     return { kind: 'memory-only', counts, reason: outcome.reason, why: outcome.kind };
@@ -86,11 +102,15 @@ export async function mergeDownload(
 
 /**
  * The one writer of memory's collections: each built collection takes the place of the held one
- * in one step, so whoever holds the collection sees the new records. A download's merge and the
- * stored copy's reads both come in here.
+ * in one step, so whoever holds the collection sees the new records; the dataset's facts, when
+ * given, change with them. A download's merge and the stored copy's reads both come in here.
  */
-export function swapIn(built: readonly (readonly [CollectionEntry, gColl])[]): void {
+export function swapIn(
+  built: readonly (readonly [CollectionEntry, gColl])[],
+  facts?: FactsMerge,
+): void {
   for (const [entry, coll] of built) entry.obj.replaceWith(coll);
+  if (facts) facts.held.facts = facts.next;
 }
 
 /**

@@ -22,7 +22,12 @@ function setup(connection: ConnectionType = 'wifi') {
   const http = createFakeHttp(clock);
   const bridge = createFakeBridge(connection);
   const store = createRecordingStore();
-  const state = { updating: false, app_coll: createAppColl(), surl: 'http://127.0.0.1:8080/app/' };
+  const state = {
+    updating: false,
+    app_coll: createAppColl(),
+    surl: 'http://127.0.0.1:8080/app/',
+    facts: {},
+  };
   const events: string[] = [];
   const logLines: string[] = [];
   const log = (...parts: unknown[]) => logLines.push(parts.map(String).join(' '));

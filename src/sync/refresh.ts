@@ -12,7 +12,7 @@ export interface SyncDeps {
   readonly platform: Pick<Platform, 'http' | 'bridge' | 'clock'>;
   /** How long a request may wait for its answer; the HTTP client ends it then. */
   readonly requestTimeoutMs: number;
-  readonly state: Pick<AppState, 'updating' | 'app_coll' | 'surl'>;
+  readonly state: Pick<AppState, 'updating' | 'app_coll' | 'surl' | 'facts'>;
   readonly appDB: MergeStore;
   /** Where the requests' status goes; the stored copy publishes through the same one. */
   readonly status: SyncStatusStore;
@@ -53,9 +53,15 @@ export function createSync(deps: SyncDeps): Sync {
   });
 
   /** A merge that fails leaves memory and the stored copy as they were; the next refresh tries again. */
-  async function merge(objects: ReplyObjects, what: string): Promise<MergeResult | undefined> {
+  async function merge(
+    objects: ReplyObjects,
+    what: string,
+    timeZone: string | undefined,
+  ): Promise<MergeResult | undefined> {
     try {
-      const result = await mergeDownload(state.app_coll, objects, appDB, log);
+      // A reply is the whole dataset: one that names no zone leaves the default in force.
+      const facts = { next: timeZone === undefined ? {} : { timeZone }, held: state };
+      const result = await mergeDownload(state.app_coll, objects, appDB, log, facts);
       const { collections, records, skipped, repeated, unstored } = result.counts;
       log(
         `${what}: ${result.kind}; ${collections} collections replaced, ${records} records, ` +
@@ -95,9 +101,10 @@ export function createSync(deps: SyncDeps): Sync {
     objects: ReplyObjects,
     which: SyncRequest,
     version?: string,
+    timeZone?: string,
   ): Promise<void> {
     status.publish({ phase: 'saving', request: which });
-    const result = await merge(objects, which === 'first' ? 'first download' : 'refresh');
+    const result = await merge(objects, which === 'first' ? 'first download' : 'refresh', timeZone);
     if (result?.kind === 'memory-only' && result.why === 'full') {
       // The stored copy is the one before: its version stays the one sent.
     } else {
@@ -153,7 +160,7 @@ export function createSync(deps: SyncDeps): Sync {
       status.publish({ phase: 'fetching', request: which });
       const result = await request();
       if (result.kind === 'ok') {
-        await mergeReply(result.objects, which, result.version);
+        await mergeReply(result.objects, which, result.version, result.timeZone);
       } else if (result.kind === 'unchanged') {
         log(
           which === 'first'

@@ -43,3 +43,21 @@ describe('parseReply', () => {
     }
   });
 });
+
+describe('the congress zone in a reply', () => {
+  it.each([
+    ['a zone', '"Europe/Berlin"', 'Europe/Berlin'],
+    ['none', undefined, undefined],
+    ['a name no runtime knows', '"Mars/Olympus_Mons"', undefined],
+    ['not a text', '-6', undefined],
+    ['an empty text', '""', undefined],
+  ])('%s', (_label, member, zone) => {
+    const text = `${CB}({"version":"v1",${member === undefined ? '' : `"time_zone":${member},`}"objects":{}});`;
+    expect(parseReply(text, CB)).toEqual({
+      kind: 'ok',
+      objects: {},
+      version: 'v1',
+      ...(zone ? { timeZone: zone } : {}),
+    });
+  });
+});

@@ -1,4 +1,5 @@
 // Reads the data server's reply: a callback wrapped around one JSON object. The text is data; it is never run.
+import { knownZone } from '../data/zone';
 import { errorMessage } from '../platform/errors';
 
 /** The member `objects` of the reply: one list of records per collection, by collection name. */
@@ -8,10 +9,11 @@ export type ReplyFailure = 'not-callback' | 'not-json' | 'no-objects';
 
 /**
  * `version` names the served dataset when the server tells it; `unchanged` is the server's answer
- * to a request that named the version it still serves.
+ * to a request that named the version it still serves. `timeZone` is the congress's zone when the
+ * data names one this runtime knows (a name it does not know reads as none).
  */
 export type ReplyResult =
-  | { kind: 'ok'; objects: ReplyObjects; version?: string }
+  | { kind: 'ok'; objects: ReplyObjects; version?: string; timeZone?: string }
   | { kind: 'unchanged'; version: string }
   | { kind: 'failed'; reason: ReplyFailure; message: string };
 
@@ -72,7 +74,13 @@ export function parseReply(text: string, callback: string): ReplyResult {
   const objects = body.objects;
   if (!isPlainObject(objects))
     return failed('no-objects', 'the reply has no member "objects" holding an object');
-  return version === undefined ? { kind: 'ok', objects } : { kind: 'ok', objects, version };
+  const timeZone = knownZone(body.time_zone);
+  return {
+    kind: 'ok',
+    objects,
+    ...(version === undefined ? {} : { version }),
+    ...(timeZone === undefined ? {} : { timeZone }),
+  };
 }
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -13,7 +13,7 @@ import { isPlainObject, parseReply, type ReplyFailure, type ReplyObjects } from 
 export type DownloadFailure = 'network' | 'status' | 'timeout' | ReplyFailure;
 
 export type DownloadResult =
-  | { kind: 'ok'; objects: ReplyObjects; version?: string }
+  | { kind: 'ok'; objects: ReplyObjects; version?: string; timeZone?: string }
   /** The server still serves the version the request named. */
   | { kind: 'unchanged' }
   | { kind: 'failed'; reason: DownloadFailure; message: string };

@@ -1,5 +1,6 @@
 // The application state that core and sync share, with its start values; features keep their own.
 import { type AppColl, createAppColl } from '../data/app_coll';
+import type { DatasetFacts } from '../data/appDB';
 
 export interface AppState {
   /** Keeps two refreshes apart. */
@@ -7,6 +8,8 @@ export interface AppState {
   /** Base of the data request. */
   readonly surl: string;
   readonly app_coll: AppColl;
+  /** What the data held says of itself (the congress's zone); changed with the collections. */
+  facts: DatasetFacts;
 }
 
 /** `serverUrl`: the base of the data request, from the app's settings. */
@@ -15,5 +18,6 @@ export function createState(settings: { readonly serverUrl: string }): AppState 
     updating: false,
     surl: settings.serverUrl,
     app_coll: createAppColl(),
+    facts: {},
   };
 }

@@ -177,7 +177,12 @@ describe('a refresh through createSync, then an offline restart', () => {
     const reply = { spe_coll: [speaker('2', 'Beto')], conts_coll: [contact] };
     http.answer((request) => okText(replyText(paramOf(request, 'callback')!, reply)));
     const clock = createFakeClock();
-    const state = { updating: false, app_coll: appColl, surl: 'http://127.0.0.1:8080/app/' };
+    const state = {
+      updating: false,
+      app_coll: appColl,
+      surl: 'http://127.0.0.1:8080/app/',
+      facts: {},
+    };
     const rebuilt: string[] = [];
     const status = createSyncStatus(log);
     // What memory holds when the refresh is told: the screen would be rebuilt from it.
@@ -208,5 +213,95 @@ describe('a refresh through createSync, then an offline restart', () => {
     ]);
     expect(restarted.get('conts_coll')!.obj.models.map((r) => r.get('id'))).toEqual(['6']);
     expect(restarted.get('fav_coll')!.obj.models.map((r) => r.get('id'))).toEqual(['100', '101']);
+  });
+});
+
+describe('the congress zone with the data', () => {
+  const zoneReply = (callback: string, zone: string | undefined, reply: object) =>
+    `${callback}(${JSON.stringify({ ...(zone ? { time_zone: zone } : {}), objects: reply })});`;
+
+  /** A refresh whose reply names `zone`; the facts held in memory when the merge commits. */
+  async function refreshWith(
+    state: { updating: boolean; app_coll: AppColl; surl: string; facts: { timeZone?: string } },
+    zone: string | undefined,
+    hooks: ExecutorHooks = {},
+  ): Promise<string | undefined> {
+    const http = createFakeHttp();
+    http.answer((request) => okText(zoneReply(paramOf(request, 'callback')!, zone, FULL)));
+    let atCommit: string | undefined = 'not reached';
+    sql.hooks = {
+      ...hooks,
+      beforeStatement: (text) => {
+        if (text === 'COMMIT') atCommit = state.facts.timeZone;
+        hooks.beforeStatement?.(text);
+      },
+    };
+    const sync = createSync({
+      platform: { http, bridge: createFakeBridge('wifi'), clock: createFakeClock() },
+      requestTimeoutMs: 30000,
+      state,
+      appDB,
+      status: createSyncStatus(log),
+      log,
+    });
+    await sync.updateAppColls();
+    sql.hooks = {};
+    return atCommit;
+  }
+
+  /** An offline restart over the same file: the facts the stored copy gives memory, and the speakers. */
+  async function restart() {
+    const restarted = createAppColl();
+    const again = createAppDB({ sql, appColl: restarted, log, settings: DB });
+    again.initializeDB();
+    const held = { facts: { timeZone: 'untouched' } as { timeZone?: string } };
+    await createStoredCopy({ appDB: again, status: createSyncStatus(log), held }).getPhoneDB();
+    return {
+      zone: held.facts.timeZone,
+      speakers: restarted.get('spe_coll')!.obj.models.map((r) => r.get('id')),
+    };
+  }
+
+  const freshState = () => ({
+    updating: false,
+    app_coll: appColl,
+    surl: 'http://127.0.0.1:8080/app/',
+    facts: {} as { timeZone?: string },
+  });
+
+  it('is held once stored, read back offline, and gone when the data names none', async () => {
+    const state = freshState();
+    // Memory takes the zone only after the transaction that stores it.
+    expect(await refreshWith(state, 'Europe/Berlin')).toBeUndefined();
+    expect(state.facts).toEqual({ timeZone: 'Europe/Berlin' });
+    expect(await restart()).toEqual({ zone: 'Europe/Berlin', speakers: ['1', '3'] });
+
+    expect(await refreshWith(state, undefined)).toBe('Europe/Berlin');
+    expect(state.facts).toEqual({});
+    expect(await restart()).toEqual({ zone: undefined, speakers: ['1', '3'] });
+  });
+
+  it('a merge rolled back keeps the zone held and stored', async () => {
+    const state = freshState();
+    await refreshWith(state, 'Asia/Tokyo');
+    await refreshWith(state, 'Europe/Berlin', failing('conts_coll'));
+    expect(state.facts).toEqual({ timeZone: 'Asia/Tokyo' });
+    expect(await restart()).toEqual({ zone: 'Asia/Tokyo', speakers: ['1', '3'] });
+    await refreshWith(state, 'Europe/Berlin', {
+      beforeStatement: (text) => {
+        if (text === 'COMMIT') throw new Error('page closed');
+      },
+    });
+    expect(await restart()).toEqual({ zone: 'Asia/Tokyo', speakers: ['1', '3'] });
+  });
+
+  it('a copy stored by an app that kept no zone still starts offline with its data', async () => {
+    // The earlier download of `beforeEach`, in a file without the facts' table.
+    await sql.query(DB.name, 'DROP TABLE data_facts');
+    expect(await restart()).toEqual({ zone: undefined, speakers: ['1', '2'] });
+    // The table is made on that open, and the next refresh fills it.
+    const state = freshState();
+    await refreshWith(state, 'Europe/Berlin');
+    expect(await restart()).toEqual({ zone: 'Europe/Berlin', speakers: ['1', '3'] });
   });
 });

@@ -1,12 +1,14 @@
 // The stored copy into memory: the tables' rows built into collections beside the held ones and swapped in as a download's are.
 import { COLLECTION_NAMES, type CollectionEntry } from '../data/app_coll';
-import type { AppDB, StoredRead } from '../data/appDB';
+import type { AppDB, DatasetFacts, StoredRead } from '../data/appDB';
 import { gColl } from '../data/gColl';
-import { swapIn } from './merge';
+import { type FactsHolder, swapIn } from './merge';
 import type { SyncStatusStore } from './status';
 
 export interface StoredCopyDeps {
-  readonly appDB: Pick<AppDB, 'getAppRecords' | 'whenIdle'>;
+  readonly appDB: Pick<AppDB, 'getAppRecords' | 'whenIdle'> & Partial<Pick<AppDB, 'getFacts'>>;
+  /** Where memory takes the stored dataset's facts (the congress's zone), with its records. */
+  readonly held?: FactsHolder;
   /** Told `changed: 'stored'` once the reads have filled the collections. */
   readonly status: Pick<SyncStatusStore, 'publish'>;
 }
@@ -48,19 +50,26 @@ export function buildStored(
   return [...built];
 }
 
-/** Puts what the reads gave into memory through the one writer, `swapIn`. */
-export function putStored(reads: readonly (StoredRead | undefined)[]): void {
-  swapIn(buildStored(reads));
+/**
+ * Puts what the reads gave into memory through the one writer, `swapIn`; the stored facts come
+ * with them (a failed read of the facts leaves those held).
+ */
+export function putStored(
+  reads: readonly (StoredRead | undefined)[],
+  facts?: { readonly next: DatasetFacts | undefined; readonly held: FactsHolder },
+): void {
+  const next = facts?.next;
+  swapIn(buildStored(reads), next && facts ? { next, held: facts.held } : undefined);
 }
 
 export function createStoredCopy(deps: StoredCopyDeps): StoredCopy {
   return {
     async getPhoneDB() {
-      // Queued in one turn: one transaction reads every table, in table order.
-      const reads = await Promise.all(
-        COLLECTION_NAMES.map((name) => deps.appDB.getAppRecords(name)),
-      );
-      putStored(reads);
+      // Queued in one turn: one transaction reads every table, in table order, and the facts.
+      const reading = Promise.all(COLLECTION_NAMES.map((name) => deps.appDB.getAppRecords(name)));
+      const facts = deps.held ? deps.appDB.getFacts?.() : undefined;
+      const reads = await reading;
+      putStored(reads, deps.held ? { next: await facts, held: deps.held } : undefined);
       await deps.appDB.whenIdle();
       // The status store logs a listener that fails: the read still settles.
       deps.status.publish({ phase: 'idle', changed: 'stored' });

@@ -94,7 +94,7 @@ beforeEach(async () => {
   sync = createSync({
     platform: { http, bridge: createFakeBridge('wifi'), clock },
     requestTimeoutMs: 30000,
-    state: { updating: false, app_coll: appColl, surl: 'http://127.0.0.1/app/' },
+    state: { updating: false, app_coll: appColl, surl: 'http://127.0.0.1/app/', facts: {} },
     appDB,
     status,
     log,

@@ -21,7 +21,12 @@ function setup() {
   const clock = createFakeClock();
   const http = createFakeHttp(clock);
   const store = createRecordingStore();
-  const state = { updating: false, app_coll: createAppColl(), surl: 'http://127.0.0.1/app/' };
+  const state = {
+    updating: false,
+    app_coll: createAppColl(),
+    surl: 'http://127.0.0.1/app/',
+    facts: {},
+  };
   const events: string[] = [];
   const lines: string[] = [];
   const log = (...parts: unknown[]) => lines.push(parts.map(String).join(' '));

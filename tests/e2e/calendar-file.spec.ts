@@ -12,14 +12,15 @@ const byId = (id: string) => SAMPLE.evnts_coll?.find((event) => event.id === id)
 // A favourite that no calendar can hold: its date is no real day.
 const UNDATED: Rec = { ...byId('3'), id: '99', name: 'Fecha imposible', date: '2013-02-30' };
 
-async function start(page: Page): Promise<void> {
+/** Starts on the sample and a favourite without a real day; `zone` is the congress's zone the data names. */
+async function start(page: Page, zone?: string, extra: readonly Rec[] = []): Promise<void> {
   await page.clock.setFixedTime(new Date('2013-10-10T12:00:00Z'));
   await page.route('**/app/events/read**', (route) => {
     const callback = new URL(route.request().url()).searchParams.get('callback') ?? '';
-    const objects = { ...SAMPLE, evnts_coll: [...(SAMPLE.evnts_coll ?? []), UNDATED] };
+    const objects = { ...SAMPLE, evnts_coll: [...(SAMPLE.evnts_coll ?? []), UNDATED, ...extra] };
     return route.fulfill({
       contentType: 'application/javascript; charset=utf-8',
-      body: `${callback}(${JSON.stringify({ objects })});`,
+      body: `${callback}(${JSON.stringify({ ...(zone ? { time_zone: zone } : {}), objects })});`,
     });
   });
   await page.goto('/');
@@ -114,3 +115,40 @@ for (const zone of ZONES) {
     });
   });
 }
+
+test.describe('a congress in Berlin, the phone in Mexico City', () => {
+  test('the calendar file is on the clocks of the zone the data names', async ({ page }) => {
+    const night: Rec = {
+      ...byId('3'),
+      id: '70',
+      name: 'Concierto\u0000 de\u001b[2J medianoche\r\n(segunda parte)',
+      date: '2013-10-16',
+      start: '23:00:00',
+      end: '00:30:00',
+    };
+    await start(page, 'Europe/Berlin', [night]);
+    await page.locator('#mainmenu [data-id="calendar"]').tap();
+    await openEvent(page, '3');
+    const button = page.locator('#cdetails').getByRole('button', { name: 'Agregar al calendario' });
+    const [single] = await Promise.all([page.waitForEvent('download'), button.tap()]);
+    const one = await calendarOf(single);
+    // A 08:30 talk of a Berlin congress is 08:30 in Berlin, not in Mexico City.
+    expect(one.text).toContain('DTSTART;TZID=Europe/Berlin:20131016T083000\r\n');
+    expect(one.text).toContain('TZID:Europe/Berlin\r\n');
+    expect(one.events[0] && utc(one.events[0].startDate)).toBe('2013-10-16T06:30:00.000Z');
+    expect(one.text.endsWith('END:VCALENDAR\r\n')).toBe(true);
+
+    // A session past midnight ends on the next day; no control character reaches the file.
+    await backToAgenda(page);
+    await openEvent(page, '70');
+    const [late] = await Promise.all([
+      page.waitForEvent('download'),
+      page.locator('#cdetails').getByRole('button', { name: 'Agregar al calendario' }).tap(),
+    ]);
+    const file = await calendarOf(late);
+    expect(file.text).toContain('DTEND;TZID=Europe/Berlin:20131017T003000\r\n');
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: the file is checked for them
+    expect(file.text.replace(/\r\n/g, '')).not.toMatch(/[\u0000-\u0008\u000a-\u001f\u007f]/);
+    expect(file.events[0]?.summary).toBe('Concierto de[2J medianoche\n(segunda parte)');
+  });
+});

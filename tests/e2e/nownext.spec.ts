@@ -37,11 +37,13 @@ async function rowsOf(page: Page, word: string): Promise<string[]> {
   );
 }
 
+/** Starts at a wall time of the venue's `zone`, which the reply names (or, with `named` false, leaves to the build's default). */
 async function start(
   page: Page,
   zone: string,
   wall: string,
   programme: readonly Rec[] = PROGRAMME,
+  named = true,
 ): Promise<void> {
   await page.clock.install({ time: instantIn(zone, wall) });
   await page.route('**/app/events/read**', (route) => {
@@ -50,7 +52,11 @@ async function start(
     const reply =
       query.get('value') === 'v1'
         ? { version: 'v1', unchanged: true }
-        : { version: 'v1', objects: { ...SAMPLE, evnts_coll: programme } };
+        : {
+            version: 'v1',
+            ...(named ? { time_zone: zone } : {}),
+            objects: { ...SAMPLE, evnts_coll: programme },
+          };
     return route.fulfill({
       contentType: 'application/javascript; charset=utf-8',
       body: `${query.get('callback') ?? ''}(${JSON.stringify(reply)});`,
@@ -62,11 +68,13 @@ async function start(
   await expect(list(page)).toBeVisible();
 }
 
-for (const zone of ZONES) {
-  test.describe(`now and next, the phone in ${zone}`, () => {
-    test.use({ timezoneId: zone });
+// The venue in each zone, the phone in another: the strips follow the venue's clock.
+ZONES.forEach((zone, index) => {
+  const phone = ZONES[(index + 1) % ZONES.length] ?? 'UTC';
+  test.describe(`now and next, the venue in ${zone}, the phone in ${phone}`, () => {
+    test.use({ timezoneId: phone });
 
-    test('the strips follow the local clock minute by minute, and only while the congress runs', async ({
+    test("the strips follow the venue's clock minute by minute, and only while the congress runs", async ({
       page,
     }) => {
       await start(page, zone, '2026-03-29T00:59:00');
@@ -125,8 +133,37 @@ for (const zone of ZONES) {
       ).toHaveCount(0);
       await expect(list(page).locator('[data-kind="list-item"][data-id="d"]')).toHaveCount(1);
     });
+
+    test('a session past midnight runs now until its end on the next day', async ({ page }) => {
+      const night = [
+        event('n', 'Concierto de medianoche', '2026-03-27', '23:00:00', '00:30:00'),
+        event('m', 'Madrugada', '2026-03-28', '01:30:00', '02:00:00'),
+      ];
+      await start(page, zone, '2026-03-27T23:30:00', night);
+      await expect.poll(() => rowsOf(page, 'Ahora')).toEqual(['evnts_coll:n']);
+      expect(await rowsOf(page, 'A continuación')).toEqual(['evnts_coll:m']);
+      await page.clock.fastForward(
+        instantIn(zone, '2026-03-28T00:20:00').getTime() - (await now(page)),
+      );
+      await expect(strip(page, 'A continuación')).toHaveAccessibleName('A continuación · 01:30');
+      expect(await rowsOf(page, 'Ahora')).toEqual(['evnts_coll:n']);
+      await page.clock.fastForward(
+        instantIn(zone, '2026-03-28T00:31:00').getTime() - (await now(page)),
+      );
+      await expect(strip(page, 'Ahora')).toHaveCount(0);
+      expect(await rowsOf(page, 'A continuación')).toEqual(['evnts_coll:m']);
+    });
   });
-}
+});
+
+test.describe('the phone in Kolkata, the data naming no zone', () => {
+  test.use({ timezoneId: 'Asia/Kolkata' });
+
+  test("the build's zone (Mexico City) is the venue's", async ({ page }) => {
+    await start(page, 'America/Mexico_City', '2026-03-29T03:10:00', PROGRAMME, false);
+    await expect.poll(() => rowsOf(page, 'Ahora')).toEqual(['evnts_coll:a', 'evnts_coll:b']);
+  });
+});
 
 test('a strip of many sessions shows its first eight, then all of them on "Ver los N"', async ({
   page,

@@ -64,9 +64,13 @@ async function jumpTo(page: Page, zone: string, wall: string): Promise<void> {
 const remindAll = (page: Page) =>
   page.locator('#favorites').getByRole('button', { name: /^Avisarme 10 minutos antes/ });
 
-for (const zone of ZONES) {
-  test.describe(`reminders, the phone in ${zone}`, () => {
-    test.use({ timezoneId: zone });
+// The sample names no zone: its venue keeps the build's zone, Mexico City, wherever the phone is.
+const VENUE_ZONE = 'America/Mexico_City';
+
+for (const phone of ZONES) {
+  test.describe(`reminders on the venue's clock, the phone in ${phone}`, () => {
+    test.use({ timezoneId: phone });
+    const zone = VENUE_ZONE;
 
     test('ten minutes before a favourite, once; a reminder missed while the phone was off is dropped', async ({
       page,
@@ -165,4 +169,31 @@ test('a reminder that cannot be shown never stops a favourite from being added',
   await page.locator('#mainmenu [data-id="favorites"]').tap();
   await expect(page.locator('#favorites ul.list > [data-kind="list-item"]')).toHaveCount(2);
   expect(errors).toEqual([]);
+});
+
+test.describe('a congress in Berlin, the phone in Mexico City', () => {
+  test('reminders come on the clock of the zone the data names', async ({ page, context }) => {
+    const zone = 'Europe/Berlin';
+    // The service worker's own requests are routed by the context.
+    await context.route('**/app/events/read**', (route) => {
+      const callback = new URL(route.request().url()).searchParams.get('callback') ?? '';
+      return route.fulfill({
+        contentType: 'application/javascript; charset=utf-8',
+        body: `${callback}(${JSON.stringify({ time_zone: zone, objects: SAMPLE })});`,
+      });
+    });
+    await context.grantPermissions(['notifications']);
+    await start(page, zone, '2013-10-16T08:50:00');
+    const notifications = await watchWorker(context);
+    await addFavourites(page, ['2']);
+    await remindAll(page).tap();
+    await expect(remindAll(page)).toHaveAttribute('aria-pressed', 'true');
+    // 09:04:30 in Berlin is 01:04:30 in Mexico City: nothing yet; 09:05 brings the 09:15 talk.
+    await page.clock.pauseAt(instantIn(zone, '2013-10-16T09:04:30'));
+    expect(await notifications()).toEqual([]);
+    await page.clock.runFor(60_000);
+    await expect
+      .poll(() => notifications())
+      .toEqual([`${nameOf('2')} | Empieza a las 09:15 · ${VENUE}`]);
+  });
 });

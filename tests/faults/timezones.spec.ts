@@ -1,5 +1,6 @@
-// The same dataset in three time zones: the same agenda (list, month grid, day view), and today
-// marked by each zone's own clock.
+// The same dataset with the phone in three time zones: the same agenda (list, month grid, day
+// view), and today marked by the venue's clock (the sample names no zone: the build's, Mexico
+// City), wherever the phone is.
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { SAMPLE } from '../e2e/sample';
 import {
@@ -32,7 +33,7 @@ const view = (page: Page, kind: 'list' | 'month' | 'day') =>
 
 async function readAgenda(page: Page): Promise<Agenda> {
   await openCell(page, 'calendar');
-  // The strips of now and next follow each zone's own clock, as today's mark does: left aside.
+  // The strips of now and next follow the venue's clock, as today's mark does: left aside here.
   const list = await view(page, 'list')
     .locator('[data-kind="list-item"]:not([data-strip] *)')
     .evaluateAll((rows) =>
@@ -96,6 +97,9 @@ async function agendaIn(browser: Browser, zone: string, instant: string): Promis
   }
 }
 
+/** The venue's zone: the build's default, as the sample names none. */
+const VENUE_ZONE = 'America/Mexico_City';
+
 /** The local date of an instant in a zone, as the month grid names it: month (0..11)/day. */
 function localDay(instant: string, zone: string): string {
   const parts = Object.fromEntries(
@@ -107,7 +111,7 @@ function localDay(instant: string, zone: string): string {
 }
 
 for (const instant of INSTANTS) {
-  test(`at ${instant} the agenda is the same in Mexico City, UTC and Tokyo; today is each zone's own`, async ({
+  test(`at ${instant} the agenda and today are the same with the phone in Mexico City, UTC and Tokyo`, async ({
     browser,
   }) => {
     test.setTimeout(90_000);
@@ -119,7 +123,8 @@ for (const instant of INSTANTS) {
       const agenda = seen.get(zone)!;
       const same =
         JSON.stringify({ ...agenda, selected: [] }) === JSON.stringify({ ...first, selected: [] });
-      const today = JSON.stringify(agenda.selected) === JSON.stringify([localDay(instant, zone)]);
+      const today =
+        JSON.stringify(agenda.selected) === JSON.stringify([localDay(instant, VENUE_ZONE)]);
       if (same && today) survived++;
     }
     recordCase('time zones', { cases: ZONES.length, survived, lost: 0 });
@@ -141,6 +146,6 @@ for (const instant of INSTANTS) {
     for (const other of others)
       expect({ ...other, selected: [] }).toEqual({ ...first, selected: [] });
     for (const zone of ZONES)
-      expect(seen.get(zone)?.selected, zone).toEqual([localDay(instant, zone)]);
+      expect(seen.get(zone)?.selected, zone).toEqual([localDay(instant, VENUE_ZONE)]);
   });
 }
