@@ -269,3 +269,34 @@ test.describe('links that are not whole links of ours', () => {
     );
   });
 });
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`the ${scheme} scheme`, () => {
+    test.use({ colorScheme: scheme });
+
+    test('the QR code and the prompt read well and have no serious accessibility fault', async ({
+      page,
+    }) => {
+      mkdirSync(SHOTS, { recursive: true });
+      const replied = page.waitForResponse(DATA_REQUEST);
+      await page.goto('/');
+      await replied;
+      await ready(page);
+      await addFavourites(page, ['3']);
+      await starExhibitors(page, ['2']);
+      await page.locator('#mainmenu [data-id="favorites"]').tap();
+      await page.locator('#favorites [data-id="sharefavs"]').tap();
+      const sheet = page.locator('dialog[data-popup="popupShare"][open]');
+      const link = await sheet.locator('.share-link').inputValue();
+      expect(await readQr(sheet.locator('svg.share-qr'))).toBe(link);
+      await expectNoSeriousViolation(page, `the QR code, ${scheme}`);
+      await page.screenshot({ path: `${SHOTS}/qr-${scheme}.png` });
+      await page.goto('about:blank');
+      await page.goto(`${new URL(link).pathname}#favoritos=1.5.${(9999).toString(36)}~7`);
+      const prompt = page.locator('dialog[data-popup="popupShared"][open]');
+      await expect(prompt.locator('.shared-gone')).toBeVisible();
+      await expectNoSeriousViolation(page, `the shared favourites prompt, ${scheme}`);
+      await page.screenshot({ path: `${SHOTS}/prompt-${scheme}.png` });
+    });
+  });
+}
