@@ -100,15 +100,13 @@ function drawingTemplate(
     </svg>`}
     ${walk.map(
       ({ stop, at }, i) =>
+        // The list under the plan says the same in words, for readers of the screen.
         html`<div
           class="route-stop"
           data-stand=${stop.stand.stand}
-          role="img"
-          aria-label=${stopLine(i + 1, stop)}
+          aria-hidden="true"
           style=${`left:${Math.round(at.x)}px;top:${Math.round(at.y)}px`}
-        >
-          ${i + 1}
-        </div>`,
+        >${i + 1}</div>`,
     )}`;
 }
 
