@@ -125,7 +125,7 @@ export async function openShare(ctx: AppContext, address: PageAddress): Promise<
         <p class="share-status" role="status" aria-live="polite"></p>
       </div>
       <div class="popup-actions share-actions">
-        <button type="button" class="share-send" @click=${() => void send()}>
+        <button type="button" class="share-send" autofocus @click=${() => void send()}>
           ${how === 'share' ? texts.shareSend : texts.shareCopy}
         </button>
         <button type="button" class="popup-close share-close">${texts.close}</button>
