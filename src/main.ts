@@ -22,6 +22,7 @@ import { createBrowserPlatform } from './platform/browser';
 import { createAppUpdate } from './platform/device/appupdate-browser';
 import { createFileSaver } from './platform/device/filesaver-browser';
 import { createInAppBrowser } from './platform/device/inappbrowser-browser';
+import { createLinkShare } from './platform/device/linkshare-browser';
 import { createNotifier } from './platform/device/notifier-browser';
 import { createPrefs } from './platform/device/prefs-browser';
 import { errorMessage } from './platform/errors';
@@ -39,6 +40,7 @@ const platform = createBrowserPlatform();
 platform.bridge.registerPlugin('InAppBrowser', createInAppBrowser());
 platform.bridge.registerPlugin('FileSaver', createFileSaver());
 platform.bridge.registerPlugin('Notifier', createNotifier());
+platform.bridge.registerPlugin('LinkShare', createLinkShare());
 platform.bridge.registerPlugin('Prefs', createPrefs());
 // The viewers are created before core binds the Back key, so that Back closes an open viewer first.
 platform.bridge.registerPlugin('Downloader', createDownloader({ downloading: texts.downloading }));

@@ -19,6 +19,7 @@ import {
 } from '../core/index';
 import { texts } from '../core/texts';
 import { entryOf } from '../data/app_coll';
+import { browserAddress } from '../platform/device/address-browser';
 import { readFavourites } from '../sync/storedCopy';
 import { venueZone } from './clock';
 import { createCursor, resetDate } from './dates';
@@ -32,6 +33,7 @@ import {
 } from './details';
 import { type EventRecord, textOf } from './events';
 import { checkRemindersSafely, createReminders, remindButton, startReminders } from './remind';
+import { followSharedLinks, type SharedLinks } from './share';
 import {
   type Agenda,
   type AgendaState,
@@ -185,9 +187,19 @@ function movedNotice(ctx: AppContext, s: AgendaState): void {
   );
 }
 
-export const agendaFeature = defineFeature<AgendaState>({
+/** The agenda's state with the links of shared favourites it follows. */
+type AgendaFeatureState = AgendaState & { readonly shared: SharedLinks };
+
+/** After a shared link's favourites were added: the favourites, built anew where on display. */
+function showAddedFavourites(ctx: AppContext, s: AgendaState): void {
+  if (currentScreenId() === 'favorites') createEventList(agendaOf(ctx, s), 'favorites');
+  else openFavouritesCell(ctx, s);
+}
+
+export const agendaFeature = defineFeature<AgendaFeatureState>({
   name: 'agenda',
   createState: (ctx) => ({
+    shared: followSharedLinks(browserAddress()),
     cursor: createCursor(ctx.platform.clock, venueZone(ctx)),
     cursorZone: venueZone(ctx),
     eid: {},
@@ -268,6 +280,8 @@ export const agendaFeature = defineFeature<AgendaState>({
     ctx.personal.changes.subscribe(() => s.rows.clear());
     paint();
     startReminders(ctx, s.reminders);
+    // A shared link the app was opened with, or one opened while it runs.
+    s.shared.start(ctx, () => showAddedFavourites(ctx, s));
   },
   dataChanged(ctx, s) {
     // Data that names another zone than the one today was read in: today is that zone's.
@@ -276,6 +290,7 @@ export const agendaFeature = defineFeature<AgendaState>({
       Object.assign(s.cursor, createCursor(ctx.platform.clock, zone));
       s.cursorZone = zone;
     }
+    s.shared.dataChanged();
     // After the frame that merged the data, not inside it.
     ctx.platform.timer.after(0, () => warmLabels(agendaOf(ctx, s)));
   },

@@ -6,6 +6,7 @@ import { createListView, type ListRow, type ListView, type RowNote } from '../co
 import { texts } from '../core/texts';
 import { entryOf } from '../data/app_coll';
 import type { gModel } from '../data/gModel';
+import { browserAddress } from '../platform/device/address-browser';
 import { afterAnimations, scrollYTo, slideClose, slideOpen, switchTo } from '../platform/ui/anim';
 import { contentOf, screenById } from '../platform/ui/screens';
 import { canExportFavourites, exportFavourites } from './calendarfile';
@@ -36,6 +37,7 @@ import {
   wallTimeIn,
 } from './nownext';
 import { type RemindersState, remindAllTap, remindsAll } from './remind';
+import { openShare } from './share';
 import { dayHours, durationText, hourKey, hourLabel, hoursOf } from './timeline';
 
 export type ViewKind = 'list' | 'month' | 'day';
@@ -169,9 +171,12 @@ export function agendaContent(a: Agenda, screenId: string): TemplateResult {
 
 // ---------------------------------------------------------------- the list
 
-/** Over the favourites: their calendar file. */
+/** Over the favourites: their link to share, their calendar file. */
 function favouriteTools(a: Agenda): TemplateResult {
   return html`<div class="fav-tools">
+    <button type="button" class="tool-button" data-id="sharefavs" @click=${() => void openShare(a.ctx, browserAddress())}>
+      ${texts.shareFavourites}
+    </button>
     <button type="button" class="tool-button" data-id="exportfavs" @click=${() => exportFavourites(a.ctx)}>
       ${texts.exportFavourites}
     </button>

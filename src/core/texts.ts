@@ -150,6 +150,33 @@ export const texts = {
   remindDenied:
     'Las notificaciones de esta aplicación están bloqueadas. Para recibir avisos, permítalas en los ajustes del navegador.',
   remindUnsupported: 'Este navegador no puede mostrar avisos.',
+  // Favourites shared by a link and its QR code.
+  shareFavourites: 'Compartir mis favoritos',
+  shareTitle: 'Compartir mis favoritos',
+  shareIntro:
+    'Muestre este código a un colega o envíele el enlace. Sus favoritos viajan en el enlace, sin cuenta y sin pasar por ningún servidor.',
+  shareQr: 'Código QR del enlace con sus favoritos',
+  shareLink: 'Enlace con sus favoritos',
+  shareSend: 'Enviar el enlace',
+  shareCopy: 'Copiar el enlace',
+  shareCopied: 'Enlace copiado. Péguelo en un mensaje para compartirlo.',
+  shareShared: 'Enlace compartido.',
+  shareFailed: 'No se pudo copiar el enlace. Mantenga el dedo sobre el enlace para copiarlo.',
+  shareNothing: 'Aún no tiene favoritos que compartir.',
+  shareHolds: 'El enlace lleva',
+  shareLeftOut: 'no caben en un enlace y quedan fuera.',
+  sharedTitle: 'Favoritos compartidos',
+  sharedEvents: 'eventos',
+  sharedEvent: 'evento',
+  sharedExhibitors: 'expositores',
+  sharedExhibitor: 'expositor',
+  sharedGone: 'ya no están en el programa',
+  sharedGoneOne: 'ya no está en el programa',
+  sharedHeld: 'ya están en sus favoritos',
+  sharedHeldOne: 'ya está en sus favoritos',
+  sharedAdd: 'Agregar a mis favoritos',
+  sharedLater: 'Ahora no',
+  sharedInvalid: 'El enlace no es válido',
   // Places and maps.
   hereIAm: 'Aqui me encuentro!: ',
   hereIAmAlone: 'Aqui me encuentro!',
@@ -187,6 +214,15 @@ export const texts = {
   // An exhibitor's stand on the floor plan.
   standOnPlan: 'Ver en el plano',
   standMarker: 'Stand',
+  // A walking order through the starred exhibitors' stands on a plan.
+  route: 'Mi recorrido',
+  routeTitle: 'Mi recorrido por los expositores favoritos',
+  routeStand: 'Stand',
+  routeElsewhere: 'En otra sede:',
+  routeNoPlace: 'Sin stand en un plano:',
+  routeNone:
+    'Aún no tiene expositores favoritos en este plano. Abra un expositor y toque la estrella para agregarlo a su recorrido.',
+  routeClose: 'Ocultar recorrido',
   // Walking distance from the main venue: "a 850 m · 11 min a pie".
   walkFrom: 'a',
   walkMinutes: 'min',

@@ -29,6 +29,7 @@ import {
   type PositionTarget,
   TEST_POSITION,
 } from './position';
+import { clearRoute, offerRoute } from './routeview';
 import { categoryRows, type MetresOf, placeRows, placeRowsByDistance } from './rows';
 import type { PlaceOrder, PlacesState } from './state';
 import {
@@ -374,6 +375,7 @@ function planArea(): HTMLElement | undefined {
 function setPlan(s: PlacesState, url: string): void {
   const area = planArea();
   if (!area) return;
+  clearRoute(area);
   area.replaceChildren();
   area.scrollLeft = 0;
   // A new plan starts at its left edge.
@@ -425,8 +427,27 @@ export function showVenueMap(ctx: AppContext, s: PlacesState): void {
     const { stand } = s.venue;
     if (stand && stand.venue === s.venue.id && stand.planUrl === outcome.planUrl) {
       showStand(s, stand);
+      const [area, img] = planOf();
+      if (area && img) offerRoute(ctx, stand, area, img, (x) => movePlanTo(s, x));
     }
   });
+}
+
+/** The plan area and its image, for the route drawn over them. */
+function planOf(): [HTMLElement, HTMLImageElement] | [] {
+  const area = planArea();
+  const img = area?.querySelector('img');
+  return area && img ? [area, img] : [];
+}
+
+/** Moves the plan sideways so that the point `x` pixels into it is in the middle. */
+function movePlanTo(s: PlacesState, x: number): void {
+  const area = planArea();
+  if (!area) return;
+  const offset = standOffset(x, area.clientWidth, area.scrollWidth - area.clientWidth);
+  area.scrollLeft = offset;
+  s.scrolled = offset;
+  markPlanCut(area);
 }
 
 /** The plan in place of the map, the stand marked on it and brought into view. */
@@ -573,6 +594,7 @@ export function leaveVenueMap(s: PlacesState, to: string): void {
   const plan = planArea();
   const map = el('eloc-map');
   if (!plan) return;
+  clearRoute(plan);
   plan.replaceChildren();
   fadeOut(plan, 500, () => {
     if (map) fadeIn(map, 500);
