@@ -1,41 +1,12 @@
 // A time zone as a calendar file describes it (VTIMEZONE), read from the browser's own zone data.
-
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatterOf(zone: string): Intl.DateTimeFormat {
-  let formatter = formatters.get(zone);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-    });
-    formatters.set(zone, formatter);
-  }
-  return formatter;
-}
+import { offsetMs } from '../data/zone';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
-/** The zone's offset from UTC in minutes at an instant (a whole minute). */
+/** The zone's offset from UTC in minutes at an instant. */
 export function offsetAt(zone: string, instantMs: number): number {
-  const fields: Record<string, number> = {};
-  for (const part of formatterOf(zone).formatToParts(new Date(instantMs))) {
-    if (part.type !== 'literal') fields[part.type] = Number(part.value);
-  }
-  const wall = Date.UTC(
-    fields.year ?? 1970,
-    (fields.month ?? 1) - 1,
-    fields.day ?? 1,
-    fields.hour ?? 0,
-    fields.minute ?? 0,
-  );
-  return Math.round((wall - Math.floor(instantMs / MINUTE) * MINUTE) / MINUTE);
+  return Math.round(offsetMs(zone, instantMs) / MINUTE);
 }
 
 export interface Transition {

@@ -76,7 +76,7 @@ export function dayIn(instant: Date, zone: string): { year: number; month: numbe
 }
 
 /** The zone's offset from UTC in ms at an instant. */
-function offsetMs(zone: string, instantMs: number): number {
+export function offsetMs(zone: string, instantMs: number): number {
   const f = fieldsAt(instantMs, zone);
   const wall = Date.UTC(f.year, f.month - 1, f.day, f.hour, f.minute, f.second);
   return wall - Math.floor(instantMs / 1000) * 1000;
