@@ -5,50 +5,16 @@
 //
 //   npm run bench -- publish        BENCH_PORT=8288, BENCH_SECONDS=12, BENCH_CONNECTIONS=100 (defaults)
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { datasetFrom, formatDatasetFile } from '../server/dataset';
-import { ensureDataset, startDataServer } from './serve';
+import { ensureDataset, type Loaded, p99, serves, startDataServer } from './serve';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8288);
 const BASE = `http://127.0.0.1:${PORT}/`;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 12);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
-
-type Loaded = Promise<{ errors: number; timeouts: number; non2xx: number }> & {
-  on(
-    event: 'response',
-    listener: (client: unknown, status: number, bytes: number, ms: number) => void,
-  ): void;
-};
-
-function p99(latencies: number[]): number {
-  const sorted = [...latencies].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? Number.NaN;
-}
-
-/** Whether `version` is served: a phone holding it gets the "unchanged" answer (a fresh connection). */
-function serves(version: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const request = get(
-      `${BASE}app/events/read?callback=v&value=${version}&_=1`,
-      { agent: false, timeout: 10_000 },
-      (response) => {
-        let text = '';
-        response.setEncoding('latin1');
-        response.on('data', (chunk: string) => {
-          if (text.length < 200) text += chunk.slice(0, 200);
-        });
-        response.on('end', () => resolve(text.includes('"unchanged":true')));
-        response.on('error', () => resolve(false));
-      },
-    );
-    request.on('timeout', () => request.destroy());
-    request.on('error', () => resolve(false));
-  });
-}
 
 export async function run(): Promise<void> {
   const x100 = ensureDataset(100);
@@ -62,7 +28,7 @@ export async function run(): Promise<void> {
   writeFileSync(file, readFileSync(x100));
   const server = await startDataServer(PORT, ['--data', file, '--static', join(temp, 'none')]);
   try {
-    if (!(await serves(first.version))) throw new Error('not serving the ×100 file');
+    if (!(await serves(BASE, first.version))) throw new Error('not serving the ×100 file');
     let sequence = 0;
     const answers: { at: number; ms: number }[] = [];
     const instance = autocannon({
@@ -89,7 +55,7 @@ export async function run(): Promise<void> {
     writeFileSync(file, nextText);
     let seen = Number.NaN;
     while (performance.now() - written < 30_000) {
-      if (await serves(next.version)) {
+      if (await serves(BASE, next.version)) {
         seen = performance.now();
         break;
       }

@@ -1,6 +1,8 @@
 // What the browser benchmarks share: the built app, a generated dataset, and the data server on loopback.
+
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { get } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -69,4 +71,38 @@ export async function startDataServer(port: number, args: readonly string[]): Pr
   }
   await stop();
   throw new Error(`the data server did not start on ${base}`);
+}
+
+/** Answers of an autocannon run, each with its latency. */
+export type Loaded = Promise<{ errors: number; timeouts: number; non2xx: number }> & {
+  on(
+    event: 'response',
+    listener: (client: unknown, status: number, bytes: number, ms: number) => void,
+  ): void;
+};
+
+export function p99(latencies: number[]): number {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? Number.NaN;
+}
+
+/** Whether the server at `base` serves `version`: a phone holding it gets the "unchanged" answer (a fresh connection). */
+export function serves(base: string, version: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const request = get(
+      `${base}app/events/read?callback=v&value=${version}&_=1`,
+      { agent: false, timeout: 10_000 },
+      (response) => {
+        let text = '';
+        response.setEncoding('latin1');
+        response.on('data', (chunk: string) => {
+          if (text.length < 200) text += chunk.slice(0, 200);
+        });
+        response.on('end', () => resolve(text.includes('"unchanged":true')));
+        response.on('error', () => resolve(false));
+      },
+    );
+    request.on('timeout', () => request.destroy());
+    request.on('error', () => resolve(false));
+  });
 }

@@ -5,55 +5,22 @@
 // poll, reads, checks and publishes. The p99 of the answers from the change until a poll sees the new version
 // (plus half a second) against the p99 before the change, same run.
 //
-//   npm run bench -- upstream       BENCH_PORT=8290 (the upstream on the next port), BENCH_SECONDS=14,
+//   npm run bench -- upstream       BENCH_PORT=8296 (the upstream on the next port), BENCH_SECONDS=14,
 //                                   BENCH_SCALE=300 (the dataset ×N, about 18 MB),
 //                                   BENCH_CONNECTIONS=20 (defaults)
 import { readFileSync } from 'node:fs';
-import { createServer, get } from 'node:http';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { datasetFrom, formatDatasetFile } from '../server/dataset';
-import { ensureDataset, root, startDataServer } from './serve';
+import { ensureDataset, type Loaded, p99, root, serves, startDataServer } from './serve';
 
-const PORT = Number(process.env.BENCH_PORT ?? 8290);
+const PORT = Number(process.env.BENCH_PORT ?? 8296);
 const UPSTREAM_PORT = PORT + 1;
 const BASE = `http://127.0.0.1:${PORT}/`;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 14);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
 const SCALE = Number(process.env.BENCH_SCALE ?? 300);
-
-type Loaded = Promise<{ errors: number; timeouts: number; non2xx: number }> & {
-  on(
-    event: 'response',
-    listener: (client: unknown, status: number, bytes: number, ms: number) => void,
-  ): void;
-};
-
-function p99(latencies: number[]): number {
-  const sorted = [...latencies].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? Number.NaN;
-}
-
-/** Whether `version` is served: a phone holding it gets the "unchanged" answer (a fresh connection). */
-function serves(version: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const request = get(
-      `${BASE}app/events/read?callback=v&value=${version}&_=1`,
-      { agent: false, timeout: 10_000 },
-      (response) => {
-        let text = '';
-        response.setEncoding('latin1');
-        response.on('data', (chunk: string) => {
-          if (text.length < 200) text += chunk.slice(0, 200);
-        });
-        response.on('end', () => resolve(text.includes('"unchanged":true')));
-        response.on('error', () => resolve(false));
-      },
-    );
-    request.on('timeout', () => request.destroy());
-    request.on('error', () => resolve(false));
-  });
-}
 
 export async function run(): Promise<void> {
   const x100 = ensureDataset(SCALE);
@@ -111,7 +78,7 @@ export async function run(): Promise<void> {
     tag = '"next"';
     let seen = Number.NaN;
     while (performance.now() - changed < 30_000) {
-      if (await serves(next.version)) {
+      if (await serves(BASE, next.version)) {
         seen = performance.now();
         break;
       }
