@@ -21,6 +21,7 @@ import { createFileSaver } from './platform/device/filesaver-browser';
 import { createInAppBrowser } from './platform/device/inappbrowser-browser';
 import { createNotifier } from './platform/device/notifier-browser';
 import { createPrefs } from './platform/device/prefs-browser';
+import { createStoredMark } from './platform/device/storedmark';
 import { errorMessage } from './platform/errors';
 import { createFileCache } from './platform/http/filecache-browser';
 import { createDownloader } from './platform/pdf/downloader-browser';
@@ -71,7 +72,8 @@ const keepFiles = keepDatasetFiles({
   base: () => document.baseURI,
 });
 const status = createSyncStatus(logError);
-const storedCopy = createStoredCopy({ appDB, status });
+const storedMark = createStoredMark();
+const storedCopy = createStoredCopy({ appDB, status, heldNewer: () => sync.tookDownload() });
 const sync = createSync({
   platform,
   requestTimeoutMs: settings.requestTimeoutMs,
@@ -80,6 +82,7 @@ const sync = createSync({
   status,
   log,
   logError,
+  stored: () => storedMark.set(),
 });
 // What changed since the last visit is compared before anything is rebuilt from the new data.
 status.subscribe((next) => {
@@ -125,6 +128,7 @@ const startup = createStartup({
   },
   sendStartRequest: sync.sendStartRequest,
   sendFirstDownload: sync.sendFirstDownload,
+  storedMark,
   updateAppColls: () => void sync.updateAppColls(),
   readiness: ctx.frame.readiness,
   logError,

@@ -1,5 +1,5 @@
 // The stored copy into memory: the tables' rows built into collections beside the held ones and swapped in as a download's are.
-import { COLLECTION_NAMES, type CollectionEntry } from '../data/app_coll';
+import { COLLECTION_NAMES, type CollectionEntry, FAVOURITES } from '../data/app_coll';
 import type { AppDB, StoredRead } from '../data/appDB';
 import { gColl } from '../data/gColl';
 import { swapIn } from './merge';
@@ -9,6 +9,11 @@ export interface StoredCopyDeps {
   readonly appDB: Pick<AppDB, 'getAppRecords' | 'whenIdle'>;
   /** Told `changed: 'stored'` once the reads have filled the collections. */
   readonly status: Pick<SyncStatusStore, 'publish'>;
+  /**
+   * Memory already holds a download of this run (a first run shows its reply before the database
+   * has answered): only the favourites are read into memory then, never older data.
+   */
+  readonly heldNewer?: () => boolean;
 }
 
 export interface StoredCopy {
@@ -60,7 +65,20 @@ export function createStoredCopy(deps: StoredCopyDeps): StoredCopy {
       const reads = await Promise.all(
         COLLECTION_NAMES.map((name) => deps.appDB.getAppRecords(name)),
       );
-      putStored(reads);
+      const newer = deps.heldNewer?.() === true;
+      putStored(
+        newer
+          ? reads.map(
+              (read) =>
+                read && {
+                  ...read,
+                  records: new Map(
+                    [...read.records].filter(([entry]) => entry.name === FAVOURITES),
+                  ),
+                },
+            )
+          : reads,
+      );
       await deps.appDB.whenIdle();
       // The status store logs a listener that fails: the read still settles.
       deps.status.publish({ phase: 'idle', changed: 'stored' });
