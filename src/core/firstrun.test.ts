@@ -95,6 +95,8 @@ function setup(sql: MemorySql, options: { markSet?: boolean; reply?: 'fails' | '
   };
   return {
     startup,
+    sync,
+    http,
     readiness,
     appDB,
     told,
@@ -131,6 +133,19 @@ describe('a first run', () => {
     expect(await t.stored('spe_coll')).toEqual(['1', '2']);
     expect(t.marked()).toBe(true);
     expect(t.told).toEqual([]);
+  });
+
+  it('holds the version of the reply from the moment it is shown: a refresh during the write asks with it', async () => {
+    const sql = createMemorySql();
+    const t = setup(sql);
+    t.http.answer((request) =>
+      okText(`${paramOf(request, 'callback')}({"version":"v1","unchanged":true});`),
+    );
+    atTheWrite(sql, () => void t.sync.updateAppColls());
+    await t.startup.initApp();
+    await t.appDB.whenIdle();
+    expect(t.http.requests.map((request) => paramOf(request, 'value'))).toEqual(['', 'v1']);
+    expect(await t.stored('spe_coll')).toEqual(['1', '2']);
   });
 
   it('keeps the reply and a favourite tapped during a write that fails, says so once, and stores the favourite', async () => {

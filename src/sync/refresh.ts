@@ -146,6 +146,8 @@ export function createSync(deps: SyncDeps): Sync {
           // Memory holds the reply: the request ends here and is told, while its copy is written
           // behind it in the database's queue, where a refresh asked for from now on queues after.
           ended = true;
+          // Held from now on, so that a refresh asked for meanwhile finds the same version.
+          held = version ?? '';
           end();
           status.publish({ phase: 'idle', request: which, changed: 'download' });
           first.shown();
@@ -153,7 +155,8 @@ export function createSync(deps: SyncDeps): Sync {
       },
     );
     if (result?.kind === 'memory-only' && result.why === 'full') {
-      // The stored copy is the one before: its version stays the one sent.
+      // The stored copy is the one before: its version stays the one sent (a first run's: none).
+      if (ended) held = '';
     } else {
       held = changed(result) ? (version ?? '') : '';
     }
