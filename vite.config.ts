@@ -4,7 +4,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { loadEnv, type Plugin } from 'vite';
+import { loadEnv, type Plugin, runnerImport } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import {
@@ -24,6 +24,7 @@ import {
 import { TILE_CAP } from './src/platform/maps/tiles.js';
 import { databaseFile } from './src/platform/sql/sql.js';
 import { earlyScript } from './src/platform/sql/sql-early.js';
+import { earlyTapsScript } from './src/platform/ui/early-taps.js';
 
 const COMPRESSED = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|wasm)$/;
 const brotli = promisify(brotliCompress);
@@ -176,7 +177,8 @@ function earlyStart(): Plugin {
       /(^|\/)sql-worker-[^/]*\.js$/.test(name),
     );
     if (!worker) throw new Error('the build has no database worker');
-    const source = earlyScript(`./${worker}`, databaseFile(DATABASE.name));
+    const source =
+      earlyScript(`./${worker}`, databaseFile(DATABASE.name)) + earlyTapsScript(FIRST_SCREEN);
     const digest = createHash('sha256').update(source).digest('hex').slice(0, 10);
     return { fileName: `assets/start-${digest}.js`, source };
   };
@@ -198,6 +200,48 @@ function earlyStart(): Plugin {
   };
 }
 
+/** The screen the build writes into the page, and whose early taps the early script notes. */
+const FIRST_SCREEN = 'mainmenu';
+
+/**
+ * The main menu written into the page's `#app` as markup (src/first-paint.ts), from the same
+ * declarations and templates that draw it at run time: the first paint shows it without any
+ * script, styled by the stylesheet in the head, and the app takes it as it is.
+ */
+function firstPaint(mode: string): Plugin {
+  const noStylesheets: Plugin = {
+    name: 'kav-no-stylesheets',
+    enforce: 'pre',
+    resolveId: (id) => (id.endsWith('.css') ? '\0kav-empty.css.js' : undefined),
+    load: (id) => (id === '\0kav-empty.css.js' ? 'export {};' : undefined),
+  };
+  let markup: Promise<string> | undefined;
+  const menu = async (): Promise<string> => {
+    const { module } = await runnerImport<typeof import('./src/first-paint.js')>(
+      './src/first-paint.ts',
+      // Stylesheets are the page's business, not the markup's: their imports read as empty here.
+      { configFile: false, mode, logLevel: 'error', plugins: [noStylesheets] },
+    );
+    const drawn = module.firstPaintMarkup();
+    if (!drawn.includes(`id="${FIRST_SCREEN}"`))
+      throw new Error('the first paint has no main menu');
+    return drawn;
+  };
+  return {
+    name: 'kav-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        const empty = '<main id="app"></main>';
+        if (!html.includes(empty)) throw new Error('the page has no empty #app to draw into');
+        markup ??= menu();
+        return html.replace(empty, `<main id="app">${await markup}</main>`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   base: './',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -206,6 +250,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     securityPolicy(mode),
     earlyStart(),
+    firstPaint(mode),
     VitePWA({
       // A new version waits until the user takes it (the app's prompt), never mid-merge.
       registerType: 'prompt',

@@ -4,6 +4,9 @@
 //                every table into plain arrays;
 //   first.html   the first-run floor: the engine and the data reply downloaded in parallel, the
 //                tables made and the reply written with one statement per table;
+//   reply.html   the first run's reply floor: the data reply downloaded and parsed, each list made
+//                into rows of texts, nothing stored (what a first run that shows the reply at once
+//                cannot do with less);
 //   parts.html   what the engine's start is made of: the engine's own module started in a worker
 //                of the benchmark's, timed step by step (script, wasm, pool, first statements).
 // Each page marks `#mainmenu[data-ready="true"]` when it is done, as the app does.
@@ -112,6 +115,26 @@ ready();
 `;
 }
 
+function replyScript(): string {
+  return `
+const columns = ${JSON.stringify(Object.fromEntries(tables().map((table) => [table.name, table.columns])))};
+const times = { start: performance.now() };
+const text = await fetch('/app/events/read?callback=kav_floor&value=&_=' + Date.now()).then((answer) => answer.text());
+times.reply = performance.now();
+const objects = JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))).objects;
+const text_ = (value) => (value === null || value === undefined || typeof value === 'object' ? null : String(value));
+let rows = 0;
+for (const [name, fields] of Object.entries(columns)) {
+  const records = objects[name];
+  if (!Array.isArray(records)) continue;
+  rows += records.map((record) => fields.map((column) => text_(record[column]))).length;
+}
+times.parsed = performance.now();
+window.__floor = { times, rows };
+document.getElementById('mainmenu').setAttribute('data-ready', 'true');
+`;
+}
+
 function partsScript(): string {
   return `
 const times = { start: performance.now() };
@@ -156,6 +179,8 @@ export function writeFloorPages(dir: string, dist: string): void {
   writeFileSync(join(dir, 'engine.js'), engineScript(workerUrl));
   writeFileSync(join(dir, 'first.html'), page('first.js'));
   writeFileSync(join(dir, 'first.js'), firstScript(workerUrl));
+  writeFileSync(join(dir, 'reply.html'), page('reply.js'));
+  writeFileSync(join(dir, 'reply.js'), replyScript());
   writeFileSync(join(dir, 'parts.html'), page('parts.js'));
   writeFileSync(join(dir, 'parts.js'), partsScript());
   writeFileSync(join(dir, 'parts-worker.js'), partsWorker());

@@ -2,15 +2,16 @@
 // in Chromium with a Pixel 7's screen and touch, each browser on a profile of its own kept on disk
 // as a phone keeps it, median of 5, against baselines measured in the same run:
 //   menu drawn   its cells on the page, then one frame, against a static copy of the ready menu
-//                page (the same markup, stylesheet and images, no script), cold and offline: a
-//                guard, at most 1.5×;
+//                page (the same markup, stylesheet and images, no script), cold and offline: at
+//                most 1.1×;
 //   offline      a second start with the service worker and the stored copy, the context offline,
 //                against the engine floor: a page of the same origin that starts the app's database
 //                worker, opens the same file on the same storage pool and reads every table into
 //                plain arrays (bench/start-floor.ts), in the same profile;
 //   first run    a fresh profile, against the first-run floor: the engine and the data reply
 //                downloaded in parallel, the tables made, the reply written with one statement per
-//                table;
+//                table; and against the reply floor: the reply downloaded and parsed into rows,
+//                nothing stored (goal ≤ 1.15×);
 //   tap          a menu tap while the stored copy is read, answered (its screen shown) after ready;
 //   LCP          the menu's largest contentful paint on a first visit (PerformanceObserver).
 // Unthrottled, then with slow 4G and a 4× slower CPU (DevTools throttling). The floor's own parts
@@ -54,6 +55,7 @@ const STATIC = `http://127.0.0.1:${STATIC_PORT}/menu.html`;
 const ENGINE_FLOOR = `${APP}${FLOOR_PATH.slice(1)}engine.html`;
 const FIRST_FLOOR = `${APP}${FLOOR_PATH.slice(1)}first.html`;
 const PARTS = `${APP}${FLOOR_PATH.slice(1)}parts.html`;
+const REPLY_FLOOR = `${APP}${FLOOR_PATH.slice(1)}reply.html`;
 const RUNS = Number(process.env.BENCH_START_RUNS ?? 5);
 const READY = '#mainmenu[data-ready="true"]';
 const DRAWN = '#mainmenu:not([hidden]) button.menu-cell';
@@ -216,23 +218,26 @@ interface Times {
 
 type FloorTimes = Record<string, number>;
 
-type Kind = 'app' | 'static' | 'floor';
+type Kind = 'app' | 'static' | 'floor' | 'reply';
 
 /** Milliseconds from the navigation's start to the ready menu (and the drawn one), on screen. */
 async function timeReady(page: Page, url: string, kind: Kind): Promise<Times> {
   await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-  const times = await page.evaluate(async (drawn) => {
-    const marks = window as unknown as {
-      __menuReady: Promise<number>;
-      __menuDrawn: Promise<number>;
-      __floor?: { times: FloorTimes };
-    };
-    return {
-      ready: await marks.__menuReady,
-      ...(drawn ? { drawn: await marks.__menuDrawn } : {}),
-      ...(marks.__floor ? { floor: marks.__floor.times } : {}),
-    };
-  }, kind !== 'floor');
+  const times = await page.evaluate(
+    async (drawn) => {
+      const marks = window as unknown as {
+        __menuReady: Promise<number>;
+        __menuDrawn: Promise<number>;
+        __floor?: { times: FloorTimes };
+      };
+      return {
+        ready: await marks.__menuReady,
+        ...(drawn ? { drawn: await marks.__menuDrawn } : {}),
+        ...(marks.__floor ? { floor: marks.__floor.times } : {}),
+      };
+    },
+    kind === 'app' || kind === 'static',
+  );
   if (kind === 'app') {
     // The paint after the menu's pictures have come in, as a first visit's audit waits for load.
     await page.waitForLoadState('load', { timeout: 60_000 });
@@ -282,6 +287,7 @@ async function cold(throttling: Throttling, run: number) {
     ['app', APP],
     ['static', STATIC],
     ['floor', FIRST_FLOOR],
+    ['reply', REPLY_FLOOR],
   ];
   // Turned round each run, so that no page is always the first after a browser's start.
   for (let i = 0; i < run % order.length; i++) order.push(order.shift() as [Kind, string]);
@@ -493,13 +499,13 @@ export async function run(): Promise<void> {
         '  menu drawn, cold',
         ['app', pick(colds, (c) => c.app.drawn)],
         ['static', pick(colds, (c) => c.static.drawn)],
-        1.5,
+        1.1,
       );
       row(
         '  menu drawn, offline',
         ['app', pick(offlines, (o) => o.app.drawn)],
         ['static', pick(offlines, (o) => o.static.drawn)],
-        1.5,
+        1.1,
       );
       row(
         '  offline start, ready',
@@ -512,6 +518,12 @@ export async function run(): Promise<void> {
         ['app', pick(colds, (c) => c.app.ready)],
         ['first-run floor', pick(colds, (c) => c.floor.ready)],
         1.3,
+      );
+      row(
+        '  first run, against the reply',
+        ['app', pick(colds, (c) => c.app.ready)],
+        ['reply floor', pick(colds, (c) => c.reply.ready)],
+        1.15,
       );
       console.log(
         `  ready against static          cold ${(pick(colds, (c) => c.app.ready) / pick(colds, (c) => c.static.ready)).toFixed(2)}×, offline ${(pick(offlines, (o) => o.app.ready) / pick(offlines, (o) => o.static.ready)).toFixed(2)}×`,

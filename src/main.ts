@@ -3,21 +3,18 @@
 // `initApp` as its very last step.
 import './styles/app.css';
 import './styles/dark.css';
-import { agendaFeature } from './agenda/index';
+import { appFeatures } from './app-features';
 import { watchAppUpdate } from './core/appupdate';
 import { activity, busy, REFRESH, START } from './core/busy';
 import { startContext } from './core/context';
 import { keepDatasetFiles } from './core/files';
-import { displayAlert, initCore, installFeatures } from './core/index';
+import { displayAlert, initCore, installFeatures, replayEarlyTaps } from './core/index';
 import { log, logError, setLogEcho } from './core/log';
 import { currentScreenId } from './core/pager';
 import { readSettings } from './core/settings';
 import { createStartup } from './core/startup';
 import { followSync } from './core/syncstatus';
 import { texts } from './core/texts';
-import { directoryFeature } from './directory/index';
-import { mediaFeature } from './media/index';
-import { placesFeature } from './places/index';
 import { createBrowserPlatform } from './platform/browser';
 import { createAppUpdate } from './platform/device/appupdate-browser';
 import { createFileSaver } from './platform/device/filesaver-browser';
@@ -25,12 +22,12 @@ import { createInAppBrowser } from './platform/device/inappbrowser-browser';
 import { createLinkShare } from './platform/device/linkshare-browser';
 import { createNotifier } from './platform/device/notifier-browser';
 import { createPrefs } from './platform/device/prefs-browser';
+import { createStoredMark } from './platform/device/storedmark';
 import { errorMessage } from './platform/errors';
 import { createFileCache } from './platform/http/filecache-browser';
 import { createDownloader } from './platform/pdf/downloader-browser';
 import { createPdfViewer } from './platform/pdf/pdfviewer-browser';
 import { createVideoPlayer } from './platform/video/videoplayer-browser';
-import { searchFeature } from './search/index';
 import { createSync } from './sync/refresh';
 import { createSyncStatus, type DataEvent } from './sync/status';
 import { createStoredCopy } from './sync/storedCopy';
@@ -68,13 +65,7 @@ const { state, appDB } = base;
 
 // The features, with the screens, footers, menu cells and detail views they declare, checked for
 // one owner of each; the app's context with core's frame; the features' own states.
-const { ctx, features } = installFeatures(base, [
-  agendaFeature,
-  directoryFeature,
-  mediaFeature,
-  placesFeature,
-  searchFeature,
-]);
+const { ctx, features } = installFeatures(base, appFeatures);
 
 // Sync. What the collections now hold also decides which of the dataset's files stay offline.
 const keepFiles = keepDatasetFiles({
@@ -83,7 +74,13 @@ const keepFiles = keepDatasetFiles({
   base: () => document.baseURI,
 });
 const status = createSyncStatus(logError);
-const storedCopy = createStoredCopy({ appDB, status, held: state });
+const storedMark = createStoredMark();
+const storedCopy = createStoredCopy({
+  appDB,
+  status,
+  held: state,
+  heldNewer: () => sync.tookDownload(),
+});
 const sync = createSync({
   platform,
   requestTimeoutMs: settings.requestTimeoutMs,
@@ -92,6 +89,7 @@ const sync = createSync({
   status,
   log,
   logError,
+  stored: () => storedMark.set(),
 });
 // What changed since the last visit is compared before anything is rebuilt from the new data.
 status.subscribe((next) => {
@@ -151,6 +149,7 @@ const startup = createStartup({
   },
   sendStartRequest: sync.sendStartRequest,
   sendFirstDownload: sync.sendFirstDownload,
+  storedMark,
   updateAppColls: () => void sync.updateAppColls(),
   readiness: ctx.frame.readiness,
   logError,
@@ -189,3 +188,5 @@ try {
 }
 
 void startup.initApp();
+// The taps on the page's menu made before the app ran, now that the start has begun.
+replayEarlyTaps();

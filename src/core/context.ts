@@ -25,8 +25,8 @@ export interface BaseContext {
 export interface Features {
   /** The content that features draw into their screens when the page is drawn. */
   contents(): Record<string, TemplateResult>;
-  /** What the features draw above the main menu's grid, in the order they were handed over. */
-  menuTop(): TemplateResult[];
+  /** The app has taken the main menu on the page (drawn by the build or by `initCore`). */
+  menuAdopted(menu: HTMLElement): void;
   start(): void;
   show(screenId: string): void;
   leave(screenId: string, to: string): void;

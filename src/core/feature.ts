@@ -65,8 +65,14 @@ export interface Feature<S = unknown> {
   readonly menu?: Readonly<Record<string, FeatureMenuCell<S>>>;
   /** Detail views by row model (a collection name, or another model such as "weather"). */
   readonly details?: Readonly<Record<string, FeatureDetail<S>>>;
-  /** Drawn above the main menu's grid, once with the page (a search field, say). */
-  menuTop?(ctx: AppContext, s: S): TemplateResult;
+  /**
+   * Drawn above the main menu's grid (a search field, say). The build writes it into the page so
+   * that it shows before any script runs: it depends on nothing but the declaration and binds no
+   * event (`menuAdopted` does, on the element the page holds).
+   */
+  menuTop?(): TemplateResult;
+  /** Once, when the app takes the main menu on the page: binds what `menuTop` drew. */
+  menuAdopted?(ctx: AppContext, s: S, menu: HTMLElement): void;
   /** Once, after the page is drawn and bound. */
   start?(ctx: AppContext, s: S): void;
   /** After the collections were filled from the stored copy, a first download or a refresh. */

@@ -67,7 +67,9 @@ export function catalogueOf(features: readonly AnyFeature[]): Catalogue {
         menu[cell.position] = { id, image: cell.image, caption: cell.caption };
     }
   }
-  return { screens: rows.map((row) => row.entry), menu };
+  // What the features draw above the grid, in the order they were handed over.
+  const menuTop = features.flatMap((feature) => (feature.menuTop ? [feature.menuTop()] : []));
+  return { screens: rows.map((row) => row.entry), menu, menuTop };
 }
 
 /**
@@ -246,13 +248,11 @@ export function installFeatures(
       }
       return drawn;
     },
-    menuTop() {
-      const drawn: TemplateResult[] = [];
+    menuAdopted(menu) {
       for (const owner of installed) {
-        const top = owner.feature.menuTop;
-        if (top) safely('menu top', owner, () => drawn.push(top(ctx, owner.state)));
+        const adopted = owner.feature.menuAdopted;
+        if (adopted) safely('menu adopted', owner, () => adopted(ctx, owner.state, menu));
       }
-      return drawn;
     },
     start() {
       for (const owner of installed) {

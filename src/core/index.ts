@@ -1,6 +1,7 @@
 // Core's start: checks the features, draws the page, binds the taps and the Back key, and names
 // what features use.
 import { createBusy } from '../platform/ui/busy';
+import { takeEarlyTaps } from '../platform/ui/early-taps';
 import { bindPopup, popupsIn } from '../platform/ui/popup';
 import { initScreens } from '../platform/ui/screens';
 import { goBack } from './back';
@@ -20,6 +21,25 @@ export interface CoreDeps {
   refresh(): void;
 }
 
+/**
+ * Answers the taps on the main menu made before the app ran, in order, as the taps they were: a
+ * cell's waits for the collections like any tap, and meets the same guards then. Called once the
+ * start has begun (so that the collections count as being filled), after `initCore`.
+ */
+export function replayEarlyTaps(doc: Document = document): void {
+  const menu = doc.getElementById(MAIN_MENU);
+  const taps = takeEarlyTaps();
+  if (!menu) return;
+  for (const id of taps) {
+    const control = Array.from(menu.querySelectorAll<HTMLElement>('[data-id]')).find(
+      (element) => element.dataset.id === id,
+    );
+    if (!control) continue;
+    if (control.matches('input, textarea')) control.focus({ preventScroll: true });
+    else control.click();
+  }
+}
+
 /** Draws every screen into `#app` with the main menu on display and binds everything, once. */
 export function initCore(deps: CoreDeps, doc: Document = document): void {
   const { ctx } = deps;
@@ -32,10 +52,19 @@ export function initCore(deps: CoreDeps, doc: Document = document): void {
   // Whole screens change inside it; announcing every change would drown the user.
   root.removeAttribute('aria-live');
   const images = ctx.settings.imagesFolder;
-  renderPage(root, frame.catalogue, images, {
-    ...frame.features.contents(),
-    [MAIN_MENU]: mainMenuTemplate(frame.catalogue, images, frame.features.menuTop()),
-  });
+  // The build writes the main menu into the page, where it shows before any script runs: it is
+  // taken as it is, and only drawn here where the page came without it.
+  const adopted = doc.getElementById(MAIN_MENU)?.parentElement === root;
+  renderPage(
+    root,
+    frame.catalogue,
+    images,
+    {
+      ...frame.features.contents(),
+      [MAIN_MENU]: mainMenuTemplate(frame.catalogue, images),
+    },
+    adopted ? MAIN_MENU : undefined,
+  );
   initScreens(root);
   createBusy(root, texts.loading);
   for (const dialog of popupsIn(root)) bindPopup(dialog);
@@ -45,6 +74,8 @@ export function initCore(deps: CoreDeps, doc: Document = document): void {
   ctx.platform.bridge.onBack(() => goBack(ctx));
   ctx.personal.changes.subscribe(() => paintMenuCounts(ctx, doc));
   watchSeenMarks(ctx, root);
+  const menu = doc.getElementById(MAIN_MENU);
+  if (menu) frame.features.menuAdopted(menu);
   // The features' own start-up work (warming up a map kit, say) waits until the main menu is ready
   // and painted, so it never competes with the first screen, the database or the first download.
   let featuresStarted = false;
@@ -53,7 +84,6 @@ export function initCore(deps: CoreDeps, doc: Document = document): void {
     featuresStarted = true;
     frame.features.start();
   };
-  const menu = doc.getElementById(MAIN_MENU);
   const afterPaint = () => requestAnimationFrame(() => setTimeout(startFeatures, 0));
   if (!menu || menu.getAttribute('data-ready') === 'true') afterPaint();
   else {

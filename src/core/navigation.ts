@@ -9,17 +9,24 @@ import type { AppContext } from './context';
 import { log, logError } from './log';
 import { currentScreenId, pager } from './pager';
 import { displayAlert } from './popups';
-import { type Catalogue, findScreen, MAIN_MENU, MAIN_MENU_ROW, SLOTS } from './screens';
+import {
+  type Catalogue,
+  findScreen,
+  MAIN_MENU,
+  MAIN_MENU_ROW,
+  SLOTS,
+  screenTemplate,
+} from './screens';
 import { texts } from './texts';
 
 // ---------------------------------------------------------------- main menu
 
-/** The logo, what the features draw above the grid (`top`), and the grid of cells. */
-export function mainMenuTemplate(
-  catalogue: Catalogue,
-  images: string,
-  top: readonly TemplateResult[] = [],
-): TemplateResult {
+/**
+ * The logo, what the features draw above the grid, and the grid of cells. It depends on the
+ * features' declarations alone: the build writes it into the page (`menuScreenTemplate`), so that
+ * the menu shows before any script runs, with no cell's guard known yet.
+ */
+export function mainMenuTemplate(catalogue: Catalogue, images: string): TemplateResult {
   return html`<div class="menu">
     <h1 class="menu-logo" id="mainmenu-title" data-screen-title tabindex="-1">
       <picture>
@@ -27,7 +34,7 @@ export function mainMenuTemplate(
         <img src=${`${images}kav_logo_2.png`} alt=${texts.titleMainmenu} width="300" height="120" />
       </picture>
     </h1>
-    ${top}
+    ${catalogue.menuTop}
     <nav class="menu-grid" aria-label=${texts.mainMenu}>
       ${catalogue.menu.map((cell) =>
         cell === undefined
@@ -39,6 +46,13 @@ export function mainMenuTemplate(
       )}
     </nav>
   </div>`;
+}
+
+/** The main menu's whole screen, as the page holds it before the app runs. */
+export function menuScreenTemplate(catalogue: Catalogue, images: string): TemplateResult {
+  const entry = findScreen(catalogue, MAIN_MENU);
+  if (!entry) throw new Error('the catalogue has no main menu');
+  return screenTemplate(entry, images, mainMenuTemplate(catalogue, images));
 }
 
 function hasRecords(ctx: AppContext, name: string): boolean {

@@ -18,6 +18,7 @@ import { installFeatures, ownershipProblems } from './features';
 import { mainMenuTemplate } from './navigation';
 import { renderPage, SLOTS } from './screens';
 import { readSettings } from './settings';
+import { texts } from './texts';
 
 const drawn: { template?: unknown } = {};
 vi.mock('lit-html', async (original) => ({
@@ -46,7 +47,7 @@ function drawPage(features: readonly AnyFeature[]): { markup: string; ctx: AppCo
   const images = ctx.settings.imagesFolder;
   renderPage({} as HTMLElement, catalogue, images, {
     ...ctx.frame.features.contents(),
-    mainmenu: mainMenuTemplate(catalogue, images, ctx.frame.features.menuTop()),
+    mainmenu: mainMenuTemplate(catalogue, images),
   });
   return { markup: markupOf(drawn.template).replace(/\s+/g, ' '), ctx };
 }
@@ -79,7 +80,7 @@ const notesFeature = defineFeature<{ opened: string[] }>({
   },
   buttons: { pin: (_ctx, _s, screenId) => calls.push(`pin on ${screenId}`) },
   menu: { notes: { position: 1, image: 'icon_notes.png', caption: 'menuNews', open: '#notes' } },
-  menuTop: (_ctx, s) => html`<p class="notes-top">${s.opened.length}</p>`,
+  menuTop: () => html`<p class="notes-top">${texts.menuNews}</p>`,
   details: {
     notes_coll: (_ctx, s, id) => {
       s.opened.push(id);
@@ -116,8 +117,8 @@ describe('the drawn page', () => {
       before.at(-1)?.replace('inscriptions · booking', 'inscriptions notes booking'),
     );
     expect(markup).toContain('<ul class="notes"></ul>');
-    // What it draws above the grid stands between the logo and the grid, drawn with its state.
-    const top = markup.indexOf('<p class="notes-top">0</p>');
+    // What it draws above the grid stands between the logo and the grid.
+    const top = markup.indexOf(`<p class="notes-top">${texts.menuNews}</p>`);
     expect(top).toBeGreaterThan(markup.indexOf('class="menu-logo"'));
     expect(top).toBeLessThan(markup.indexOf('class="menu-grid"'));
     expect(markup).toContain('data-popup=popupNotes');

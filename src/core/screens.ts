@@ -166,6 +166,8 @@ export interface MenuCellView {
 export interface Catalogue {
   readonly screens: readonly ScreenEntry[];
   readonly menu: readonly (MenuCellView | undefined)[];
+  /** What the features draw between the menu's logo and its grid. */
+  readonly menuTop: readonly TemplateResult[];
 }
 
 export function findScreen(catalogue: Catalogue, id: string): ScreenEntry | undefined {
@@ -253,7 +255,7 @@ function footerTemplate(kind: string, footer: Footer, images: string): TemplateR
   </footer>`;
 }
 
-function screenTemplate(
+export function screenTemplate(
   entry: ScreenEntry,
   images: string,
   content: TemplateResult | undefined,
@@ -285,12 +287,20 @@ export function pageTemplate(
   return html`${catalogue.screens.map((entry) => screenTemplate(entry, images, contents[entry.id]))}`;
 }
 
-/** Draws every screen into `root`. */
+/**
+ * Draws every screen into `root`, after what it holds; `adopted` names a screen that `root`
+ * already holds (the main menu the build wrote into the page), which is not drawn again.
+ */
 export function renderPage(
   root: HTMLElement,
   catalogue: Catalogue,
   images: string,
   contents: Readonly<Record<string, TemplateResult>>,
+  adopted?: string,
 ): void {
-  render(pageTemplate(catalogue, images, contents), root);
+  const drawn = {
+    ...catalogue,
+    screens: catalogue.screens.filter((entry) => entry.id !== adopted),
+  };
+  render(pageTemplate(drawn, images, contents), root);
 }

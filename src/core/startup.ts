@@ -4,7 +4,9 @@
 import type { AppDB } from '../data/appDB';
 import type { Timer } from '../platform/clock';
 import type { DeviceBridge } from '../platform/device/bridge';
+import type { StoredMark } from '../platform/device/storedmark';
 import type { Indicator } from '../platform/ui/busy';
+import type { ShownFirst } from '../sync/merge';
 import type { AppState } from '../sync/state';
 import type { SyncStatusView } from '../sync/status';
 import { START } from './busy';
@@ -64,8 +66,14 @@ export interface StartupDeps {
   loadStoredCopy(): Promise<void>;
   /** Sends the start's data request while the stored copy is read; the start's download takes its answer. */
   sendStartRequest?(): void;
-  /** The download of a first run; settles when it has ended, merged or failed. */
-  sendFirstDownload(): Promise<void>;
+  /**
+   * The download of a first run; settles when it has ended, merged or failed. `first`: while
+   * `early()` holds (nothing stored), memory takes the reply as soon as it is built, and `shown`
+   * is called then.
+   */
+  sendFirstDownload(first?: ShownFirst): Promise<void>;
+  /** Whether a copy was ever stored here: a first run by it shows the reply without waiting for the database. */
+  readonly storedMark?: Pick<StoredMark, 'absent' | 'set'>;
   /** A refresh: the download of a start that has a stored copy, and the timer's. */
   updateAppColls(): void;
   /** The running app's readiness (the frame's): start-up marks it, the main menu waits on it. */
@@ -99,14 +107,31 @@ export function createStartup(deps: StartupDeps): Startup {
   }
 
   async function fill(): Promise<void> {
-    // Every start reads the stored copy first: it answers at once, also while a download runs.
-    await deps.loadStoredCopy();
     const online = bridge.connectionType() !== 'none';
-    if (dataRecords() > 0 || !online) {
-      // Nothing is about to fill an empty collection offline: the menu may say so at once.
+    // A first run by the mark: nothing stored to wait for, so the reply is shown as soon as it is
+    // in, while the database opens and the copy is written behind it.
+    const first = online && deps.storedMark?.absent() === true;
+    // Every start reads the stored copy first: it answers at once, also while a download runs.
+    let shown = false;
+    let found = false;
+    const read = deps.loadStoredCopy().then(() => {
+      if (!first || shown || dataRecords() === 0) return;
+      // A copy after all (one stored before the mark was kept): it answers the menu at once, and
+      // the download goes on as a refresh would, stored before memory takes it.
+      found = true;
+      deps.storedMark?.set();
+      release();
       ready();
-      if (online) deps.updateAppColls();
-      return;
+    });
+    if (!first) {
+      await read;
+      if (dataRecords() > 0) deps.storedMark?.set();
+      if (dataRecords() > 0 || !online) {
+        // Nothing is about to fill an empty collection offline: the menu may say so at once.
+        ready();
+        if (online) deps.updateAppColls();
+        return;
+      }
     }
     // A first run: nothing to show until the download is in, so the busy layer says why.
     deps.busy.hold(START, texts.busyDownloading);
@@ -125,8 +150,21 @@ export function createStartup(deps: StartupDeps): Startup {
       else if (status.phase === 'idle' || status.phase === 'failed') release();
     });
     try {
-      await deps.sendFirstDownload();
+      await deps.sendFirstDownload(
+        first
+          ? {
+              early: () => !found,
+              shown: () => {
+                shown = true;
+                release();
+                ready();
+              },
+            }
+          : undefined,
+      );
     } finally {
+      // A download that brought nothing: the menu answers from what the stored copy held.
+      if (first) await read;
       release();
       ready();
     }

@@ -11,6 +11,7 @@ import { MORE } from './results';
 const INDEX_MEASURE = 'search index';
 
 import {
+  bindField,
   drawResults,
   fieldTemplate,
   focusField,
@@ -40,8 +41,9 @@ export const searchFeature = defineFeature<SearchState>({
     started: false,
     pending: false,
   }),
-  menuTop: (ctx, s) =>
-    fieldTemplate((field) => {
+  menuTop: () => fieldTemplate(),
+  menuAdopted: (ctx, s, menu) =>
+    bindField(menu, (field) => {
       // The first letter typed on the menu carries on over the results.
       typed(s, field.value);
       field.value = '';

@@ -1,5 +1,5 @@
 // The search field (on the main menu and over the results) and the results screen's drawing.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../core/context';
 import { createListView, currentScreenId } from '../core/index';
 import { texts } from '../core/texts';
@@ -25,16 +25,21 @@ export interface SearchState {
   pending: boolean;
 }
 
-/** A search field; `typed` gets its text after every change. */
-export function fieldTemplate(typed: (field: HTMLInputElement) => void): TemplateResult {
+/** Enter puts the phone's keyboard away; the results are already there. */
+function submitted(event: Event): void {
+  event.preventDefault();
+  (event.currentTarget as HTMLFormElement).querySelector('input')?.blur();
+}
+
+/**
+ * A search field; `typed` gets its text after every change. Without `typed` it binds nothing (the
+ * main menu's copy, written into the page by the build), and `bindField` binds the drawn one.
+ */
+export function fieldTemplate(typed?: (field: HTMLInputElement) => void): TemplateResult {
   return html`<form
     class="list-search search-form"
     role="search"
-    @submit=${(event: Event) => {
-      event.preventDefault();
-      // Enter puts the phone's keyboard away; the results are already there.
-      (event.currentTarget as HTMLFormElement).querySelector('input')?.blur();
-    }}
+    @submit=${typed ? submitted : nothing}
   >
     <input
       type="search"
@@ -44,9 +49,22 @@ export function fieldTemplate(typed: (field: HTMLInputElement) => void): Templat
       autocomplete="off"
       enterkeyhint="search"
       spellcheck="false"
-      @input=${(event: Event) => typed(event.currentTarget as HTMLInputElement)}
+      @input=${typed ? (event: Event) => typed(event.currentTarget as HTMLInputElement) : nothing}
     />
   </form>`;
+}
+
+/**
+ * Binds a field drawn by `fieldTemplate()` inside `root`; text typed into it before (the page's
+ * copy takes keys before the app runs) counts as typed now.
+ */
+export function bindField(root: ParentNode, typed: (field: HTMLInputElement) => void): void {
+  const form = root.querySelector<HTMLFormElement>('form.search-form');
+  const field = form?.querySelector<HTMLInputElement>(`input[data-id="${FIELD}"]`);
+  if (!form || !field) return;
+  form.addEventListener('submit', submitted);
+  field.addEventListener('input', () => typed(field));
+  if (field.value !== '') typed(field);
 }
 
 /** The results screen's content: the field, a status line and the list's place. */

@@ -27,6 +27,15 @@ export interface FactsMerge {
 
 export type Log = (...parts: unknown[]) => void;
 
+/**
+ * A first run's way with its reply: memory takes it before it is stored while `early()` says so
+ * (nothing stored to agree with), and `shown` is called then.
+ */
+export interface ShownFirst {
+  early(): boolean;
+  shown(): void;
+}
+
 export interface MergeCounts {
   /** Collections the reply carried as lists, each replaced whole. */
   collections: number;
@@ -74,6 +83,8 @@ const noCounts = (): MergeCounts => ({
  * tables are written as one transaction; memory changes only when that transaction committed, when
  * there is no database at all, or when the storage had no room (the stored copy stays whole). A failure of the store comes back as `failed`; a throw while
  * the new collections are built leaves memory and the store untouched and is passed on.
+ * `first`, for a reply with no stored copy to agree with: memory takes it before the write, `shown`
+ * is called then, and a write that fails leaves it in memory only (`memory-only`).
  */
 export async function mergeDownload(
   appColl: AppColl,
@@ -81,13 +92,30 @@ export async function mergeDownload(
   store: MergeStore,
   log: Log,
   facts?: FactsMerge,
+  first?: ShownFirst,
 ): Promise<MergeResult> {
   const counts = noCounts();
   const next = buildCollections(appColl, objects, log, counts);
-  const outcome = await store.replaceTables(
+  const written = store.replaceTables(
     next.map(([entry, coll]) => ({ name: entry.name, records: coll.models })),
     ...(facts ? [facts.next] : []),
   );
+  if (first?.early()) {
+    // With nothing stored to agree with (a first run), memory takes the reply at once; the write,
+    // already queued, goes on behind it, and whatever is queued from now on (a favourite) after it.
+    swapIn(next, facts);
+    first.shown();
+    const outcome = await written;
+    if (outcome.kind === 'committed') return { kind: 'merged', counts };
+    log(`first copy kept in memory only (${outcome.kind}): ${outcome.reason}`);
+    return {
+      kind: 'memory-only',
+      counts,
+      reason: outcome.reason,
+      why: outcome.kind === 'full' ? 'full' : 'unavailable',
+    };
+  }
+  const outcome = await written;
   if (outcome.kind === 'failed') {
     log(`merge rolled back, previous data kept: ${outcome.reason}`);
     return { kind: 'failed', counts, reason: outcome.reason };

@@ -2,7 +2,13 @@
 // request. What happens is published through one status; nothing is pushed to anybody.
 
 import type { Platform } from '../platform/platform';
-import { type Log, type MergeResult, type MergeStore, mergeDownload } from './merge';
+import {
+  type Log,
+  type MergeResult,
+  type MergeStore,
+  mergeDownload,
+  type ShownFirst,
+} from './merge';
 import type { ReplyObjects } from './reply';
 import { createDataRequest, type DownloadResult } from './request';
 import type { AppState } from './state';
@@ -19,6 +25,8 @@ export interface SyncDeps {
   readonly log: Log;
   /** Where failures go; the plain log when absent. */
   readonly logError?: Log;
+  /** Told each time a reply has been stored (committed). */
+  readonly stored?: () => void;
 }
 
 export interface Sync {
@@ -32,8 +40,15 @@ export interface Sync {
   appInstalationErr(reason: string, message?: string, request?: SyncRequest): void;
   /** A refresh, from the timer or the header's `update` button. Settles when the request has ended. */
   updateAppColls(): Promise<void>;
-  /** The first download, sent by start-up when the device reports a connection. Settles when it has ended. */
-  sendFirstDownload(): Promise<void>;
+  /**
+   * The first download, sent by start-up when the device reports a connection. Settles when it has
+   * ended. `first`: while `first.early()` says there is no stored copy, memory takes the reply as
+   * soon as it is built and `first.shown` is called then, the copy written behind it (settling once
+   * written).
+   */
+  sendFirstDownload(first?: ShownFirst): Promise<void>;
+  /** Memory holds a download of this run: newer than anything the stored copy holds. */
+  tookDownload(): boolean;
   /**
    * Sends the start's request at once, while the stored copy is still being read, when there is a
    * connection; the download that follows (first download or refresh) takes its answer instead
@@ -52,16 +67,34 @@ export function createSync(deps: SyncDeps): Sync {
     timeoutMs: deps.requestTimeoutMs,
   });
 
+  let took = false;
+
   /** A merge that fails leaves memory and the stored copy as they were; the next refresh tries again. */
   async function merge(
     objects: ReplyObjects,
     what: string,
     timeZone: string | undefined,
+    first?: ShownFirst,
   ): Promise<MergeResult | undefined> {
     try {
       // A reply is the whole dataset: one that names no zone leaves the default in force.
       const facts = { next: timeZone === undefined ? {} : { timeZone }, held: state };
-      const result = await mergeDownload(state.app_coll, objects, appDB, log, facts);
+      const result = await mergeDownload(
+        state.app_coll,
+        objects,
+        appDB,
+        log,
+        facts,
+        first && {
+          early: first.early,
+          shown() {
+            took = true;
+            first.shown();
+          },
+        },
+      );
+      if (result.kind !== 'failed') took = true;
+      if (result.kind === 'merged') deps.stored?.();
       const { collections, records, skipped, repeated, unstored } = result.counts;
       log(
         `${what}: ${result.kind}; ${collections} collections replaced, ${records} records, ` +
@@ -102,11 +135,34 @@ export function createSync(deps: SyncDeps): Sync {
     which: SyncRequest,
     version?: string,
     timeZone?: string,
+    first?: ShownFirst,
+    end: () => void = () => {
+      state.updating = false;
+    },
   ): Promise<void> {
     status.publish({ phase: 'saving', request: which });
-    const result = await merge(objects, which === 'first' ? 'first download' : 'refresh', timeZone);
+    let ended = false;
+    const result = await merge(
+      objects,
+      which === 'first' ? 'first download' : 'refresh',
+      timeZone,
+      first && {
+        early: first.early,
+        shown() {
+          // Memory holds the reply: the request ends here and is told, while its copy is written
+          // behind it in the database's queue, where a refresh asked for from now on queues after.
+          ended = true;
+          // Held from now on, so that a refresh asked for meanwhile finds the same version.
+          held = version ?? '';
+          end();
+          status.publish({ phase: 'idle', request: which, changed: 'download' });
+          first.shown();
+        },
+      },
+    );
     if (result?.kind === 'memory-only' && result.why === 'full') {
-      // The stored copy is the one before: its version stays the one sent.
+      // The stored copy is the one before: its version stays the one sent (a first run's: none).
+      if (ended) held = '';
     } else {
       held = changed(result) ? (version ?? '') : '';
     }
@@ -115,8 +171,13 @@ export function createSync(deps: SyncDeps): Sync {
       told.add(result.why);
       notStored = result.why;
     }
+    if (ended) {
+      // Told already; what is left to say is a copy that could not be written.
+      if (notStored) status.publish({ phase: 'idle', notStored });
+      return;
+    }
     // Ended before it is told, so that whatever the news starts finds no request running.
-    state.updating = false;
+    end();
     if (!changed(result)) {
       status.publish({ phase: 'failed', request: which, reason: 'merge' });
       return;
@@ -154,13 +215,21 @@ export function createSync(deps: SyncDeps): Sync {
   }
 
   /** One request, from the send to the published end; `updating` is set all along. */
-  async function download(which: SyncRequest): Promise<void> {
+  // Each download's number: one whose reply is shown before it is stored ends early, and a refresh
+  // may start then; the end of the first must not end the refresh.
+  let downloads = 0;
+
+  async function download(which: SyncRequest, first?: ShownFirst): Promise<void> {
+    const mine = ++downloads;
+    const end = () => {
+      if (downloads === mine) state.updating = false;
+    };
     state.updating = true;
     try {
       status.publish({ phase: 'fetching', request: which });
       const result = await request();
       if (result.kind === 'ok') {
-        await mergeReply(result.objects, which, result.version, result.timeZone);
+        await mergeReply(result.objects, which, result.version, result.timeZone, first, end);
       } else if (result.kind === 'unchanged') {
         log(
           which === 'first'
@@ -178,14 +247,14 @@ export function createSync(deps: SyncDeps): Sync {
       state.updating = false;
       status.publish({ phase: 'failed', request: which, reason: 'error' });
     } finally {
-      state.updating = false;
+      end();
     }
   }
 
-  function sendFirstDownload(): Promise<void> {
+  function sendFirstDownload(first?: ShownFirst): Promise<void> {
     // Like a refresh, it keeps every other refresh (the timer's, a tapped one) from going out: one
     // request at a time, so replies are merged in the order they were asked for.
-    return download('first');
+    return download('first', first);
   }
 
   async function updateAppColls(): Promise<void> {
@@ -201,5 +270,6 @@ export function createSync(deps: SyncDeps): Sync {
     updateAppColls,
     sendFirstDownload,
     sendStartRequest,
+    tookDownload: () => took,
   };
 }

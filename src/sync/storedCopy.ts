@@ -1,5 +1,5 @@
 // The stored copy into memory: the tables' rows built into collections beside the held ones and swapped in as a download's are.
-import { COLLECTION_NAMES, type CollectionEntry } from '../data/app_coll';
+import { COLLECTION_NAMES, type CollectionEntry, FAVOURITES } from '../data/app_coll';
 import type { AppDB, DatasetFacts, StoredRead } from '../data/appDB';
 import { gColl } from '../data/gColl';
 import { type FactsHolder, swapIn } from './merge';
@@ -11,6 +11,11 @@ export interface StoredCopyDeps {
   readonly held?: FactsHolder;
   /** Told `changed: 'stored'` once the reads have filled the collections. */
   readonly status: Pick<SyncStatusStore, 'publish'>;
+  /**
+   * Memory already holds a download of this run (a first run shows its reply before the database
+   * has answered): only the favourites are read into memory then, never older data.
+   */
+  readonly heldNewer?: () => boolean;
 }
 
 export interface StoredCopy {
@@ -69,7 +74,23 @@ export function createStoredCopy(deps: StoredCopyDeps): StoredCopy {
       const reading = Promise.all(COLLECTION_NAMES.map((name) => deps.appDB.getAppRecords(name)));
       const facts = deps.held ? deps.appDB.getFacts?.() : undefined;
       const reads = await reading;
-      putStored(reads, deps.held ? { next: await facts, held: deps.held } : undefined);
+      const stored = await facts;
+      const newer = deps.heldNewer?.() === true;
+      putStored(
+        newer
+          ? reads.map(
+              (read) =>
+                read && {
+                  ...read,
+                  records: new Map(
+                    [...read.records].filter(([entry]) => entry.name === FAVOURITES),
+                  ),
+                },
+            )
+          : reads,
+        // A download of this run holds the dataset's facts already: the stored ones are older.
+        deps.held && !newer ? { next: stored, held: deps.held } : undefined,
+      );
       await deps.appDB.whenIdle();
       // The status store logs a listener that fails: the read still settles.
       deps.status.publish({ phase: 'idle', changed: 'stored' });

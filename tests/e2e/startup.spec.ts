@@ -167,7 +167,8 @@ test('a first run with a slow server: the busy layer says what it does, and a ta
   await expect(layer).toBeHidden();
   const seen = await notes(page);
   expect(seen.popups).toEqual([]);
-  expect(seen.captions).toEqual([texts.busyDownloading, texts.busySaving]);
+  // The reply shows as soon as it is in: nothing waits for its copy to be written.
+  expect(seen.captions).toEqual([texts.busyDownloading]);
   release();
 });
 

@@ -35,6 +35,8 @@ export async function startApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.locator('#mainmenu')).toHaveAttribute('data-ready', 'true');
   await expect(page.locator('#busy')).toBeHidden();
+  // A first run's copy is written behind the menu: stored once the database's queue is idle.
+  await expect(page.locator('html')).toHaveAttribute('data-db', 'idle');
 }
 
 /** Taps a main-menu cell with a finger and waits for its screen. */

@@ -5,6 +5,7 @@ import { readSettings } from '../../src/core/settings';
 import { COLLECTION_NAMES, type CollectionName, createAppColl } from '../../src/data/app_coll';
 import { createAppDB } from '../../src/data/appDB';
 import { gModel, type Value } from '../../src/data/gModel';
+import { createStoredMark } from '../../src/platform/device/storedmark';
 import { errorMessage } from '../../src/platform/errors';
 import type { SqlDatabase, SqlPlatform, SqlStatement } from '../../src/platform/sql/sql';
 import { browserSql, createWorkerSql } from '../../src/platform/sql/sql-browser';
@@ -113,6 +114,8 @@ async function write(): Promise<void> {
   });
   appDB.addRecordDB(appColl, record('fav_coll', { id: '10' }), 'fav_coll');
   await appDB.whenIdle();
+  // As the app marks a copy it has stored.
+  createStoredMark().set();
 }
 
 /** Reads every table back into memory, as an offline start does; the collections' records by name. */
@@ -202,6 +205,7 @@ async function storeCopy(objects: ReplyObjects, favouriteIds: string[] = []): Pr
   const result = await mergeDownload(appColl, objects, appDB, log);
   for (const id of favouriteIds) appDB.addRecordDB(appColl, record('fav_coll', { id }), 'fav_coll');
   await appDB.whenIdle();
+  if (result.kind === 'merged') createStoredMark().set();
   return result.kind === 'memory-only' ? `memory-only (${result.why})` : result.kind;
 }
 
