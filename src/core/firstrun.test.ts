@@ -30,7 +30,10 @@ async function storeOldCopy(sql: MemorySql): Promise<void> {
   await db.whenIdle();
 }
 
-function setup(sql: MemorySql, options: { markSet?: boolean; reply?: 'fails' | 'never' } = {}) {
+function setup(
+  sql: MemorySql,
+  options: { markSet?: boolean; reply?: 'fails' | 'never'; zone?: string } = {},
+) {
   const clock = createFakeClock();
   const state = createState(settings);
   const appDB = createAppDB({ sql, appColl: state.app_coll, log: () => {}, settings: DB });
@@ -49,6 +52,7 @@ function setup(sql: MemorySql, options: { markSet?: boolean; reply?: 'fails' | '
             okText(
               `${paramOf(request, 'callback')}(${JSON.stringify({
                 version: 'v1',
+                ...(options.zone ? { time_zone: options.zone } : {}),
                 objects: { spe_coll: [speaker('1'), speaker('2')] },
               })});`,
             ),
@@ -64,7 +68,7 @@ function setup(sql: MemorySql, options: { markSet?: boolean; reply?: 'fails' | '
     log: () => {},
     stored: storedMark.set,
   });
-  const storedCopy = createStoredCopy({ appDB, status, heldNewer: sync.tookDownload });
+  const storedCopy = createStoredCopy({ appDB, status, held: state, heldNewer: sync.tookDownload });
   const readiness = createReadiness();
   const startup = createStartup({
     state,
@@ -104,6 +108,7 @@ function setup(sql: MemorySql, options: { markSet?: boolean; reply?: 'fails' | '
     stored,
     favourite,
     marked: () => marked,
+    zone: () => state.facts.timeZone,
   };
 }
 
@@ -193,5 +198,21 @@ describe('a first run', () => {
     await t.readiness.whenReady();
     expect(t.inMemory('spe_coll')).toEqual(['old']);
     expect(t.marked()).toBe(true);
+  });
+
+  it("takes the congress's zone with the reply it shows, stores it behind, and never lets an older copy's zone over it", async () => {
+    const sql = createMemorySql();
+    // An earlier run stored a copy of a congress in Mexico City; its mark is lost.
+    const earlier = setup(sql, { zone: 'America/Mexico_City' });
+    await earlier.startup.initApp();
+    await earlier.appDB.whenIdle();
+    const t = setup(sql, { zone: 'Europe/Berlin' });
+    const atWrite: (string | undefined)[] = [];
+    atTheWrite(sql, () => atWrite.push(t.zone()));
+    await t.startup.initApp();
+    await t.appDB.whenIdle();
+    expect(atWrite).toEqual(['Europe/Berlin']);
+    expect(t.zone()).toBe('Europe/Berlin');
+    expect((await t.appDB.getFacts())?.timeZone).toBe('Europe/Berlin');
   });
 });
