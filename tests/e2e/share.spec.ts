@@ -177,7 +177,8 @@ test.describe('sharing favourites', () => {
       await phone.screenshot({ path: `${SHOTS}/prompt.png` });
       await prompt.getByRole('button', { name: 'Agregar a mis favoritos' }).tap();
       await expectScreen(phone, 'favorites');
-      expect(await phone.evaluate(() => location.hash)).toBe('');
+      // Taken out of the address once the dialog has closed (its close event).
+      await expect.poll(() => phone.evaluate(() => location.hash)).toBe('');
       // A union: the phone's own favourite 1 stays, beside everything shared.
       await expect
         .poll(() => favouritesList(phone))
@@ -262,7 +263,7 @@ test.describe('links that are not whole links of ours', () => {
     await expect(prompt.locator('.shared-gone')).toHaveText('2 ya no están en el programa');
     await prompt.getByRole('button', { name: 'Ahora no' }).tap();
     await expect(prompt).toHaveCount(0);
-    expect(await page.evaluate(() => location.hash)).toBe('');
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('');
     await page.locator('#mainmenu [data-id="favorites"]').tap();
     await expect(openPopup(page).locator('.popup-message')).toHaveText(
       'Sus favoritos se encuentran vacios.',
