@@ -56,6 +56,10 @@ test.describe('a 50 MB reply', () => {
     await expect(page.locator('[data-id="loader"]:visible')).toHaveCount(0, { timeout: 120_000 });
     await expect(page.locator('html')).toHaveAttribute('data-db', 'idle', { timeout: 120_000 });
     await openCell(page, 'speakers');
+    // A list of a thousand rows is built in idle turns: read it once every row is in.
+    await expect(screen(page, 'speakers').locator('ul.list[aria-busy="true"]')).toHaveCount(0, {
+      timeout: 30_000,
+    });
     const shown = await rowIds(page, 'speakers');
     const lost = SPEAKERS.filter((id) => shown.filter((s) => s === id).length !== 1).length;
     const big = shown.filter((id) => id.startsWith('big')).length;
