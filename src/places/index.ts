@@ -10,7 +10,7 @@ import {
   SLOTS,
   sectionHeader,
 } from '../core/index';
-import { offlineCopyInControl } from '../platform/device/offlinecopy';
+import { whenOfflineCopyInControl } from '../platform/device/offlinecopy';
 import {
   bindGestures,
   buildCategoryList,
@@ -179,9 +179,8 @@ export const placesFeature = defineFeature<PlacesState>({
   start: (ctx, s) => {
     bindGestures(s);
     markLoop(s);
-    // After the first screen is up, so the main menu never waits for the maps kit; and only from
-    // the offline copy: a first visit loads it when a map is first opened, not before the app is
-    // installed.
-    if (offlineCopyInControl()) setTimeout(() => void loadKit(ctx, s), 0);
+    // After the first screen is up, so the main menu never waits for the maps kit; on a first
+    // visit only once the offline copy has taken over (a map opened before loads it then).
+    whenOfflineCopyInControl(() => setTimeout(() => void loadKit(ctx, s), 0));
   },
 });
