@@ -15,6 +15,7 @@ import {
   POLICY_FILE,
 } from './server/security.js';
 import { DATABASE } from './src/core/settings.js';
+import { earlyRequestScript } from './src/platform/http/early-request.js';
 import {
   FILES_CACHE,
   FILES_CACHE_ENTRIES,
@@ -27,6 +28,7 @@ import { TILE_CAP } from './src/platform/maps/tiles.js';
 import { databaseFile } from './src/platform/sql/sql.js';
 import { earlyScript } from './src/platform/sql/sql-early.js';
 import { earlyTapsScript } from './src/platform/ui/early-taps.js';
+import { staticDataFolder } from './src/sync/request.js';
 
 const COMPRESSED = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|wasm)$/;
 const brotli = promisify(brotliCompress);
@@ -173,14 +175,20 @@ function securityPolicy(mode: string): Plugin {
  * under assets/, so that the service worker's precache takes it from the browser's cache instead
  * of downloading it again.
  */
-function earlyStart(): Plugin {
+function earlyStart(mode: string): Plugin {
+  // The start's data request goes first, then the engine; a static host's files are read
+  // differently (a version file first) and are left to the app.
+  const surl = loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVER_URL || 'app/';
+  const request = staticDataFolder(surl) === undefined ? earlyRequestScript(surl) : '';
   const early = (bundle: Record<string, unknown> | undefined) => {
     const worker = Object.keys(bundle ?? {}).find((name) =>
       /(^|\/)sql-worker-[^/]*\.js$/.test(name),
     );
     if (!worker) throw new Error('the build has no database worker');
     const source =
-      earlyScript(`./${worker}`, databaseFile(DATABASE.name)) + earlyTapsScript(FIRST_SCREEN);
+      request +
+      earlyScript(`./${worker}`, databaseFile(DATABASE.name)) +
+      earlyTapsScript(FIRST_SCREEN);
     const digest = createHash('sha256').update(source).digest('hex').slice(0, 10);
     return { fileName: `assets/start-${digest}.js`, source };
   };
@@ -298,7 +306,7 @@ export default defineConfig(({ mode }) => {
     build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 2000 },
     plugins: [
       securityPolicy(mode),
-      earlyStart(),
+      earlyStart(mode),
       firstPaint(mode),
       rest.plugin,
       VitePWA({
