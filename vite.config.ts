@@ -7,6 +7,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import { loadEnv, type Plugin, runnerImport } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import type { ManifestTransform } from 'workbox-build';
 import {
   addressList,
   contentSecurityPolicy,
@@ -14,6 +15,7 @@ import {
   POLICY_FILE,
 } from './server/security.js';
 import { DATABASE } from './src/core/settings.js';
+import { earlyRequestScript } from './src/platform/http/early-request.js';
 import {
   FILES_CACHE,
   FILES_CACHE_ENTRIES,
@@ -21,10 +23,12 @@ import {
   TILES_CACHE,
   tilesRouteSource,
 } from './src/platform/http/filecache.js';
+import { REST_CACHE_PREFIX, REST_SCRIPT, restScript } from './src/platform/http/offlinerest.js';
 import { TILE_CAP } from './src/platform/maps/tiles.js';
 import { databaseFile } from './src/platform/sql/sql.js';
 import { earlyScript } from './src/platform/sql/sql-early.js';
 import { earlyTapsScript } from './src/platform/ui/early-taps.js';
+import { staticDataFolder } from './src/sync/request.js';
 
 const COMPRESSED = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|wasm)$/;
 const brotli = promisify(brotliCompress);
@@ -171,14 +175,20 @@ function securityPolicy(mode: string): Plugin {
  * under assets/, so that the service worker's precache takes it from the browser's cache instead
  * of downloading it again.
  */
-function earlyStart(): Plugin {
+function earlyStart(mode: string): Plugin {
+  // The start's data request goes first, then the engine; a static host's files are read
+  // differently (a version file first) and are left to the app.
+  const surl = loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVER_URL || 'app/';
+  const request = staticDataFolder(surl) === undefined ? earlyRequestScript(surl) : '';
   const early = (bundle: Record<string, unknown> | undefined) => {
     const worker = Object.keys(bundle ?? {}).find((name) =>
       /(^|\/)sql-worker-[^/]*\.js$/.test(name),
     );
     if (!worker) throw new Error('the build has no database worker');
     const source =
-      earlyScript(`./${worker}`, databaseFile(DATABASE.name)) + earlyTapsScript(FIRST_SCREEN);
+      request +
+      earlyScript(`./${worker}`, databaseFile(DATABASE.name)) +
+      earlyTapsScript(FIRST_SCREEN);
     const digest = createHash('sha256').update(source).digest('hex').slice(0, 10);
     return { fileName: `assets/start-${digest}.js`, source };
   };
@@ -242,100 +252,160 @@ function firstPaint(mode: string): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
-  base: './',
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 2000 },
-  plugins: [
-    securityPolicy(mode),
-    earlyStart(),
-    firstPaint(mode),
-    VitePWA({
-      // A new version waits until the user takes it (the app's prompt), never mid-merge.
-      registerType: 'prompt',
-      injectRegister: false,
-      // The pictures, manifest icons included, come with the build's own files below.
-      includeManifestIcons: false,
-      manifest: {
-        name: 'KAV 2013',
-        short_name: 'KAV 2013',
-        description: 'Congreso y exposición KAV 2013: programa, ponentes, expositores y mapas.',
-        lang: 'es',
-        display: 'standalone',
-        orientation: 'portrait',
-        background_color: '#ffffff',
-        theme_color: '#0b5d7a',
-        id: './',
-        start_url: './',
-        scope: './',
-        icons: [
-          { src: 'res/icon/app/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: 'res/icon/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          {
-            src: 'res/icon/app/icon-maskable-192.png',
-            sizes: '192x192',
-            type: 'image/png',
-            purpose: 'maskable',
-          },
-          {
-            src: 'res/icon/app/icon-maskable-512.png',
-            sizes: '512x512',
-            type: 'image/png',
-            purpose: 'maskable',
-          },
-        ],
-      },
-      workbox: {
-        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,gif,jpeg,svg,webmanifest}'],
-        // The PDF reader (400 KB on the wire) is not part of the shell: it comes with the first
-        // newspaper opened, which needs the network anyway, and is kept for offline reading then.
-        // Nor are the larger install icons, which a phone takes once when the app is installed,
-        // nor the helper of a database mode the app does not use (it keeps its tables in the
-        // pool mode, which needs no helper).
-        globIgnores: [
-          '**/assets/pdf.worker*',
-          '**/assets/pdf-*.js',
-          '**/res/icon/app/icon-512.png',
-          '**/res/icon/app/icon-maskable-*',
-          '**/assets/sqlite3-opfs-async-proxy*',
-        ],
-        runtimeCaching: [
-          {
-            urlPattern: /\/assets\/pdf[.-][^/]*\.m?js$/,
-            handler: 'CacheFirst',
-            options: { cacheName: 'kav-pdf-reader', expiration: { maxEntries: 6 } },
-          },
-          keptTiles(mode),
-          datasetFiles(mode),
-        ],
-        // Hashed assets and the pictures are taken through the browser's cache (a 304 for what the
-        // page has just loaded) rather than downloaded again; a picture that changes still reaches
-        // the offline copy because the cache is named after all of them.
-        dontCacheBustURLsMatching: /^(?:assets|res\/icon)\//,
-        cacheId: `kav-${imagesDigest()}`,
-        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallbackDenylist: [/^\/app\//, /^\/files\//, /^\/geocode\//, /^\/__harness\//],
-        cleanupOutdatedCaches: true,
-        // The first version takes the open page at once, so it starts offline from the next load.
-        clientsClaim: true,
-        // The reminders' notifications are shown by the worker (public/reminders-sw.js).
-        importScripts: ['reminders-sw.js'],
-      },
-    }),
-    precompress(),
-  ],
-  test: {
-    include: [
-      'src/**/*.test.ts',
-      'server/**/*.test.ts',
-      'scripts/**/*.test.ts',
-      'tests/faults/**/*.test.ts',
+/** The code a first visit runs before the app is installed: the entry, the engine, the update's helper. */
+const SHELL_CODE = /^assets\/(?:index|start|sql-worker|sqlite3|workbox-window[^/]*)-[^/]*$/;
+
+/**
+ * Splits the service worker's list: its install keeps what a first visit loads anyway (the page,
+ * the entry's code and style, the engine, the pictures the page's markup names); the rest, the
+ * code of screens loaded when first opened and the other pictures, goes to the rest's script
+ * (src/platform/http/offlinerest.ts), which the worker fetches once active.
+ */
+function offlineRest(): { transform: ManifestTransform; plugin: Plugin } {
+  let outDir = 'dist';
+  const plugin: Plugin = {
+    name: 'kav-offline-rest',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+  };
+  const transform: ManifestTransform = async (entries) => {
+    const page = await readFile(join(outDir, 'index.html'), 'utf8');
+    const named = (url: string) =>
+      new RegExp(`["\\s]\\.?/?${url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}[\\s"]`).test(page);
+    const inRest = (url: string) =>
+      url.startsWith('assets/')
+        ? !SHELL_CODE.test(url)
+        : url.startsWith(`${IMAGES.replace(/^public\//, '')}/`) && !named(url);
+    const rest = entries.filter((entry) => inRest(entry.url));
+    for (const entry of rest) {
+      if (named(entry.url)) throw new Error(`the page loads ${entry.url}, kept for later`);
+    }
+    const files = rest.map((entry) => ({
+      url: entry.url,
+      fresh: !entry.url.startsWith('assets/'),
+    }));
+    const digest = createHash('sha256')
+      .update(imagesDigest())
+      .update(JSON.stringify(files))
+      .digest('hex')
+      .slice(0, 10);
+    await writeFile(join(outDir, REST_SCRIPT), restScript(files, `${REST_CACHE_PREFIX}${digest}`));
+    return { manifest: entries.filter((entry) => !inRest(entry.url)), warnings: [] };
+  };
+  return { transform, plugin };
+}
+
+export default defineConfig(({ mode }) => {
+  const rest = offlineRest();
+  return {
+    base: './',
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 2000 },
+    plugins: [
+      securityPolicy(mode),
+      earlyStart(mode),
+      firstPaint(mode),
+      rest.plugin,
+      VitePWA({
+        // A new version waits until the user takes it (the app's prompt), never mid-merge.
+        registerType: 'prompt',
+        injectRegister: false,
+        // The pictures, manifest icons included, come with the build's own files below.
+        includeManifestIcons: false,
+        manifest: {
+          name: 'KAV 2013',
+          short_name: 'KAV 2013',
+          description: 'Congreso y exposición KAV 2013: programa, ponentes, expositores y mapas.',
+          lang: 'es',
+          display: 'standalone',
+          orientation: 'portrait',
+          background_color: '#ffffff',
+          theme_color: '#0b5d7a',
+          id: './',
+          start_url: './',
+          scope: './',
+          icons: [
+            {
+              src: 'res/icon/app/icon-192.png',
+              sizes: '192x192',
+              type: 'image/png',
+              purpose: 'any',
+            },
+            {
+              src: 'res/icon/app/icon-512.png',
+              sizes: '512x512',
+              type: 'image/png',
+              purpose: 'any',
+            },
+            {
+              src: 'res/icon/app/icon-maskable-192.png',
+              sizes: '192x192',
+              type: 'image/png',
+              purpose: 'maskable',
+            },
+            {
+              src: 'res/icon/app/icon-maskable-512.png',
+              sizes: '512x512',
+              type: 'image/png',
+              purpose: 'maskable',
+            },
+          ],
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,mjs,css,html,wasm,png,gif,jpeg,svg,webmanifest}'],
+          // The PDF reader (400 KB on the wire) is not part of the shell: it comes with the first
+          // newspaper opened, which needs the network anyway, and is kept for offline reading then.
+          // Nor are the larger install icons, which a phone takes once when the app is installed,
+          // nor the helper of a database mode the app does not use (it keeps its tables in the
+          // pool mode, which needs no helper).
+          globIgnores: [
+            '**/assets/pdf.worker*',
+            '**/assets/pdf-*.js',
+            '**/res/icon/app/icon-512.png',
+            '**/res/icon/app/icon-maskable-*',
+            '**/assets/sqlite3-opfs-async-proxy*',
+          ],
+          runtimeCaching: [
+            {
+              urlPattern: /\/assets\/pdf[.-][^/]*\.m?js$/,
+              handler: 'CacheFirst',
+              options: { cacheName: 'kav-pdf-reader', expiration: { maxEntries: 6 } },
+            },
+            keptTiles(mode),
+            datasetFiles(mode),
+          ],
+          // Hashed assets and the pictures are taken through the browser's cache (a 304 for what the
+          // page has just loaded) rather than downloaded again; a picture that changes still reaches
+          // the offline copy because the cache is named after all of them.
+          dontCacheBustURLsMatching: /^(?:assets|res\/icon)\//,
+          cacheId: `kav-${imagesDigest()}`,
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          navigateFallbackDenylist: [/^\/app\//, /^\/files\//, /^\/geocode\//, /^\/__harness\//],
+          cleanupOutdatedCaches: true,
+          // The first version takes the open page at once, so it starts offline from the next load.
+          clientsClaim: true,
+          // The reminders' notifications are shown by the worker (public/reminders-sw.js).
+          importScripts: [REST_SCRIPT, 'reminders-sw.js'],
+          manifestTransforms: [rest.transform],
+        },
+      }),
+      precompress(),
     ],
-    // The fault suite's slow parts run in `npm run test:faults` only.
-    exclude: ['**/node_modules/**', '**/.git/**', '**/*.slow.test.ts'],
-    globalSetup: ['tests/faults/figures-report.ts'],
-    environment: 'node',
-    testTimeout: 20000,
-  },
-}));
+    test: {
+      include: [
+        'src/**/*.test.ts',
+        'server/**/*.test.ts',
+        'scripts/**/*.test.ts',
+        'tests/faults/**/*.test.ts',
+      ],
+      // The fault suite's slow parts run in `npm run test:faults` only.
+      exclude: ['**/node_modules/**', '**/.git/**', '**/*.slow.test.ts'],
+      globalSetup: ['tests/faults/figures-report.ts'],
+      environment: 'node',
+      testTimeout: 20000,
+    },
+  };
+});

@@ -6,7 +6,7 @@
 //
 //   npm run bench:server            BENCH_PORT=8287 (default) BENCH_SECONDS=5 (default)
 import { randomBytes } from 'node:crypto';
-import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -15,6 +15,7 @@ import { scaleDataset } from '../scripts/dataset';
 // @ts-expect-error: a plain script without type declarations
 import { findBrowser } from '../scripts/find-browser.mjs';
 import { formatDatasetFile, loadDataset } from '../server/dataset';
+import { REST_SCRIPT, restListed } from '../src/platform/http/offlinerest';
 import { ensureBuilt, root, startDataServer } from './serve';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8287);
@@ -86,7 +87,9 @@ async function firstVisit(): Promise<void> {
       hasTouch: true,
       serviceWorkers: 'allow',
     });
-    const sizes: Promise<[string, number]>[] = [];
+    // What the worker's install leaves for later, fetched by the worker once it is active.
+    const rest = new Set(restListed(readFileSync(join(root, 'dist', REST_SCRIPT), 'utf8')));
+    const sizes: Promise<[string, number, string]>[] = [];
     context.on('requestfinished', (request) => {
       sizes.push(
         request.sizes().then((size) => {
@@ -99,7 +102,12 @@ async function firstVisit(): Promise<void> {
                 : path.endsWith('/')
                   ? 'html'
                   : 'other'));
-          return [kind, size.responseBodySize + size.responseHeadersSize];
+          const who = request.serviceWorker()
+            ? rest.has(path.slice(1))
+              ? 'rest'
+              : 'service worker'
+            : 'page';
+          return [kind, size.responseBodySize + size.responseHeadersSize, `${path} (${who})`];
         }),
       );
     });
@@ -111,16 +119,27 @@ async function firstVisit(): Promise<void> {
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(1000);
     const byKind = new Map<string, number>();
-    for (const [kind, bytes] of await Promise.all(sizes)) {
-      byKind.set(kind, (byKind.get(kind) ?? 0) + bytes);
+    const byFile = new Map<string, number>();
+    let later = 0;
+    for (const [kind, bytes, file] of await Promise.all(sizes)) {
+      byFile.set(file, (byFile.get(file) ?? 0) + bytes);
+      if (file.endsWith('(rest)')) later += bytes;
+      else byKind.set(kind, (byKind.get(kind) ?? 0) + bytes);
+    }
+    console.log('first visit by file (page and its workers; the service worker: install, rest):');
+    for (const [file, bytes] of [...byFile.entries()].sort((a, b) => b[1] - a[1])) {
+      console.log(`  ${(bytes / 1024).toFixed(1).padStart(7)} KB  ${file}`);
     }
     const total = [...byKind.values()].reduce((sum, bytes) => sum + bytes, 0);
     const parts = [...byKind.entries()]
       .sort((a, b) => b[1] - a[1])
       .map(([kind, bytes]) => `${kind} ${(bytes / 1024).toFixed(0)} KB`);
     console.log(
-      `first visit (page, workers and service worker precache): ${(total / 1024).toFixed(0)} KB` +
+      `first visit until the service worker is active (page, workers, its install): ${(total / 1024).toFixed(0)} KB` +
         `${total <= 600 * 1024 ? '' : '  (goal ≤ 600 KB)'}; ${parts.join(', ')}`,
+    );
+    console.log(
+      `then the rest of the offline copy, fetched by the active worker: ${(later / 1024).toFixed(0)} KB`,
     );
   } finally {
     await browser.close();

@@ -24,6 +24,7 @@ import { createNotifier } from './platform/device/notifier-browser';
 import { createPrefs } from './platform/device/prefs-browser';
 import { createStoredMark } from './platform/device/storedmark';
 import { errorMessage } from './platform/errors';
+import { takeEarlyRequest } from './platform/http/early-request';
 import { createFileCache } from './platform/http/filecache-browser';
 import { createDownloader } from './platform/pdf/downloader-browser';
 import { createPdfViewer } from './platform/pdf/pdfviewer-browser';
@@ -90,6 +91,7 @@ const sync = createSync({
   log,
   logError,
   stored: () => storedMark.set(),
+  earlyRequest: () => takeEarlyRequest(state.surl, settings.requestTimeoutMs),
 });
 // What changed since the last visit is compared before anything is rebuilt from the new data.
 status.subscribe((next) => {

@@ -10,6 +10,7 @@ import {
   SLOTS,
   sectionHeader,
 } from '../core/index';
+import { whenOfflineCopyInControl } from '../platform/device/offlinecopy';
 import {
   bindGestures,
   buildCategoryList,
@@ -178,7 +179,8 @@ export const placesFeature = defineFeature<PlacesState>({
   start: (ctx, s) => {
     bindGestures(s);
     markLoop(s);
-    // After the first screen is up, so the main menu never waits for the maps kit.
-    setTimeout(() => void loadKit(ctx, s), 0);
+    // After the first screen is up, so the main menu never waits for the maps kit; on a first
+    // visit only once the offline copy has taken over (a map opened before loads it then).
+    whenOfflineCopyInControl(() => setTimeout(() => void loadKit(ctx, s), 0));
   },
 });

@@ -1,6 +1,7 @@
 // The first download and the refresh: send the data request, merge its reply, and end every
 // request. What happens is published through one status; nothing is pushed to anybody.
 
+import type { EarlyRequest } from '../platform/http/early-request';
 import type { Platform } from '../platform/platform';
 import {
   type Log,
@@ -27,6 +28,8 @@ export interface SyncDeps {
   readonly logError?: Log;
   /** Told each time a reply has been stored (committed). */
   readonly stored?: () => void;
+  /** The start's request as the page sent it before the app ran, taken by the first request. */
+  readonly earlyRequest?: () => EarlyRequest | undefined;
 }
 
 export interface Sync {
@@ -65,6 +68,7 @@ export function createSync(deps: SyncDeps): Sync {
     clock: platform.clock,
     surl: state.surl,
     timeoutMs: deps.requestTimeoutMs,
+    early: deps.earlyRequest,
   });
 
   let took = false;

@@ -115,3 +115,55 @@ describe('static mode', () => {
     expect(t.http.requests).toHaveLength(2);
   });
 });
+
+describe("the page's early request", () => {
+  const reply = (callback: string) =>
+    okText(`${callback}(${JSON.stringify({ version: 'v2', objects: OBJECTS })});`);
+  const early = (text: ReturnType<typeof okText>, callback = 'kav_cb_5_0') => ({
+    surl: 'app/',
+    callback,
+    sentMs: 5,
+    answer: Promise.resolve(text),
+  });
+
+  function withEarly(answer: ReturnType<typeof early> | undefined) {
+    const http = createFakeHttp();
+    let taken = 0;
+    const send = createDataRequest({
+      http,
+      clock: createFakeClock(1_000_000),
+      surl: 'app/',
+      timeoutMs: 5000,
+      early: () => {
+        taken += 1;
+        return answer;
+      },
+    });
+    const echo: FakeAnswer = (request) => reply(String(paramOf(request, 'callback')));
+    http.answer(echo, echo);
+    return { http, send, taken: () => taken };
+  }
+
+  it('answers the first request for the whole dataset, once; later ones are sent', async () => {
+    const t = withEarly(early(reply('kav_cb_5_0')));
+    expect(await t.send('')).toEqual({ kind: 'ok', objects: OBJECTS, version: 'v2' });
+    expect(t.http.requests).toHaveLength(0);
+    expect(await t.send('')).toMatchObject({ kind: 'ok' });
+    expect(t.http.requests).toHaveLength(1);
+    expect(t.taken()).toBe(1);
+  });
+
+  it('is read under its own callback name: a reply wrapped in another is refused', async () => {
+    const t = withEarly(early(reply('kav_cb_9_9')));
+    expect(await t.send('')).toMatchObject({ kind: 'failed' });
+    expect(t.http.requests).toHaveLength(0);
+  });
+
+  it('is left alone by a first request that names a version, and by every one after', async () => {
+    const t = withEarly(early(reply('kav_cb_5_0')));
+    await t.send('v1');
+    await t.send('');
+    expect(t.taken()).toBe(0);
+    expect(t.http.requests.map((request) => paramOf(request, 'value'))).toEqual(['v1', '']);
+  });
+});

@@ -7,7 +7,8 @@
 // STATIC_CALLBACK. Both are data: parsed as JSON, never run.
 import type { Clock } from '../platform/clock';
 import { errorMessage } from '../platform/errors';
-import type { HttpClient } from '../platform/http/http';
+import type { EarlyRequest } from '../platform/http/early-request';
+import type { HttpClient, HttpResult } from '../platform/http/http';
 import { isPlainObject, parseReply, type ReplyFailure, type ReplyObjects } from './reply';
 
 export type DownloadFailure = 'network' | 'status' | 'timeout' | ReplyFailure;
@@ -25,6 +26,11 @@ export interface RequestDeps {
   readonly surl: string;
   /** Handed to the HTTP client, which ends a request with no answer by then. */
   readonly timeoutMs: number;
+  /**
+   * The request the page sent before the app ran, if any: the first request for the whole
+   * dataset takes its answer instead of sending its own.
+   */
+  readonly early?: () => EarlyRequest | undefined;
 }
 
 /** Sends the request; `held` is the dataset version the app holds ('' for none), sent as `value`. */
@@ -60,21 +66,13 @@ export function createDataRequest(deps: RequestDeps): DataRequest {
   const folder = staticDataFolder(deps.surl);
   if (folder !== undefined) return createStaticRequest(deps, folder);
   let sequence = 0;
-  return (held = '') => {
-    const nowMs = deps.clock.nowMs();
-    const callback = callbackName(nowMs, ++sequence);
-    const params: [string, string][] = [
-      ['callback', callback],
-      ['value', held],
-      ['_', String(nowMs)],
-    ];
-    let answer: ReturnType<HttpClient['get']>;
-    try {
-      answer = deps.http.get(`${deps.surl}events/read`, params, deps.timeoutMs);
-    } catch (error) {
-      return Promise.resolve({ kind: 'failed', reason: 'network', message: errorMessage(error) });
-    }
-    return answer.then(
+  let earlyAsked = false;
+  const interpret = (
+    answer: Promise<HttpResult>,
+    callback: string,
+    held: string,
+  ): Promise<DownloadResult> =>
+    answer.then(
       (result): DownloadResult => {
         if (result.kind === 'failed') {
           return { kind: 'failed', reason: result.reason, message: result.message };
@@ -96,6 +94,26 @@ export function createDataRequest(deps: RequestDeps): DataRequest {
         message: errorMessage(error),
       }),
     );
+  return (held = '') => {
+    if (!earlyAsked) {
+      earlyAsked = true;
+      const early = held === '' ? deps.early?.() : undefined;
+      if (early) return interpret(early.answer, early.callback, held);
+    }
+    const nowMs = deps.clock.nowMs();
+    const callback = callbackName(nowMs, ++sequence);
+    const params: [string, string][] = [
+      ['callback', callback],
+      ['value', held],
+      ['_', String(nowMs)],
+    ];
+    let answer: ReturnType<HttpClient['get']>;
+    try {
+      answer = deps.http.get(`${deps.surl}events/read`, params, deps.timeoutMs);
+    } catch (error) {
+      return Promise.resolve({ kind: 'failed', reason: 'network', message: errorMessage(error) });
+    }
+    return interpret(answer, callback, held);
   };
 }
 

@@ -70,6 +70,11 @@ test('a picture changed in a new version replaces the old one in the offline cop
     const source = readFileSync(worker, 'utf8');
     expect(source).toMatch(/prefix:"kav-[0-9a-f]+"/);
     writeFileSync(worker, source.replace(/prefix:"kav-[0-9a-f]+"/, 'prefix:"kav-next"'));
+    // The pictures the worker fetches once active keep a cache named after them too.
+    const rest = join(deployed, 'offline-rest.js');
+    const restSource = readFileSync(rest, 'utf8');
+    expect(restSource).toMatch(/"kav-rest-[0-9a-f]+"/);
+    writeFileSync(rest, restSource.replace(/"kav-rest-[0-9a-f]+"/, '"kav-rest-next"'));
     await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
     const bar = page.locator('.app-update');
     await expect(bar).toBeVisible({ timeout: 15_000 });
@@ -84,6 +89,10 @@ test('a picture changed in a new version replaces the old one in the offline cop
     );
     expect(precaches).toHaveLength(1);
     expect(precaches[0]).toContain('kav-next');
+    const rests = await page.evaluate(async () =>
+      (await caches.keys()).filter((name) => name.startsWith('kav-rest-')),
+    );
+    expect(rests).toEqual(['kav-rest-next']);
   } finally {
     rmSync(deployed, { recursive: true, force: true });
   }

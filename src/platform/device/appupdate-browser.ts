@@ -1,7 +1,19 @@
 /// <reference types="vite-plugin-pwa/client" />
 // Updates through the service worker that the build writes (vite-plugin-pwa's registration).
 import { registerSW } from 'virtual:pwa-register';
+import { FILL_REST } from '../http/offlinerest';
 import type { AppUpdate } from './appupdate';
+
+/**
+ * Has the worker in control fetch the rest of the offline copy (what its install left for
+ * later), at every start, so a fill cut short by a closed page or a lost network ends next time.
+ */
+function fillOfflineRest(): void {
+  const worker = navigator.serviceWorker;
+  const ask = () => worker.controller?.postMessage({ type: FILL_REST });
+  if (worker.controller) ask();
+  else worker.addEventListener('controllerchange', ask, { once: true });
+}
 
 export function createAppUpdate(): AppUpdate {
   return {
@@ -28,6 +40,7 @@ export function createAppUpdate(): AppUpdate {
         onNeedRefresh: () => ready(apply),
         onRegisterError: (error: unknown) => console.error('service worker:', error),
       });
+      fillOfflineRest();
     },
   };
 }

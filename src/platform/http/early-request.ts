@@ -1,0 +1,103 @@
+// The start's data request sent by the page's early script (`earlyRequestScript`), before the app's
+// modules and the database engine have even been downloaded: on a first run its answer is the
+// longest wait, and it needs nothing of theirs. The app takes that answer once instead of asking
+// again (`takeEarlyRequest`).
+import { errorMessage } from '../errors';
+import type { HttpResult } from './http';
+
+/** Where the early script leaves its request: the request, or null once taken (or not sent). */
+export const EARLY_REQUEST_SLOT = 'kavStartRequest';
+
+export interface EarlyRequest {
+  /** The server base address the request went to, as the app names it. */
+  readonly surl: string;
+  /** The callback name the request asked for. */
+  readonly callback: string;
+  /** When it was sent, by the page's clock. */
+  readonly sentMs: number;
+  /** The answer; settles at the latest after the time-out given to `takeEarlyRequest`. */
+  readonly answer: Promise<HttpResult>;
+}
+
+interface Sent {
+  surl: string;
+  callback: string;
+  sentMs: number;
+  answer: Promise<{ ok: boolean; status: number; text: string }>;
+}
+
+/**
+ * The early script's part (plain script, no module): when the page is online, sends the start's
+ * request for the whole dataset to `surl` + "events/read", as the app sends it (no credentials,
+ * no cache), and leaves it in the slot.
+ */
+export function earlyRequestScript(surl: string): string {
+  const slot = JSON.stringify(EARLY_REQUEST_SLOT);
+  return `// Sends the start's data request before the app's modules run (src/platform/http/early-request.ts).
+(function () {
+  if (${slot} in self) return;
+  self[${slot}] = null;
+  if (navigator.onLine === false || typeof fetch !== 'function') return;
+  try {
+    var surl = ${JSON.stringify(surl)};
+    var now = Date.now();
+    var callback = 'kav_cb_' + now + '_0';
+    var answer = fetch(surl + 'events/read?callback=' + callback + '&value=&_=' + now, {
+      cache: 'no-store',
+      credentials: 'omit'
+    }).then(function (response) {
+      return response.text().then(function (text) {
+        return { ok: response.ok, status: response.status, text: text };
+      });
+    });
+    answer.catch(function () {});
+    self[${slot}] = { surl: surl, callback: callback, sentMs: now, answer: answer };
+  } catch (error) {}
+})();
+`;
+}
+
+/**
+ * The request the early script sent to `surl`, handed over once; undefined when there is none
+ * or it went elsewhere. Its answer ends `timeoutMs` after it was sent, as the app's own would.
+ */
+export function takeEarlyRequest(
+  surl: string,
+  timeoutMs: number,
+  nowMs: () => number = Date.now,
+): EarlyRequest | undefined {
+  const slots = globalThis as unknown as Record<string, Sent | null | undefined>;
+  const sent = slots[EARLY_REQUEST_SLOT];
+  slots[EARLY_REQUEST_SLOT] = null;
+  if (!sent || sent.surl !== surl) return undefined;
+  const left = Math.max(0, sent.sentMs + timeoutMs - nowMs());
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<HttpResult>((resolve) => {
+    timer = setTimeout(
+      () => resolve({ kind: 'failed', reason: 'timeout', message: `no answer in ${timeoutMs} ms` }),
+      left,
+    );
+  });
+  const answered = sent.answer.then(
+    (reply): HttpResult =>
+      reply.ok
+        ? { kind: 'ok', status: reply.status, text: reply.text }
+        : {
+            kind: 'failed',
+            reason: 'status',
+            status: reply.status,
+            message: `HTTP ${reply.status}`,
+          },
+    (error: unknown): HttpResult => ({
+      kind: 'failed',
+      reason: 'network',
+      message: errorMessage(error),
+    }),
+  );
+  return {
+    surl: sent.surl,
+    callback: sent.callback,
+    sentMs: sent.sentMs,
+    answer: Promise.race([answered, late]).finally(() => clearTimeout(timer)),
+  };
+}
