@@ -7,7 +7,8 @@ import { delimiter, join } from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-function executable(path) {
+/** Whether a file may be run by this user. */
+export function executable(path) {
   try {
     accessSync(path, constants.X_OK);
     return true;

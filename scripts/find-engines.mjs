@@ -4,8 +4,9 @@
 // `apt-get update`, one `apt-get install`); otherwise, or when that fails, each missing engine is
 // named with its reason and the suite skips it.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { executable } from './find-browser.mjs';
 
 const PACKAGES = ['firefox-esr', 'webkit2gtk-driver', 'xvfb', 'xauth'];
 const MINIBROWSERS = [
@@ -14,15 +15,6 @@ const MINIBROWSERS = [
   '/usr/lib/x86_64-linux-gnu/webkitgtk-6.0/MiniBrowser',
   '/usr/lib/aarch64-linux-gnu/webkitgtk-6.0/MiniBrowser',
 ];
-
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 function onPath(name) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
