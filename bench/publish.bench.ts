@@ -9,7 +9,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { datasetFrom, formatDatasetFile } from '../server/dataset';
-import { ensureDataset, type Loaded, p99, serves, startDataServer } from './serve';
+import {
+  type Answer,
+  aroundChange,
+  ensureDataset,
+  type Loaded,
+  p99,
+  serves,
+  startDataServer,
+  whenServed,
+} from './serve';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8288);
 const BASE = `http://127.0.0.1:${PORT}/`;
@@ -30,7 +39,7 @@ export async function run(): Promise<void> {
   try {
     if (!(await serves(BASE, first.version))) throw new Error('not serving the ×100 file');
     let sequence = 0;
-    const answers: { at: number; ms: number }[] = [];
+    const answers: Answer[] = [];
     const instance = autocannon({
       url: `${BASE}app/events/read?callback=kav_cb_0&value=&_=1`,
       connections: CONNECTIONS,
@@ -53,19 +62,10 @@ export async function run(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, (SECONDS * 1000) / 3));
     const written = performance.now();
     writeFileSync(file, nextText);
-    let seen = Number.NaN;
-    while (performance.now() - written < 30_000) {
-      if (await serves(BASE, next.version)) {
-        seen = performance.now();
-        break;
-      }
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    const seen = await whenServed(BASE, next.version, written);
     const result = await instance;
     if (Number.isNaN(seen)) throw new Error('the new version was not published during the run');
-    // The first second warms up; the swap ends half a second after the new version is seen.
-    const steady = answers.filter((a) => a.at >= started + 1000 && a.at < written).map((a) => a.ms);
-    const swap = answers.filter((a) => a.at >= written && a.at <= seen + 500).map((a) => a.ms);
+    const { steady, swap } = aroundChange(answers, started, written, seen);
     const ratio = p99(swap) / p99(steady);
     console.log(
       `autocannon, ${CONNECTIONS} connections, ${SECONDS} s, ×100 reply (br, ${first.body.length} B JSON); ` +

@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { get } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -105,4 +106,53 @@ export function serves(base: string, version: string): Promise<boolean> {
     request.on('timeout', () => request.destroy());
     request.on('error', () => resolve(false));
   });
+}
+
+/** One answer of a load run: when it came, and its latency. */
+export interface Answer {
+  readonly at: number;
+  readonly ms: number;
+}
+
+/** When the server at `base` first serves `version`, polled from `since` for 30 s; NaN if never. */
+export async function whenServed(base: string, version: string, since: number): Promise<number> {
+  while (performance.now() - since < 30_000) {
+    if (await serves(base, version)) return performance.now();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return Number.NaN;
+}
+
+/**
+ * The latencies before a change (the first second warms up) and from the change until half a
+ * second after the new version was seen.
+ */
+export function aroundChange(
+  answers: readonly Answer[],
+  started: number,
+  changed: number,
+  seen: number,
+): { steady: number[]; swap: number[] } {
+  return {
+    steady: answers.filter((a) => a.at >= started + 1000 && a.at < changed).map((a) => a.ms),
+    swap: answers.filter((a) => a.at >= changed && a.at <= seen + 500).map((a) => a.ms),
+  };
+}
+
+/** Waits until the page's service worker controls it and its cache holds the shell (the wasm). */
+export async function whenShellCached(page: Page, timeout: number): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout,
+  });
+  await page.waitForFunction(
+    async () => {
+      for (const name of await caches.keys()) {
+        const keys = await (await caches.open(name)).keys();
+        if (keys.some((request) => request.url.endsWith('.wasm'))) return true;
+      }
+      return false;
+    },
+    undefined,
+    { timeout, polling: 200 },
+  );
 }

@@ -42,7 +42,7 @@ import { findBrowser } from '../scripts/find-browser.mjs';
 import { createServerApp } from '../server/app';
 import { loadDataset } from '../server/dataset';
 import { Publisher } from '../server/publish';
-import { ensureBuilt, root } from './serve';
+import { ensureBuilt, root, whenShellCached } from './serve';
 import { engineRows } from './start-engines';
 import { FLOOR_PATH, writeFloorPages } from './start-floor';
 
@@ -310,22 +310,9 @@ async function firstVisit(context: BrowserContext): Promise<{ x: number; y: numb
   await page.waitForSelector(READY, { state: 'attached', timeout: 60_000 });
   const box = await page.locator(`${DRAWN}[data-id="${TAPPED_CELL}"]`).boundingBox();
   if (!box) throw new Error(`no menu cell ${TAPPED_CELL}`);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 30_000,
-  });
   await page.waitForSelector('html[data-db="idle"]', { state: 'attached', timeout: 30_000 });
   // The precache fills behind the page: wait until the shell is all there.
-  await page.waitForFunction(
-    async () => {
-      for (const name of await caches.keys()) {
-        const keys = await (await caches.open(name)).keys();
-        if (keys.some((request) => request.url.endsWith('.wasm'))) return true;
-      }
-      return false;
-    },
-    undefined,
-    { timeout: 30_000, polling: 200 },
-  );
+  await whenShellCached(page, 30_000);
   // The static copy and the floor pages once online, so that they are in the HTTP cache.
   for (const url of [STATIC, ENGINE_FLOOR, PARTS]) {
     await page.goto(url);

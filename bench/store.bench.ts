@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { type BrowserContext, chromium, devices, type Page } from '@playwright/test';
 // @ts-expect-error: a plain script without type declarations
 import { findBrowser } from '../scripts/find-browser.mjs';
-import { ensureBuilt, ensureDataset, root, startDataServer } from './serve';
+import { ensureBuilt, ensureDataset, root, startDataServer, whenShellCached } from './serve';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8292);
 const RUNS = Number(process.env.BENCH_STORE_RUNS ?? 3);
@@ -110,20 +110,7 @@ async function measure(base: string, dir: string): Promise<Sample> {
     const after = await marks(page);
     const favourite = longestBusy(after.db.slice(before - 1), 0);
 
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-      timeout: 60_000,
-    });
-    await page.waitForFunction(
-      async () => {
-        for (const name of await caches.keys()) {
-          const keys = await (await caches.open(name)).keys();
-          if (keys.some((request) => request.url.endsWith('.wasm'))) return true;
-        }
-        return false;
-      },
-      undefined,
-      { timeout: 60_000, polling: 200 },
-    );
+    await whenShellCached(page, 60_000);
     const { usage = 0 } = await page.evaluate(() => navigator.storage.estimate());
     await page.close();
     await context.setOffline(true);

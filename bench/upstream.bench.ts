@@ -13,7 +13,17 @@ import { createServer } from 'node:http';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { datasetFrom, formatDatasetFile } from '../server/dataset';
-import { ensureDataset, type Loaded, p99, root, serves, startDataServer } from './serve';
+import {
+  type Answer,
+  aroundChange,
+  ensureDataset,
+  type Loaded,
+  p99,
+  root,
+  serves,
+  startDataServer,
+  whenServed,
+} from './serve';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8296);
 const UPSTREAM_PORT = PORT + 1;
@@ -52,7 +62,7 @@ export async function run(): Promise<void> {
   ]);
   try {
     let sequence = 0;
-    const answers: { at: number; ms: number }[] = [];
+    const answers: Answer[] = [];
     const instance = autocannon({
       url: `${BASE}geocode/reverse?format=jsonv2&lat=20.6&lon=-103.4`,
       connections: CONNECTIONS,
@@ -76,18 +86,10 @@ export async function run(): Promise<void> {
     const changed = performance.now();
     served = large;
     tag = '"next"';
-    let seen = Number.NaN;
-    while (performance.now() - changed < 30_000) {
-      if (await serves(BASE, next.version)) {
-        seen = performance.now();
-        break;
-      }
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    const seen = await whenServed(BASE, next.version, changed);
     const result = await instance;
     if (Number.isNaN(seen)) throw new Error('the upstream text was not published during the run');
-    const steady = answers.filter((a) => a.at >= started + 1000 && a.at < changed).map((a) => a.ms);
-    const swap = answers.filter((a) => a.at >= changed && a.at <= seen + 500).map((a) => a.ms);
+    const { steady, swap } = aroundChange(answers, started, changed, seen);
     const ratio = p99(swap) / p99(steady);
     console.log(
       `autocannon, ${CONNECTIONS} connections, ${SECONDS} s, reverse geocoding on ×${SCALE}; the upstream serves ` +
