@@ -2,7 +2,14 @@
 // large file (or of an upstream's text) take a few hundred milliseconds that the routes must not
 // wait for. The parent gets the Dataset (its body moved, not copied) or the refusal's message.
 import { parentPort, workerData } from 'node:worker_threads';
-import { type Dataset, DatasetError, datasetFrom, type LoadOptions, loadDataset } from './dataset';
+import {
+  type Dataset,
+  DatasetError,
+  datasetFrom,
+  type LoadOptions,
+  loadDataset,
+  moveDates,
+} from './dataset';
 import { scheduleConverter } from './import/upstream';
 
 export type Job =
@@ -15,6 +22,8 @@ export type Job =
       /** The served version's body, whose collections a schedule export keeps. */
       served: Uint8Array;
       servedTimeZone: string;
+      /** The days the served version's dates were moved by (its `shiftDays`). */
+      servedShiftDays: number;
       source: string;
       options: LoadOptions;
     };
@@ -25,6 +34,9 @@ export async function runJob(job: Job): Promise<Dataset> {
   const served = JSON.parse(new TextDecoder().decode(job.served)) as {
     objects: Dataset['objects'];
   };
+  // The collections kept from the served version go back to their own dates first: the merged
+  // dataset is moved once, by the shift its programme asks for, not on top of the served one's.
+  moveDates(served.objects, -job.servedShiftDays);
   const convert = scheduleConverter(() => ({
     objects: served.objects,
     timeZone: job.servedTimeZone,

@@ -172,6 +172,7 @@ export function convertOffThread(
     contentType,
     served: new Uint8Array(served.body),
     servedTimeZone: served.timeZone,
+    servedShiftDays: served.shiftDays,
     source,
     options: workerOptions(options),
   };
