@@ -157,6 +157,7 @@ const startup = createStartup({
   },
   sendStartRequest: sync.sendStartRequest,
   sendFirstDownload: sync.sendFirstDownload,
+  downloadAsRefresh: sync.downloadAsRefresh,
   storedMark,
   updateAppColls: () => void sync.updateAppColls(),
   readiness: ctx.frame.readiness,
