@@ -26,22 +26,35 @@ export type Job =
       servedShiftDays: number;
       source: string;
       options: LoadOptions;
+      /** A text that is not a schedule export leaves the served version as it is. */
+      onlySchedule?: boolean;
     };
 
 /** What a job gives: the same on this thread (where no worker starts) as in the worker. */
 export async function runJob(job: Job): Promise<Dataset> {
   if (job.job === 'file') return loadDataset(job.file, job.options);
   const served = JSON.parse(new TextDecoder().decode(job.served)) as {
+    time_zone?: string;
     objects: Dataset['objects'];
   };
   // The collections kept from the served version go back to their own dates first: the merged
   // dataset is moved once, by the shift its programme asks for, not on top of the served one's.
   moveDates(served.objects, -job.servedShiftDays);
-  const convert = scheduleConverter(() => ({
-    objects: served.objects,
-    timeZone: job.servedTimeZone,
-  }));
+  // Asked for only when the text is a schedule export, whose programme goes into the served version.
+  let merged = false;
+  const convert = scheduleConverter(() => {
+    merged = true;
+    return { objects: served.objects, timeZone: job.servedTimeZone };
+  });
   const data = await convert(new TextDecoder().decode(job.bytes), job.contentType);
+  if (job.onlySchedule && !merged) {
+    const { time_zone, objects } = served;
+    return datasetFrom(
+      time_zone === undefined ? { objects } : { time_zone, objects },
+      job.source,
+      job.options,
+    );
+  }
   return datasetFrom(data, job.source, job.options);
 }
 
