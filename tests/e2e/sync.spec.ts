@@ -569,6 +569,35 @@ test('after the message of a copy not kept, a database worker that dies later is
   expect(await thirdPopups()).toEqual([]);
 });
 
+test('a stored copy whose mark is lost: the start answers from it and shows the headers’ indicator until the download is in', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await firstDownloadEnded(page);
+  await expect(page.locator('html')).toHaveAttribute('data-db', 'idle');
+  await page.evaluate(() => localStorage.removeItem('kav2013:stored-copy'));
+  const fewer = { ...SAMPLE, spe_coll: SAMPLE.spe_coll.slice(4) };
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(DATA_REQUEST, async (route) => {
+    await released;
+    await fulfillWith(route, versioned('v2', fewer));
+  });
+  await page.reload();
+  await expect(page.locator('#mainmenu')).toHaveAttribute('data-ready', 'true');
+  await expect(page.locator('#busy')).toBeHidden();
+  await menu(page, 'speakers').tap();
+  const loader = screen(page, 'speakers').locator('[data-id="loader"]');
+  await expect(speakerRows(page)).toHaveCount(SAMPLE.spe_coll.length);
+  await expect(loader).toBeVisible();
+  release();
+  await expect(loader).toBeHidden();
+  // The screen on display takes the reply.
+  await expect(speakerRows(page)).toHaveCount(fewer.spe_coll.length);
+});
+
 test('a refresh tapped while the start’s download is out is not sent: every row once, the favourites kept', async ({
   page,
 }) => {
