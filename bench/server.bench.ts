@@ -2,18 +2,19 @@
 // the data reply (×1 and ×100, a fresh callback name per request, brotli asked for) and the app's
 // entry script, each against a static file of the same size on the wire, served by the same server
 // in the same run. Then the bytes a first visit moves in Chromium (page, workers, service worker
-// precache), by type.
+// precache), by type, counted on the wire by a proxy in front of the server (scripts/wire-count.ts).
 //
 //   npm run bench:server            BENCH_PORT=8287 (default) BENCH_SECONDS=5 (default)
 import { randomBytes } from 'node:crypto';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, type Request } from '@playwright/test';
 import autocannon from 'autocannon';
 import { scaleDataset } from '../scripts/dataset';
 // @ts-expect-error: a plain script without type declarations
 import { findBrowser } from '../scripts/find-browser.mjs';
+import { countingProxy } from '../scripts/wire-count';
 import { formatDatasetFile, loadDataset } from '../server/dataset';
 import { REST_SCRIPT, restListed } from '../src/platform/http/offlinerest';
 import { ensureBuilt, root, startDataServer } from './serve';
@@ -75,7 +76,19 @@ function staticTwin(dir: string, name: string, size: number): string {
   return name;
 }
 
+/** What a path holds, for the table's split by type. */
+function kindOf(path: string): string {
+  if (path.startsWith('/app/')) return 'data';
+  return (
+    /\.(js|mjs|wasm|css|html|webmanifest)$/.exec(path)?.[1] ??
+    (/\.(png|gif|jpe?g|svg)$/.test(path) ? 'images' : path.endsWith('/') ? 'html' : 'other')
+  );
+}
+
 async function firstVisit(): Promise<void> {
+  // Every byte the server sends, by the path asked for: the browser's own accounting gives a
+  // worker's main script and the service worker's scripts without their bodies.
+  const wire = await countingProxy(PORT);
   const browser = await chromium.launch({
     executablePath: findBrowser() as string,
     args: ['--disable-gpu'],
@@ -89,44 +102,49 @@ async function firstVisit(): Promise<void> {
     });
     // What the worker's install leaves for later, fetched by the worker once it is active.
     const rest = new Set(restListed(readFileSync(join(root, 'dist', REST_SCRIPT), 'utf8')));
-    const sizes: Promise<[string, number, string]>[] = [];
+    // Who asked for each path: the page (and its workers) or the service worker; a page's request
+    // that the service worker answered went no further.
+    const asked: Request[] = [];
+    const reported: Promise<number>[] = [];
+    context.on('request', (request) => asked.push(request));
     context.on('requestfinished', (request) => {
-      sizes.push(
-        request.sizes().then((size) => {
-          const path = new URL(request.url()).pathname;
-          const kind = path.startsWith('/app/')
-            ? 'data'
-            : (/\.(js|mjs|wasm|css|html|webmanifest)$/.exec(path)?.[1] ??
-              (/\.(png|gif|jpe?g|svg)$/.test(path)
-                ? 'images'
-                : path.endsWith('/')
-                  ? 'html'
-                  : 'other'));
-          const who = request.serviceWorker()
-            ? rest.has(path.slice(1))
-              ? 'rest'
-              : 'service worker'
-            : 'page';
-          return [kind, size.responseBodySize + size.responseHeadersSize, `${path} (${who})`];
-        }),
+      reported.push(
+        request
+          .sizes()
+          .then((size) => Math.max(0, size.responseBodySize + size.responseHeadersSize)),
       );
     });
     const page = await context.newPage();
-    await page.goto(BASE);
+    await page.goto(`http://127.0.0.1:${wire.port}/`);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 30_000,
     });
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(1000);
+    const askedBy = new Map<string, string>();
+    for (const request of asked) {
+      const path = new URL(request.url()).pathname;
+      if (askedBy.has(path) || (await request.response())?.fromServiceWorker()) continue;
+      askedBy.set(
+        path,
+        request.serviceWorker() ? (rest.has(path.slice(1)) ? 'rest' : 'service worker') : 'page',
+      );
+    }
     const byKind = new Map<string, number>();
     const byFile = new Map<string, number>();
     let later = 0;
-    for (const [kind, bytes, file] of await Promise.all(sizes)) {
+    let counted = 0;
+    for (const [path, bytes] of wire.byPath()) {
+      const who = askedBy.get(path) ?? 'not seen by the browser';
+      const file = `${path} (${who})`;
+      counted += bytes;
       byFile.set(file, (byFile.get(file) ?? 0) + bytes);
-      if (file.endsWith('(rest)')) later += bytes;
-      else byKind.set(kind, (byKind.get(kind) ?? 0) + bytes);
+      if (who === 'rest') later += bytes;
+      else byKind.set(kindOf(path), (byKind.get(kindOf(path)) ?? 0) + bytes);
     }
-    console.log('first visit by file (page and its workers; the service worker: install, rest):');
+    console.log(
+      'first visit by file, as sent on the wire (page and its workers; the service worker: install, rest):',
+    );
     for (const [file, bytes] of [...byFile.entries()].sort((a, b) => b[1] - a[1])) {
       console.log(`  ${(bytes / 1024).toFixed(1).padStart(7)} KB  ${file}`);
     }
@@ -141,8 +159,14 @@ async function firstVisit(): Promise<void> {
     console.log(
       `then the rest of the offline copy, fetched by the active worker: ${(later / 1024).toFixed(0)} KB`,
     );
+    const browserCount = (await Promise.all(reported)).reduce((sum, bytes) => sum + bytes, 0);
+    console.log(
+      `on the wire ${(wire.total() / 1024).toFixed(0)} KB, ${wire.total() - counted} B of it not matched to a request; ` +
+        `the browser's own count of the same visit: ${(browserCount / 1024).toFixed(0)} KB`,
+    );
   } finally {
     await browser.close();
+    await wire.close();
   }
 }
 

@@ -164,15 +164,23 @@ export function shiftDatesToToday(
     .filter((day): day is number => day !== undefined);
   if (eventDays.length === 0) return 0;
   const shift = dayNumberIn(today, timeZone) - Math.min(...eventDays);
-  if (shift === 0) return 0;
+  moveDates(objects, shift);
+  return shift;
+}
+
+/**
+ * Adds `days` to every valid `date` of every collection (times and invalid dates left alone), so
+ * that a negative count undoes a shift: a served version's records get their file's dates back.
+ */
+export function moveDates(objects: DataObjects, days: number): void {
+  if (days === 0) return;
   for (const name of SERVED_NAMES) {
     if (!memberNamesOf(name).includes('date')) continue;
     for (const record of objects[name]) {
       const day = record.date ? dayNumber(record.date) : undefined;
-      if (day !== undefined) record.date = dateText(day + shift);
+      if (day !== undefined) record.date = dateText(day + days);
     }
   }
-  return shift;
 }
 
 /**

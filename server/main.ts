@@ -178,9 +178,6 @@ const log = {
   },
   refused: consoleLog.refused,
 };
-const watch = programmeOnly
-  ? undefined
-  : watchDataset({ path: watched, publisher, load: loadOptions, log });
 // The upstream's first answer is served from the first request on; until it comes (or if it
 // fails) the dataset file is.
 const follow = scheduleUrl
@@ -196,6 +193,16 @@ const follow = scheduleUrl
       timeoutMs: 20_000,
     })
   : undefined;
+// A dataset file edited while an upstream is followed keeps the upstream's programme.
+const watch = programmeOnly
+  ? undefined
+  : watchDataset({
+      path: watched,
+      publisher,
+      load: loadOptions,
+      log,
+      ...(follow ? { rebase: follow.rebase } : {}),
+    });
 const first = await follow?.check();
 // Without a dataset file there is nothing to serve until the programme has come once.
 if (programmeOnly && first !== 'published')

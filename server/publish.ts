@@ -165,6 +165,7 @@ export function convertOffThread(
   served: Dataset,
   source: string,
   options: LoadOptions = {},
+  onlySchedule = false,
 ): Promise<Dataset> {
   const job: Job = {
     job: 'upstream',
@@ -172,8 +173,10 @@ export function convertOffThread(
     contentType,
     served: new Uint8Array(served.body),
     servedTimeZone: served.timeZone,
+    servedShiftDays: served.shiftDays,
     source,
     options: workerOptions(options),
+    ...(onlySchedule ? { onlySchedule } : {}),
   };
   if (options.now) return Promise.resolve().then(() => runJob({ ...job, options }));
   return offThread(job);
@@ -189,6 +192,8 @@ export interface WatchOptions {
   debounceMs?: number;
   /** The stat poll that catches changes the watcher misses (network folders, some editors). */
   pollMs?: number;
+  /** What is published of the file read anew (a followed upstream's programme merged in). */
+  rebase?: (dataset: Dataset) => Promise<Dataset>;
 }
 
 export interface Watch {
@@ -264,7 +269,10 @@ export function watchDataset(options: WatchOptions): Watch {
     if (before === undefined || before === last) return;
     last = before;
     try {
-      const changed = await publisher.publish(() => loadOffThread(file, options.load));
+      const changed = await publisher.publish(async () => {
+        const dataset = await loadOffThread(file, options.load);
+        return options.rebase ? options.rebase(dataset) : dataset;
+      });
       if (changed) log.published(publisher.current(), file);
     } catch (error) {
       const message =

@@ -1,8 +1,9 @@
 // Following an upstream, against a stand-in upstream on 127.0.0.1.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -246,6 +247,74 @@ describe('server/main.ts --schedule-url', () => {
     expect(await none.exited).toBe(1);
     expect(none.output().stderr).toContain('without --data or --data-dir there is nothing else');
   }, 60_000);
+});
+
+describe('server/main.ts --schedule-url with --data', () => {
+  it('keeps the upstream programme when the dataset file is edited, the file’s other collections published', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kav-upstream-'));
+    try {
+      const file = join(folder, 'datos.json');
+      writeFileSync(file, JSON.stringify(SMALL));
+      const upstream = await standIn({
+        status: 200,
+        body: readFileSync(join(PROJECT_ROOT, 'server/import/fixtures/programa.xml'), 'utf8'),
+        type: 'application/xml',
+        etag: '"programa"',
+      });
+      const child = spawn(
+        process.execPath,
+        [
+          ...['--import', 'tsx', 'server/main.ts', '--port', '0', '--host', '127.0.0.1'],
+          ...['--data', file, '--schedule-url', upstream.url, '--allow-http'],
+        ],
+        { cwd: PROJECT_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      children.push(child);
+      let stdout = '';
+      child.stdout?.on('data', (chunk) => {
+        stdout += chunk;
+      });
+      const until = async (what: () => boolean | Promise<boolean>) => {
+        const deadline = Date.now() + 15_000;
+        while (!(await what()) && Date.now() < deadline) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      };
+      await until(() => /KAV 2013: http:\/\/\S+\n/.test(stdout));
+      const base = /KAV 2013: (http:\/\/\S+)\n/.exec(stdout)?.[1];
+      expect(base).toBeDefined();
+      const served = async () => {
+        const reply = await (await fetch(`${base}app/events/read?callback=cb&value=&_=1`)).text();
+        return JSON.parse(reply.slice(reply.indexOf('(') + 1, reply.lastIndexOf(')'))).objects;
+      };
+      const titles = async () =>
+        (await served()).evnts_coll.map((event: { name: string }) => event.name).sort();
+      const programme = await titles();
+      expect(programme).toContain('Brindis de clausura');
+
+      // The organiser changes an exhibitor in the file; the upstream has nothing new (304).
+      const edited = structuredClone(SMALL);
+      edited.objects.exps_coll[0].name = 'Ganadería Nueva';
+      writeFileSync(file, JSON.stringify(edited));
+      await until(async () => (await served()).exps_coll[0].name === 'Ganadería Nueva');
+      expect((await served()).exps_coll[0].name).toBe('Ganadería Nueva');
+      expect(await titles()).toEqual(programme);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it('of an upstream that serves a whole dataset, a file read anew stands as it is', async () => {
+    const a = variant('Del programa');
+    const upstream = await standIn({ status: 200, body: a.text, etag: '"a"' });
+    const publisher = await Publisher.create(variant('Inicial').dataset);
+    const { log } = recorder();
+    const follow = followUpstream({ url: upstream.url, publisher, everyMs: 60_000, log });
+    opened.push({ follow });
+    expect(await follow.check()).toBe('published');
+    const file = variant('Del archivo').dataset;
+    expect((await follow.rebase(file)).version).toBe(file.version);
+  });
 });
 
 const SAMPLE = JSON.parse(readFileSync(join(PROJECT_ROOT, 'server/data/kav2013.json'), 'utf8'));

@@ -63,6 +63,13 @@ export interface FollowOptions {
 export interface Follow {
   /** One fetch now; resolves once its outcome is served (or refused). */
   check(): Promise<Outcome>;
+  /**
+   * `base` (a dataset file read anew) with the programme of the last schedule export taken from
+   * the upstream merged in, as it was into the version it replaced; `base` itself while no text
+   * has been taken, or when the upstream serves a whole dataset (the last change wins). Throws
+   * what the conversion throws: the file is then refused, not published without the programme.
+   */
+  rebase(base: Dataset): Promise<Dataset>;
   stop(): void;
 }
 
@@ -135,6 +142,8 @@ export function followUpstream(options: FollowOptions): Follow {
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;
   let running: Promise<Outcome> | undefined;
+  // The last text published (or found to be the one served), for a dataset file read anew.
+  let taken: { bytes: Uint8Array; contentType: string | null } | undefined;
 
   const refuse = (message: string): Outcome => {
     log.refused(url, message, publisher.current());
@@ -170,16 +179,25 @@ export function followUpstream(options: FollowOptions): Follow {
     }
   }
 
-  /** The text made a checked dataset: here with a test's converter, else in a worker. */
+  /** The text made a checked dataset over `served`: here with a test's converter, else in a worker. */
+  async function convert(
+    bytes: Uint8Array,
+    contentType: string | null,
+    served: Dataset,
+    onlySchedule = false,
+  ): Promise<Dataset> {
+    if (options.convert) {
+      if (onlySchedule) return served;
+      const data = await options.convert(new TextDecoder().decode(bytes), contentType);
+      return datasetFrom(data, url, options.load);
+    }
+    // A copy: the worker takes the bytes it is given.
+    return convertOffThread(bytes.slice(), contentType, served, url, options.load, onlySchedule);
+  }
+
   async function build(bytes: Uint8Array, contentType: string | null): Promise<Dataset> {
     const served = publisher.current().dataset;
-    let dataset: Dataset;
-    if (options.convert) {
-      const data = await options.convert(new TextDecoder().decode(bytes), contentType);
-      dataset = datasetFrom(data, url, options.load);
-    } else {
-      dataset = await convertOffThread(bytes, contentType, served, url, options.load);
-    }
+    const dataset = await convert(bytes, contentType, served);
     const problem = shrinkProblem(dataset.objects, served.objects, options.allowShrink ?? false);
     if (problem) throw new Refusal(problem);
     return dataset;
@@ -209,6 +227,7 @@ export function followUpstream(options: FollowOptions): Follow {
       );
       etag = answer.headers.get('ETag') ?? undefined;
       lastModified = answer.headers.get('Last-Modified') ?? undefined;
+      taken = { bytes, contentType: answer.headers.get('Content-Type') };
       if (!changed) return 'unchanged';
       log.published(publisher.current(), url);
       return 'published';
@@ -240,6 +259,9 @@ export function followUpstream(options: FollowOptions): Follow {
 
   return {
     check,
+    rebase(base) {
+      return taken ? convert(taken.bytes, taken.contentType, base, true) : Promise.resolve(base);
+    },
     stop() {
       stopped = true;
       clearTimeout(timer);

@@ -113,6 +113,12 @@ followSync({
       displayAlert('#popupMain', '', texts.notStoredNoRoom);
       return;
     }
+    if (why === 'lost') {
+      // The database of this visit stopped: a failure of its own, said once in the visit whatever
+      // was said before of a browser that keeps no copy.
+      displayAlert('#popupMain', '', texts.notStoredLost);
+      return;
+    }
     // Once per installation: a browser that keeps no copy keeps none at the next start either.
     const told = 'told-not-stored';
     const tell = () => displayAlert('#popupMain', '', texts.notStoredNoDatabase);
@@ -151,6 +157,7 @@ const startup = createStartup({
   },
   sendStartRequest: sync.sendStartRequest,
   sendFirstDownload: sync.sendFirstDownload,
+  downloadAsRefresh: sync.downloadAsRefresh,
   storedMark,
   updateAppColls: () => void sync.updateAppColls(),
   readiness: ctx.frame.readiness,

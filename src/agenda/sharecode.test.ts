@@ -85,6 +85,31 @@ describe('the shared favourites fragment', () => {
     expect(decodeShare(hash)).toEqual({ kind: 'invalid' });
   });
 
+  it('never writes a link it would refuse: ids it cannot carry and what passes the length are left out and counted', () => {
+    const long = (i: number) => `sesión-${String(i).padStart(4, '0')}-${'ñ'.repeat(30)}`;
+    const cases: [string, string[], string[], number][] = [
+      ['markup and quotes', ['1', 'a&b', '<i>', "o'neil", '2'], ['1', '2'], 3],
+      ['blanks at the ends', [' 7a', '7b ', '7c'], ['7c'], 2],
+      ['longer than an id may be', ['x'.repeat(65), 'x'.repeat(64)], ['x'.repeat(64)], 1],
+      // Each such id takes 198 characters and a dot: 41 of them and the exhibitor fit.
+      [
+        'past the longest link',
+        numbers(60).map(Number).map(long),
+        numbers(41).map(Number).map(long),
+        19,
+      ],
+    ];
+    for (const [what, events, kept, left] of cases) {
+      const written = encodeShare({ events, exhibitors: ['9'] });
+      expect(written.fragment.length, what).toBeLessThanOrEqual(SHARE_MAX_CHARS);
+      expect(decodeShare(written.fragment), what).toEqual({
+        kind: 'ok',
+        favourites: { events: kept, exhibitors: ['9'] },
+      });
+      expect(written.left, what).toBe(left);
+    }
+  });
+
   it('takes an empty fragment as no link at all', () => {
     expect(decodeShare('')).toEqual({ kind: 'none' });
     expect(decodeShare('#')).toEqual({ kind: 'none' });

@@ -77,23 +77,34 @@ function once(ids: readonly string[]): string[] {
 }
 
 /**
- * The fragment (without "#") for the favourites, and how many ids were left out to keep within
- * the limit: events first, then exhibitors, each in its own order.
+ * The fragment (without "#") for the favourites, and how many ids were left out: beyond the limit
+ * (events first, then exhibitors, each in its own order), an id the reader would not take back
+ * (markup, quotes, blanks at its ends, too long), and what would make the link longer than a
+ * reader takes. The link written is always one that `decodeShare` reads.
  */
 export function encodeShare(favourites: SharedFavourites): {
   readonly fragment: string;
   readonly left: number;
 } {
-  const events = once(favourites.events).slice(0, SHARE_LIMIT);
-  const exhibitors = once(favourites.exhibitors).slice(0, SHARE_LIMIT - events.length);
-  const left =
-    once(favourites.events).length +
-    once(favourites.exhibitors).length -
-    events.length -
-    exhibitors.length;
-  const fragment =
-    PREFIX + events.map(tokenOf).join(SEPARATOR) + GROUP + exhibitors.map(tokenOf).join(SEPARATOR);
-  return { fragment, left };
+  const events = once(favourites.events);
+  const exhibitors = once(favourites.exhibitors);
+  const groups: [string[], string[]] = [[], []];
+  let length = PREFIX.length + GROUP.length;
+  let written = 0;
+  [events, exhibitors].forEach((ids, group) => {
+    const tokens = groups[group]!;
+    for (const id of ids) {
+      if (written >= SHARE_LIMIT) return;
+      const token = tokenOf(id);
+      const cost = token.length + (tokens.length > 0 ? SEPARATOR.length : 0);
+      if (idOf(token) !== id || length + cost > SHARE_MAX_CHARS) continue;
+      tokens.push(token);
+      length += cost;
+      written += 1;
+    }
+  });
+  const fragment = PREFIX + groups[0].join(SEPARATOR) + GROUP + groups[1].join(SEPARATOR);
+  return { fragment, left: events.length + exhibitors.length - written };
 }
 
 /**

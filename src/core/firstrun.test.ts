@@ -6,14 +6,16 @@ import { createAppDB } from '../data/appDB';
 import { gModel } from '../data/gModel';
 import { createFakeBridge } from '../platform/fakes/bridge';
 import { createFakeClock } from '../platform/fakes/clock';
-import { createFakeHttp, failure, okText, paramOf } from '../platform/fakes/http';
+import { createFakeHttp, type FakeRequest, failure, okText, paramOf } from '../platform/fakes/http';
 import { createMemorySql, type MemorySql } from '../platform/fakes/sql';
+import type { HttpResult } from '../platform/http/http';
 import { createSync } from '../sync/refresh';
 import { createState } from '../sync/state';
 import { createSyncStatus } from '../sync/status';
 import { createStoredCopy } from '../sync/storedCopy';
 import { readSettings } from './settings';
 import { createReadiness, createStartup } from './startup';
+import { followSync } from './syncstatus';
 
 const settings = readSettings();
 const DB = settings.database;
@@ -32,7 +34,7 @@ async function storeOldCopy(sql: MemorySql): Promise<void> {
 
 function setup(
   sql: MemorySql,
-  options: { markSet?: boolean; reply?: 'fails' | 'never'; zone?: string } = {},
+  options: { markSet?: boolean; reply?: 'fails' | 'never' | 'later'; zone?: string } = {},
 ) {
   const clock = createFakeClock();
   const state = createState(settings);
@@ -43,19 +45,27 @@ function setup(
     if (s.phase === 'idle' && s.notStored) told.push(s.notStored);
   });
   const http = createFakeHttp(clock);
+  const reply = (request: FakeRequest) =>
+    okText(
+      `${paramOf(request, 'callback')}(${JSON.stringify({
+        version: 'v1',
+        ...(options.zone ? { time_zone: options.zone } : {}),
+        objects: { spe_coll: [speaker('1'), speaker('2')] },
+      })});`,
+    );
+  // 'later': the reply comes when the test says so.
+  let answerNow = () => {};
+  const later = new Promise<HttpResult>((resolve) => {
+    answerNow = () => resolve(reply(http.requests[0]!));
+  });
   http.answer(
     options.reply === 'fails'
       ? failure('network')
       : options.reply === 'never'
         ? 'never'
-        : (request) =>
-            okText(
-              `${paramOf(request, 'callback')}(${JSON.stringify({
-                version: 'v1',
-                ...(options.zone ? { time_zone: options.zone } : {}),
-                objects: { spe_coll: [speaker('1'), speaker('2')] },
-              })});`,
-            ),
+        : options.reply === 'later'
+          ? later
+          : reply,
   );
   let marked = options.markSet ?? false;
   const storedMark = { absent: () => !marked, set: () => (marked = true) };
@@ -83,6 +93,7 @@ function setup(
     loadStoredCopy: storedCopy.getPhoneDB,
     sendStartRequest: sync.sendStartRequest,
     sendFirstDownload: sync.sendFirstDownload,
+    downloadAsRefresh: sync.downloadAsRefresh,
     updateAppColls: () => void sync.updateAppColls(),
     readiness,
     storedMark,
@@ -100,6 +111,8 @@ function setup(
   return {
     startup,
     sync,
+    status,
+    answerNow,
     http,
     readiness,
     appDB,
@@ -198,6 +211,36 @@ describe('a first run', () => {
     await t.readiness.whenReady();
     expect(t.inMemory('spe_coll')).toEqual(['old']);
     expect(t.marked()).toBe(true);
+  });
+
+  it('without the mark, a copy found shows the header indicator while the download goes on, and the screen on display takes its reply', async () => {
+    const sql = createMemorySql();
+    await storeOldCopy(sql);
+    const t = setup(sql, { reply: 'later' });
+    const seen: string[] = [];
+    const note = (what: string) => {
+      if (seen.at(-1) !== what) seen.push(what);
+    };
+    followSync({
+      status: t.status,
+      activity: { hold: () => note('indicator on'), release: () => note('indicator off') },
+      reason: 'refresh',
+      screenOnDisplay: () => 'speakers',
+      rebuild: (screen) => note(`rebuilt ${screen}`),
+      dataChanged: () => {},
+      notStored: () => {},
+      logError: () => {},
+    });
+    const started = t.startup.initApp();
+    await t.readiness.whenReady();
+    expect(t.inMemory('spe_coll')).toEqual(['old']);
+    expect(seen).toEqual(['indicator on']);
+    t.answerNow();
+    await started;
+    await t.appDB.whenIdle();
+    expect(t.inMemory('spe_coll')).toEqual(['1', '2']);
+    expect(await t.stored('spe_coll')).toEqual(['1', '2']);
+    expect(seen).toEqual(['indicator on', 'rebuilt speakers', 'indicator off']);
   });
 
   it("takes the congress's zone with the reply it shows, stores it behind, and never lets an older copy's zone over it", async () => {

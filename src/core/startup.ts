@@ -72,6 +72,8 @@ export interface StartupDeps {
    * is called then.
    */
   sendFirstDownload(first?: ShownFirst): Promise<void>;
+  /** The first download goes on as a refresh: a copy was found after all. */
+  downloadAsRefresh?(): void;
   /** Whether a copy was ever stored here: a first run by it shows the reply without waiting for the database. */
   readonly storedMark?: Pick<StoredMark, 'absent' | 'set'>;
   /** A refresh: the download of a start that has a stored copy, and the timer's. */
@@ -119,6 +121,7 @@ export function createStartup(deps: StartupDeps): Startup {
       // A copy after all (one stored before the mark was kept): it answers the menu at once, and
       // the download goes on as a refresh would, stored before memory takes it.
       found = true;
+      deps.downloadAsRefresh?.();
       deps.storedMark?.set();
       release();
       ready();

@@ -91,6 +91,9 @@ export const texts = {
   busySaving: 'Guardando datos…',
   // Said once when a reply is shown but cannot be kept for an offline start.
   notStoredNoDatabase: 'No se pudo guardar una copia sin conexión',
+  // Said once in a visit when the phone's database stops while the app runs.
+  notStoredLost:
+    'Se detuvo el guardado en el teléfono: los datos nuevos se muestran, pero puede que no estén sin conexión',
   notStoredNoRoom:
     'No hay espacio para guardar los datos nuevos; se muestran, pero no estarán sin conexión',
   // News, newspapers, videos and social buttons.

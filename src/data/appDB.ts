@@ -41,14 +41,14 @@ export interface DatasetFacts {
 /**
  * How a replacement of tables ended: every table written (`committed`), nothing written and the
  * previous copy whole (`failed`), nothing written for lack of room, the previous copy whole
- * (`full`), or no database to write to, so the app runs from memory (`unavailable`; when the
- * database was lost with the write, a new one that opens is given it again).
+ * (`full`), or no database to write to, so the app runs from memory (`unavailable`; `lost` when
+ * a database of this run went away, and a new one that opens is given the write again).
  */
 export type StoreOutcome =
   | { readonly kind: 'committed' }
   | { readonly kind: 'failed'; readonly reason: string }
   | { readonly kind: 'full'; readonly reason: string }
-  | { readonly kind: 'unavailable'; readonly reason: string };
+  | { readonly kind: 'unavailable'; readonly reason: string; readonly lost?: boolean };
 
 /**
  * Every operation returns at once; its work is queued and runs later, in the order of queueing.
@@ -271,6 +271,8 @@ export function createAppDB(deps: AppDBDeps, queue: Queue = createAppQueue(deps)
             if (outcome.kind === 'ran') resolve({ kind: 'committed' });
             else if (outcome.kind === 'failed' && outcome.full) {
               resolve({ kind: 'full', reason: outcome.reason });
+            } else if (outcome.kind === 'unavailable' && outcome.lost) {
+              resolve({ kind: 'unavailable', reason: outcome.reason, lost: true });
             } else resolve({ kind: outcome.kind, reason: outcome.reason });
           },
         });

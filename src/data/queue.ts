@@ -11,7 +11,8 @@ import { ERROR } from './schema';
 export type JobOutcome =
   | { readonly kind: 'ran'; readonly results: readonly SqlOperationResult[] }
   | { readonly kind: 'failed'; readonly reason: string; readonly full?: boolean }
-  | { readonly kind: 'unavailable'; readonly reason: string };
+  /** `lost`: a database this run had open went away (not one that never opened). */
+  | { readonly kind: 'unavailable'; readonly reason: string; readonly lost?: boolean };
 
 /** One queued call: its operations, taken at queue time, and what to do with their results. */
 export interface Job {
@@ -90,6 +91,8 @@ export function createQueue(deps: QueueDeps): Queue {
   let pending = 0;
   const listeners = new Set<(busy: boolean) => void>();
   let reopens = 0;
+  // Whether a database opened in this run: one gone since is a loss, not a browser without one.
+  let opened = false;
 
   function signal(busy: boolean): void {
     for (const listener of listeners) {
@@ -174,7 +177,8 @@ export function createQueue(deps: QueueDeps): Queue {
     database = undefined;
     state = 'failed';
     fail(`database lost with ${group.jobs.length} operations, running from memory:`, reason);
-    for (const job of group.jobs) settle(job, { kind: 'unavailable', reason: `lost: ${reason}` });
+    for (const job of group.jobs)
+      settle(job, { kind: 'unavailable', reason: `lost: ${reason}`, lost: true });
     if (reopens >= REOPENS) {
       fail(ERROR, `the database was lost ${reopens + 1} times; not opened again`);
       return;
@@ -203,7 +207,7 @@ export function createQueue(deps: QueueDeps): Queue {
     if (!database) {
       for (const job of group.jobs) {
         fail(ERROR, `${job.label}: database not open`);
-        settle(job, { kind: 'unavailable', reason: 'database not open' });
+        settle(job, { kind: 'unavailable', reason: 'database not open', lost: opened });
       }
       return;
     }
@@ -268,6 +272,7 @@ export function createQueue(deps: QueueDeps): Queue {
   async function openDatabase(): Promise<void> {
     database = await deps.open();
     state = database ? 'open' : 'failed';
+    if (database) opened = true;
   }
 
   function settle(job: Job, outcome: JobOutcome): void {

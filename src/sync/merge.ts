@@ -54,14 +54,14 @@ export type MergeResult =
   | { readonly kind: 'merged'; readonly counts: MergeCounts }
   /**
    * Memory holds the reply, the stored copy does not: there is no database to write to
-   * (`unavailable`: the app runs from memory), or no room for the reply (`full`: the stored copy
-   * is the previous one, whole).
+   * (`unavailable`: the app runs from memory), the database of this run went away with the write
+   * (`lost`), or no room for the reply (`full`: the stored copy is the previous one, whole).
    */
   | {
       readonly kind: 'memory-only';
       readonly counts: MergeCounts;
       readonly reason: string;
-      readonly why: 'unavailable' | 'full';
+      readonly why: 'unavailable' | 'lost' | 'full';
     }
   /** Nothing changed, in memory or in the stored copy. */
   | { readonly kind: 'failed'; readonly counts: MergeCounts; readonly reason: string };
@@ -76,6 +76,12 @@ const noCounts = (): MergeCounts => ({
   repeated: 0,
   unstored: 0,
 });
+
+/** Why a write that did not commit left the reply in memory only. */
+function whyNotStored(outcome: StoreOutcome): 'unavailable' | 'lost' | 'full' {
+  if (outcome.kind === 'full') return 'full';
+  return outcome.kind === 'unavailable' && outcome.lost ? 'lost' : 'unavailable';
+}
 
 /**
  * Each collection that the reply carries as a list is replaced, in memory and in its table, by the
@@ -112,7 +118,7 @@ export async function mergeDownload(
       kind: 'memory-only',
       counts,
       reason: outcome.reason,
-      why: outcome.kind === 'full' ? 'full' : 'unavailable',
+      why: whyNotStored(outcome),
     };
   }
   const outcome = await written;
@@ -123,7 +129,7 @@ export async function mergeDownload(
   swapIn(next, facts);
   if (outcome.kind === 'unavailable' || outcome.kind === 'full') {
     log(`merge kept in memory only (${outcome.kind}): ${outcome.reason}`);
-    return { kind: 'memory-only', counts, reason: outcome.reason, why: outcome.kind };
+    return { kind: 'memory-only', counts, reason: outcome.reason, why: whyNotStored(outcome) };
   }
   return { kind: 'merged', counts };
 }

@@ -50,6 +50,11 @@ export interface Sync {
    * written).
    */
   sendFirstDownload(first?: ShownFirst): Promise<void>;
+  /**
+   * The first download's start found a stored copy after all: while its request is out, it is told
+   * as a refresh from now on (the headers' indicator, the screen on display rebuilt with its reply).
+   */
+  downloadAsRefresh(): void;
   /** Memory holds a download of this run: newer than anything the stored copy holds. */
   tookDownload(): boolean;
   /**
@@ -222,16 +227,30 @@ export function createSync(deps: SyncDeps): Sync {
   // Each download's number: one whose reply is shown before it is stored ends early, and a refresh
   // may start then; the end of the first must not end the refresh.
   let downloads = 0;
+  // Set while a first download's request is out: it makes that download a refresh.
+  let asRefresh: (() => void) | undefined;
 
-  async function download(which: SyncRequest, first?: ShownFirst): Promise<void> {
+  async function download(asked: SyncRequest, first?: ShownFirst): Promise<void> {
     const mine = ++downloads;
     const end = () => {
       if (downloads === mine) state.updating = false;
     };
+    let which = asked;
     state.updating = true;
     try {
+      if (which === 'first') {
+        asRefresh = () => {
+          which = 'refresh';
+          status.publish({ phase: 'fetching', request: which });
+        };
+      }
       status.publish({ phase: 'fetching', request: which });
-      const result = await request();
+      let result: DownloadResult;
+      try {
+        result = await request();
+      } finally {
+        asRefresh = undefined;
+      }
       if (result.kind === 'ok') {
         await mergeReply(result.objects, which, result.version, result.timeZone, first, end);
       } else if (result.kind === 'unchanged') {
@@ -274,6 +293,7 @@ export function createSync(deps: SyncDeps): Sync {
     updateAppColls,
     sendFirstDownload,
     sendStartRequest,
+    downloadAsRefresh: () => asRefresh?.(),
     tookDownload: () => took,
   };
 }

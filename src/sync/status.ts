@@ -6,8 +6,11 @@ import type { Log } from './merge';
 /** What filled or replaced the collections in memory. */
 export type DataEvent = 'stored' | 'download' | 'refresh';
 
-/** Why a merged reply is shown but not stored: no database, or no room. */
-export type NotStored = 'unavailable' | 'full';
+/**
+ * Why a merged reply is shown but not stored: no database in this run, the run's database gone
+ * (its worker died), or no room.
+ */
+export type NotStored = 'unavailable' | 'lost' | 'full';
 
 /** The request a status is about: the first download of a first run, or a refresh. */
 export type SyncRequest = 'first' | 'refresh';

@@ -76,9 +76,8 @@ async function favourite(id: string): Promise<void> {
   appDB.addRecordDB(appColl, record, 'fav_coll');
 }
 
-// An earlier refresh stored version v1 with two speakers, and one favourite.
-beforeEach(async () => {
-  sql = createMemorySql();
+/** The app's database module and sync over `sql`, as a start makes them. */
+function start(): void {
   appColl = createAppColl();
   told = [];
   lines = [];
@@ -99,6 +98,12 @@ beforeEach(async () => {
     status,
     log,
   });
+}
+
+// An earlier refresh stored version v1 with two speakers, and one favourite.
+beforeEach(async () => {
+  sql = createMemorySql();
+  start();
   serve(reply('v1', ['1', '2']));
   await sync.updateAppColls();
   await favourite('100');
@@ -131,7 +136,7 @@ describe('a database worker that dies', () => {
       serve(reply('v2', ['3']), reply('v3', ['4', '5']));
       await sync.updateAppColls();
       expect(inMemory()).toEqual(['3']);
-      expect(told).toEqual(['unavailable']);
+      expect(told).toEqual(['lost']);
       // A favourite tapped while the new worker opens.
       await favourite('101');
       await appDB.whenIdle();
@@ -145,7 +150,7 @@ describe('a database worker that dies', () => {
       await appDB.whenIdle();
       expect(inMemory()).toEqual(['4', '5']);
       expect(await stored()).toEqual(['4', '5']);
-      expect(told).toEqual(['unavailable']);
+      expect(told).toEqual(['lost']);
       expect(sentValues()).toEqual(['', 'v1', 'v2']);
     },
   );
@@ -160,12 +165,22 @@ describe('a database worker that dies', () => {
     await appDB.whenIdle();
     expect(inMemory()).toEqual(['4']);
     expect(inMemory('fav_coll')).toEqual(['100', '101']);
-    expect(told).toEqual(['unavailable']);
+    // A database of this run went away: a loss, not a browser that keeps no copy.
+    expect(told).toEqual(['lost']);
     expect(await stored()).toEqual(['1', '2']);
     expect(await stored('fav_coll')).toEqual(['100']);
     for (const name of COLLECTION_NAMES.filter((n) => n !== 'spe_coll' && n !== 'fav_coll')) {
       expect(await stored(name)).toEqual([]);
     }
+  });
+
+  it('a start whose database never opens is a browser that keeps no copy, told as such', async () => {
+    sql = createMemorySql({ failOpen: 'no OPFS in this browser' });
+    start();
+    serve(reply('v1', ['1']));
+    await sync.updateAppColls();
+    expect(inMemory()).toEqual(['1']);
+    expect(told).toEqual(['unavailable']);
   });
 
   it('a write that kills every worker is not tried for ever', async () => {

@@ -425,14 +425,14 @@ test('a database worker that dies: the app runs on from memory, says so once, an
   await tapUpdate(page, () => sent.length);
   // The reply is shown all the same, and the user hears once that it is not kept.
   await expect(speakerRows(page)).toHaveCount(fewer.spe_coll.length);
-  await closeMessage(page, texts.notStoredNoDatabase);
+  await closeMessage(page, texts.notStoredLost);
 
   // A second death: the next reply is shown too, and nothing is said again.
   await killDatabaseWorker(page);
   await tapUpdate(page, () => sent.length);
   await expect(speakerRows(page)).toHaveCount(fewest.spe_coll.length);
   await expect(openPopup(page)).toHaveCount(0);
-  expect(await popups()).toEqual([texts.notStoredNoDatabase]);
+  expect(await popups()).toEqual([texts.notStoredLost]);
   expect(sent).toEqual(['', 'v1', 'v2']);
 
   // The new worker was given the reply: the stored copy holds it whole.
@@ -523,6 +523,79 @@ test('a second tab, which cannot take the database, runs from memory and says so
   // The first tab still holds the database and its copy.
   await speakersOpen(page);
   await expect(speakerRows(page)).toHaveCount(SAMPLE.spe_coll.length);
+});
+
+test('after the message of a copy not kept, a database worker that dies later is still told, once, and the first message is not said again', async ({
+  page,
+  context,
+}) => {
+  const fewer = { ...SAMPLE, spe_coll: SAMPLE.spe_coll.slice(3) };
+  const fewest = { ...SAMPLE, spe_coll: SAMPLE.spe_coll.slice(5) };
+  const sent = await serveInTurn(page, [
+    versioned('v1', SAMPLE),
+    versioned('v2', fewer),
+    versioned('v3', fewest),
+  ]);
+  const popups = await notePopups(page);
+  await page.goto('/');
+  await firstDownloadEnded(page);
+  await expect(page.locator('html')).toHaveAttribute('data-db', 'idle');
+
+  // A second tab cannot take the database: it says once that it keeps no copy.
+  const second = await context.newPage();
+  await second.goto('/');
+  await firstDownloadEnded(second);
+  await closeMessage(second, texts.notStoredNoDatabase);
+  await second.close();
+
+  // Later the first tab's database worker dies: a failure of another kind, told once.
+  await menu(page, 'speakers').tap();
+  await killDatabaseWorker(page);
+  await tapUpdate(page, () => sent.length);
+  await expect(speakerRows(page)).toHaveCount(fewer.spe_coll.length);
+  await closeMessage(page, texts.notStoredLost);
+  await killDatabaseWorker(page);
+  await tapUpdate(page, () => sent.length);
+  await expect(speakerRows(page)).toHaveCount(fewest.spe_coll.length);
+  await expect(openPopup(page)).toHaveCount(0);
+  expect(await popups()).toEqual([texts.notStoredLost]);
+
+  // Another tab that cannot take the database: the first message is not said at every start.
+  const third = await context.newPage();
+  const thirdPopups = await notePopups(third);
+  await third.goto('/');
+  await firstDownloadEnded(third);
+  await speakersOpen(third);
+  expect(await thirdPopups()).toEqual([]);
+});
+
+test('a stored copy whose mark is lost: the start answers from it and shows the headers’ indicator until the download is in', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await firstDownloadEnded(page);
+  await expect(page.locator('html')).toHaveAttribute('data-db', 'idle');
+  await page.evaluate(() => localStorage.removeItem('kav2013:stored-copy'));
+  const fewer = { ...SAMPLE, spe_coll: SAMPLE.spe_coll.slice(4) };
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(DATA_REQUEST, async (route) => {
+    await released;
+    await fulfillWith(route, versioned('v2', fewer));
+  });
+  await page.reload();
+  await expect(page.locator('#mainmenu')).toHaveAttribute('data-ready', 'true');
+  await expect(page.locator('#busy')).toBeHidden();
+  await menu(page, 'speakers').tap();
+  const loader = screen(page, 'speakers').locator('[data-id="loader"]');
+  await expect(speakerRows(page)).toHaveCount(SAMPLE.spe_coll.length);
+  await expect(loader).toBeVisible();
+  release();
+  await expect(loader).toBeHidden();
+  // The screen on display takes the reply.
+  await expect(speakerRows(page)).toHaveCount(fewer.spe_coll.length);
 });
 
 test('a refresh tapped while the start’s download is out is not sent: every row once, the favourites kept', async ({
