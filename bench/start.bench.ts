@@ -325,21 +325,37 @@ async function timeReady(page: Page, url: string, kind: Kind, cdp?: CDPSession):
         .find((resource) => /\/assets\/index-[^/]*\.js$/.test(resource.name)) as
         | PerformanceResourceTiming
         | undefined;
+      // The first paint's inputs: the page (and the service worker's start, when one answers it)
+      // and the stylesheet.
+      const navigation = performance.getEntriesByType('navigation')[0] as
+        | PerformanceNavigationTiming
+        | undefined;
+      const sheet = performance
+        .getEntriesByType('resource')
+        .find((resource) => /\/assets\/index-[^/]*\.css$/.test(resource.name)) as
+        | PerformanceResourceTiming
+        | undefined;
+      const paint = {
+        ...(navigation ? { page: navigation.responseEnd } : {}),
+        ...(navigation && navigation.workerStart > 0 ? { worker: navigation.workerStart } : {}),
+        ...(sheet ? { sheet: sheet.responseEnd } : {}),
+      };
       return {
         ready,
         ...(drawn ? { drawn: await marks.__menuDrawn } : {}),
         ...(marks.__floor ? { floor: marks.__floor.times } : {}),
         trace: marks.__dbTrace.filter((item) => item.at <= ready),
         ...(entry ? { entry: entry.responseEnd } : {}),
+        paint,
       };
     },
     kind === 'app' || kind === 'static',
   );
   const busy = cdp ? (await mainThreadMs(cdp)) - before : undefined;
-  const { trace, entry, ...seen } = found as typeof found & { entry?: number };
+  const { trace, entry, paint, ...seen } = found as typeof found & { entry?: number };
   const times: Times = {
     ...seen,
-    steps: { ...breakdownOf(trace), ...(entry !== undefined ? { entry } : {}) },
+    steps: { ...breakdownOf(trace), ...(entry !== undefined ? { entry } : {}), ...paint },
     ...(busy !== undefined ? { busy } : {}),
   };
   if (kind === 'app') {
@@ -607,7 +623,7 @@ function offlineDetails(rounds: readonly Round[]): void {
       ),
     )}`,
   );
-  const stepOf = (kind: 'app' | 'floor', key: string) =>
+  const stepOf = (kind: keyof Round, key: string) =>
     median(rounds.flatMap((round) => round[kind].steps?.[key] ?? []));
   for (const kind of ['app', 'floor'] as const) {
     const at = (key: string) => stepOf(kind, key);
@@ -618,6 +634,13 @@ function offlineDetails(rounds: readonly Round[]): void {
     const ready = median(rounds.map((round) => round[kind].ready));
     console.log(
       `  offline ${kind === 'app' ? 'app  ' : 'floor'}, its steps     ${entry}worker made ${ms(at('made'))}, open answered ${ms(at('opened'))}, first batch sent ${ms(at('run'))}, answered ${ms(at('ran'))}, ready ${ms(ready)}`,
+    );
+  }
+  for (const kind of ['app', 'static'] as const) {
+    const at = (key: string) => stepOf(kind, key);
+    const worker = kind === 'app' ? `service worker started ${ms(at('worker'))}, ` : '';
+    console.log(
+      `  offline ${kind === 'app' ? 'app  ' : 'static'}, first paint  ${worker}page in ${ms(at('page'))}, stylesheet in ${ms(at('sheet'))}, drawn ${ms(median(rounds.flatMap((round) => round[kind].drawn ?? [])))}`,
     );
   }
   for (const kind of ['app', 'floor'] as const) {
