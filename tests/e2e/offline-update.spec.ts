@@ -88,7 +88,7 @@ test.describe('an update of the installed app', () => {
     permissions: ['geolocation'],
   });
 
-  test('keeps every screen offline, the changed one included', async ({ page, context }, info) => {
+  test('keeps every screen offline, the changed one included', async ({ page, context }) => {
     test.setTimeout(90_000);
     await page.route('**/geocode/reverse**', (route) =>
       route.fulfill({ json: { display_name: 'Av. López Mateos Sur, Zapopan, Jalisco' } }),
