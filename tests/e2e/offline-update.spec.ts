@@ -119,6 +119,13 @@ test.describe('an update of the installed app', () => {
       const waiting = await restFilled(page);
       expect(waiting.caches).toHaveLength(2);
       expect(waiting.caches).toContain(before.caches[0]);
+      // The old version, asked to complete its copy (as each start asks it), leaves the waiting
+      // version's copy alone.
+      await page.evaluate(() =>
+        navigator.serviceWorker.controller?.postMessage({ type: 'kav-fill-rest' }),
+      );
+      await page.waitForTimeout(1500);
+      expect((await restFilled(page)).caches).toEqual(waiting.caches);
 
       // Offline before the new version's page could fetch anything: only its copy answers.
       const seen = await onlyTheCopy(page);
