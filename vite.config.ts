@@ -23,7 +23,7 @@ import {
   TILES_CACHE,
   tilesRouteSource,
 } from './src/platform/http/filecache.js';
-import { REST_CACHE_PREFIX, REST_SCRIPT, restScript } from './src/platform/http/offlinerest.js';
+import { REST_SCRIPT, restCacheName, restScript } from './src/platform/http/offlinerest.js';
 import { TILE_CAP } from './src/platform/maps/tiles.js';
 import { databaseFile } from './src/platform/sql/sql.js';
 import { earlyScript } from './src/platform/sql/sql-early.js';
@@ -286,12 +286,16 @@ function offlineRest(): { transform: ManifestTransform; plugin: Plugin } {
       url: entry.url,
       fresh: !entry.url.startsWith('assets/'),
     }));
+    const pictures = imagesDigest();
     const digest = createHash('sha256')
-      .update(imagesDigest())
+      .update(pictures)
       .update(JSON.stringify(files))
       .digest('hex')
       .slice(0, 10);
-    await writeFile(join(outDir, REST_SCRIPT), restScript(files, `${REST_CACHE_PREFIX}${digest}`));
+    await writeFile(
+      join(outDir, REST_SCRIPT),
+      restScript(files, restCacheName(pictures, digest), pictures),
+    );
     return { manifest: entries.filter((entry) => !inRest(entry.url)), warnings: [] };
   };
   return { transform, plugin };

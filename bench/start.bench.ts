@@ -7,7 +7,7 @@
 //   offline      a second start with the service worker and the stored copy, the context offline,
 //                against the engine floor: a page of the same origin that starts the app's database
 //                worker, opens the same file on the same storage pool and reads every table into
-//                plain arrays (bench/start-floor.ts), in the same profile;
+//                plain arrays (bench/start-floor.ts), in the same profile (goal ≤ 1.2×);
 //   first run    a fresh profile, against the first-run floor: the engine and the data reply
 //                downloaded in parallel, the tables made, the reply written with one statement per
 //                table; and against the reply floor: the reply downloaded and parsed into rows,
@@ -20,9 +20,17 @@
 // Then a row per engine (bench/start-engines.ts): `data-ready` cold and with the data server stopped
 // in Firefox ESR and WebKitGTK against Chromium, on a server of their own (port + 2, + 3).
 //
+// The offline start is measured in rounds (app, engine floor, static copy, the order turned round)
+// in each offline profile: the ratio of each round's own pair is printed beside the ratio of the
+// medians, with the start's steps as the page's messages to its database worker show them and the
+// page's main-thread time (DevTools' TaskDuration) until ready.
+//
 //   npm run bench -- start          BENCH_START_PORT=8189 (default) BENCH_START_RUNS=5 (default)
+//                                   BENCH_START_PAIRS=3 (default): offline rounds per profile
 //                                   BENCH_START_DIST=FOLDER (default dist/)
 //                                   BENCH_START_ENGINES_ONLY=1: the engines' rows alone
+//                                   BENCH_START_ONLY=offline|cold, BENCH_START_SETTING=unthrottled|slow:
+//                                   only that part or setting (no engines' rows then)
 import {
   existsSync,
   mkdirSync,
@@ -36,7 +44,13 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { serve } from '@hono/node-server';
-import { type BrowserContext, chromium, devices, type Page } from '@playwright/test';
+import {
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  devices,
+  type Page,
+} from '@playwright/test';
 // @ts-expect-error: a plain script without type declarations
 import { findBrowser } from '../scripts/find-browser.mjs';
 import { createServerApp } from '../server/app';
@@ -57,6 +71,12 @@ const FIRST_FLOOR = `${APP}${FLOOR_PATH.slice(1)}first.html`;
 const PARTS = `${APP}${FLOOR_PATH.slice(1)}parts.html`;
 const REPLY_FLOOR = `${APP}${FLOOR_PATH.slice(1)}reply.html`;
 const RUNS = Number(process.env.BENCH_START_RUNS ?? 5);
+/** Rounds of the offline start (app, engine floor, static copy) in each offline profile. */
+const PAIRS = Number(process.env.BENCH_START_PAIRS ?? 3);
+/** `offline` or `cold`: only that part (a shorter run while working on one of them). */
+const ONLY = process.env.BENCH_START_ONLY;
+/** `unthrottled` or `slow`: only that setting. */
+const SETTING = process.env.BENCH_START_SETTING;
 const READY = '#mainmenu[data-ready="true"]';
 const DRAWN = '#mainmenu:not([hidden]) button.menu-cell';
 const TAPPED_CELL = 'calendar';
@@ -174,7 +194,23 @@ const MARKS = `
         : '?';
       window.__lcp = { at: entry.startTime, what: name + (entry.url ? ' ' + new URL(entry.url).pathname : ' (text)') };
     }
-  }).observe({ type: 'largest-contentful-paint', buffered: true });`;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  // Every message between the page and its workers, with its moment: the offline start's breakdown.
+  window.__dbTrace = [];
+  const NativeWorker = self.Worker;
+  self.Worker = class extends NativeWorker {
+    constructor(url, options) {
+      super(url, options);
+      window.__dbTrace.push({ what: 'made', at: performance.now() });
+      this.addEventListener('message', (event) => window.__dbTrace.push({
+        what: 'reply', type: event.data?.type, id: event.data?.id, at: performance.now(),
+      }));
+    }
+    postMessage(message, ...rest) {
+      window.__dbTrace.push({ what: 'send', type: message?.type, id: message?.id, at: performance.now() });
+      return super.postMessage(message, ...rest);
+    }
+  };`;
 
 let profileRoot = '';
 let profiles = 0;
@@ -197,8 +233,10 @@ async function launch(): Promise<BrowserContext> {
   return context;
 }
 
-async function throttle(page: Page, throttling: Throttling, offline = false): Promise<void> {
+async function throttle(page: Page, throttling: Throttling, offline = false): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
+  // The page's main-thread time (TaskDuration) is read from this session.
+  await cdp.send('Performance.enable');
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
     offline,
@@ -207,6 +245,51 @@ async function throttle(page: Page, throttling: Throttling, offline = false): Pr
     uploadThroughput: throttling?.upload ?? -1,
   });
   if (throttling) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling.cpu });
+  return cdp;
+}
+
+/** The page's main-thread time so far, ms (the renderer's combined task duration). */
+async function mainThreadMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/** One message between the page and a worker, as the marks' script notes it. */
+interface TraceEntry {
+  what: 'made' | 'send' | 'reply';
+  type?: string;
+  id?: number;
+  at: number;
+}
+
+/**
+ * The database start's moments from the page's messages: the worker made, the open's answer that
+ * the page takes (the last one before the first batch), the first batch sent after it and its
+ * answer. The early open (id 0) is answered to nobody.
+ */
+function breakdownOf(trace: readonly TraceEntry[]): Record<string, number> {
+  const made = trace.find((entry) => entry.what === 'made')?.at;
+  const opened = trace.filter((entry) => entry.what === 'reply' && entry.type === 'opened');
+  const open = opened.find((entry) => entry.id !== 0) ?? opened[0];
+  const run = trace.find(
+    (entry) =>
+      entry.what === 'send' && entry.type === 'run' && open !== undefined && entry.at >= open.at,
+  );
+  const ran = trace.find(
+    (entry) => entry.what === 'reply' && entry.type === 'ran' && entry.id === run?.id,
+  );
+  const out: Record<string, number> = {};
+  const early = opened.find((entry) => entry.id === 0);
+  const sent = trace.find(
+    (entry) => entry.what === 'send' && entry.type === 'open' && entry.id !== 0,
+  );
+  if (early && early !== open) out.early = early.at;
+  if (sent) out.sent = sent.at;
+  if (made !== undefined) out.made = made;
+  if (open) out.opened = open.at;
+  if (run) out.run = run.at;
+  if (ran) out.ran = ran.at;
+  return out;
 }
 
 interface Times {
@@ -214,6 +297,10 @@ interface Times {
   drawn?: number;
   lcp?: { at: number; what: string };
   floor?: FloorTimes;
+  /** The database start's moments (`breakdownOf`), and when the entry module's script was in. */
+  steps?: Record<string, number>;
+  /** The page's main-thread time from the navigation to the ready menu (and its frame). */
+  busy?: number;
 }
 
 type FloorTimes = Record<string, number>;
@@ -221,23 +308,56 @@ type FloorTimes = Record<string, number>;
 type Kind = 'app' | 'static' | 'floor' | 'reply';
 
 /** Milliseconds from the navigation's start to the ready menu (and the drawn one), on screen. */
-async function timeReady(page: Page, url: string, kind: Kind): Promise<Times> {
+async function timeReady(page: Page, url: string, kind: Kind, cdp?: CDPSession): Promise<Times> {
+  const before = cdp ? await mainThreadMs(cdp) : 0;
   await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-  const times = await page.evaluate(
+  const found = await page.evaluate(
     async (drawn) => {
       const marks = window as unknown as {
         __menuReady: Promise<number>;
         __menuDrawn: Promise<number>;
         __floor?: { times: FloorTimes };
+        __dbTrace: TraceEntry[];
+      };
+      const ready = await marks.__menuReady;
+      const entry = performance
+        .getEntriesByType('resource')
+        .find((resource) => /\/assets\/index-[^/]*\.js$/.test(resource.name)) as
+        | PerformanceResourceTiming
+        | undefined;
+      // The first paint's inputs: the page (and the service worker's start, when one answers it)
+      // and the stylesheet.
+      const navigation = performance.getEntriesByType('navigation')[0] as
+        | PerformanceNavigationTiming
+        | undefined;
+      const sheet = performance
+        .getEntriesByType('resource')
+        .find((resource) => /\/assets\/index-[^/]*\.css$/.test(resource.name)) as
+        | PerformanceResourceTiming
+        | undefined;
+      const paint = {
+        ...(navigation ? { page: navigation.responseEnd } : {}),
+        ...(navigation && navigation.workerStart > 0 ? { worker: navigation.workerStart } : {}),
+        ...(sheet ? { sheet: sheet.responseEnd } : {}),
       };
       return {
-        ready: await marks.__menuReady,
+        ready,
         ...(drawn ? { drawn: await marks.__menuDrawn } : {}),
         ...(marks.__floor ? { floor: marks.__floor.times } : {}),
+        trace: marks.__dbTrace.filter((item) => item.at <= ready),
+        ...(entry ? { entry: entry.responseEnd } : {}),
+        paint,
       };
     },
     kind === 'app' || kind === 'static',
   );
+  const busy = cdp ? (await mainThreadMs(cdp)) - before : undefined;
+  const { trace, entry, paint, ...seen } = found as typeof found & { entry?: number };
+  const times: Times = {
+    ...seen,
+    steps: { ...breakdownOf(trace), ...(entry !== undefined ? { entry } : {}), ...paint },
+    ...(busy !== undefined ? { busy } : {}),
+  };
   if (kind === 'app') {
     // The paint after the menu's pictures have come in, as a first visit's audit waits for load.
     await page.waitForLoadState('load', { timeout: 60_000 });
@@ -260,8 +380,8 @@ async function measure(
 ): Promise<Times> {
   const page = await context.newPage();
   try {
-    await throttle(page, throttling, offline);
-    return await timeReady(page, url, kind);
+    const cdp = await throttle(page, throttling, offline);
+    return await timeReady(page, url, kind, cdp);
   } finally {
     await page.close();
     // The storage pool is let go of as the page goes: the next page finds it free.
@@ -364,20 +484,35 @@ async function tapDuringStart(
   }
 }
 
-/** A second start offline in one profile: the app and the engine floor, the static copy, the tap. */
+/** One round of a second start offline: the app, the engine floor and the static copy. */
+type Round = Record<'app' | 'floor' | 'static', Times>;
+
+/** A second start offline in one profile: rounds of the app, the engine floor and the static copy, the tap. */
 async function offline(throttling: Throttling, run: number) {
   const context = await launch();
   try {
     const cell = await firstVisit(context);
     await context.setOffline(true);
-    const out = {} as Record<Kind, Times> & { parts: FloorTimes; tap: Tap };
-    const pair: [Kind, string][] = [
-      ['app', APP],
-      ['floor', ENGINE_FLOOR],
-    ];
-    if (run % 2 === 1) pair.reverse();
-    for (const [kind, url] of pair) out[kind] = await measure(context, url, kind, throttling, true);
-    out.static = await measure(context, STATIC, 'static', throttling, true);
+    const out = {} as Record<Kind, Times> & { parts: FloorTimes; tap: Tap; rounds: Round[] };
+    // Rounds of the app, the engine floor and the static copy in one profile, the order turned
+    // round each round, so that no page is always the first after the previous one's end.
+    out.rounds = [];
+    for (let k = 0; k < PAIRS; k++) {
+      const order: [Kind, string][] = [
+        ['app', APP],
+        ['floor', ENGINE_FLOOR],
+        ['static', STATIC],
+      ];
+      const turn = (run * PAIRS + k) % order.length;
+      for (let i = 0; i < turn; i++) order.push(order.shift() as [Kind, string]);
+      const round = {} as Round;
+      for (const [kind, url] of order) {
+        round[kind as keyof Round] = await measure(context, url, kind, throttling, true);
+      }
+      out.rounds.push(round);
+    }
+    const [first] = out.rounds;
+    if (first) Object.assign(out, first);
     out.parts = await parts(context, throttling);
     out.tap = await tapDuringStart(context, throttling, cell);
     return out;
@@ -442,6 +577,8 @@ function row(
   [baselineName, baseline]: [string, number],
   goal?: number,
 ): void {
+  // A part left out of this run (BENCH_START_ONLY) has no figures.
+  if (Number.isNaN(subject) || Number.isNaN(baseline)) return;
   const ratio = subject / baseline;
   const missed = goal !== undefined && ratio > goal ? `  (goal ≤ ${goal.toFixed(2)})` : '';
   console.log(
@@ -450,6 +587,72 @@ function row(
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+/** The median and the spread of the ratios of each round's pair, and the middle half's bounds. */
+function spreadOf(ratios: readonly number[]): string {
+  const sorted = [...ratios].sort((a, b) => a - b);
+  const at = (q: number) =>
+    sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+  return `${median(sorted).toFixed(2)}× (middle half ${at(0.25).toFixed(2)}–${at(0.75).toFixed(2)}×, n ${sorted.length})`;
+}
+
+/**
+ * The offline start's rounds: the ratios of each round's own pair, what the start is made of (from
+ * the page's messages to its database worker) and the share of the page's main thread.
+ */
+function offlineDetails(rounds: readonly Round[]): void {
+  const paired = (
+    get: (round: Round) => number | undefined,
+    base: (round: Round) => number | undefined,
+  ) =>
+    rounds.flatMap((round) => {
+      const a = get(round);
+      const b = base(round);
+      return a !== undefined && b !== undefined && b > 0 ? [a / b] : [];
+    });
+  console.log(
+    `  offline, round by round       ready against engine floor ${spreadOf(
+      paired(
+        (r) => r.app.ready,
+        (r) => r.floor.ready,
+      ),
+    )}; drawn against static ${spreadOf(
+      paired(
+        (r) => r.app.drawn,
+        (r) => r.static.drawn,
+      ),
+    )}`,
+  );
+  const stepOf = (kind: keyof Round, key: string) =>
+    median(rounds.flatMap((round) => round[kind].steps?.[key] ?? []));
+  for (const kind of ['app', 'floor'] as const) {
+    const at = (key: string) => stepOf(kind, key);
+    const entry =
+      kind === 'app'
+        ? `entry script in ${ms(at('entry'))}, early open answered ${ms(at('early'))}, the app's open sent ${ms(at('sent'))}, `
+        : '';
+    const ready = median(rounds.map((round) => round[kind].ready));
+    console.log(
+      `  offline ${kind === 'app' ? 'app  ' : 'floor'}, its steps     ${entry}worker made ${ms(at('made'))}, open answered ${ms(at('opened'))}, first batch sent ${ms(at('run'))}, answered ${ms(at('ran'))}, ready ${ms(ready)}`,
+    );
+  }
+  for (const kind of ['app', 'static'] as const) {
+    const at = (key: string) => stepOf(kind, key);
+    const worker = kind === 'app' ? `service worker started ${ms(at('worker'))}, ` : '';
+    console.log(
+      `  offline ${kind === 'app' ? 'app  ' : 'static'}, first paint  ${worker}page in ${ms(at('page'))}, stylesheet in ${ms(at('sheet'))}, drawn ${ms(median(rounds.flatMap((round) => round[kind].drawn ?? [])))}`,
+    );
+  }
+  for (const kind of ['app', 'floor'] as const) {
+    const busy = rounds.flatMap((round) => round[kind].busy ?? []);
+    const shares = rounds.flatMap((round) =>
+      round[kind].busy !== undefined ? [(round[kind].busy as number) / round[kind].ready] : [],
+    );
+    console.log(
+      `  offline ${kind === 'app' ? 'app  ' : 'floor'}, main thread   ${ms(median(busy))} busy until ready, ${(median(shares) * 100).toFixed(0)} % of the time to ready`,
+    );
+  }
+}
 
 export async function run(): Promise<void> {
   ensureBuilt();
@@ -475,10 +678,12 @@ export async function run(): Promise<void> {
     ] as const) {
       const colds: Awaited<ReturnType<typeof cold>>[] = [];
       const offlines: Awaited<ReturnType<typeof offline>>[] = [];
+      if (SETTING && !label.startsWith(SETTING)) continue;
       for (let i = 0; i < RUNS; i++) {
-        colds.push(await cold(throttling, i));
-        offlines.push(await offline(throttling, i));
+        if (ONLY !== 'offline') colds.push(await cold(throttling, i));
+        if (ONLY !== 'cold') offlines.push(await offline(throttling, i));
       }
+      const rounds = offlines.flatMap((o) => o.rounds);
       const pick = <T>(list: T[], get: (item: T) => number | undefined) =>
         median(list.map(get).filter((v): v is number => v !== undefined));
       console.log(`${label}:`);
@@ -490,16 +695,17 @@ export async function run(): Promise<void> {
       );
       row(
         '  menu drawn, offline',
-        ['app', pick(offlines, (o) => o.app.drawn)],
-        ['static', pick(offlines, (o) => o.static.drawn)],
+        ['app', pick(rounds, (o) => o.app.drawn)],
+        ['static', pick(rounds, (o) => o.static.drawn)],
         1.1,
       );
       row(
         '  offline start, ready',
-        ['app', pick(offlines, (o) => o.app.ready)],
-        ['engine floor', pick(offlines, (o) => o.floor.ready)],
-        1.25,
+        ['app', pick(rounds, (o) => o.app.ready)],
+        ['engine floor', pick(rounds, (o) => o.floor.ready)],
+        1.2,
       );
+      if (rounds.length > 0) offlineDetails(rounds);
       row(
         '  first run, ready',
         ['app', pick(colds, (c) => c.app.ready)],
@@ -557,7 +763,8 @@ export async function run(): Promise<void> {
         `  first-run floor's steps       open ${ms(medianOf(firstSteps, 'open'))}, reply ${ms(medianOf(firstSteps, 'reply'))}, parsed ${ms(medianOf(firstSteps, 'parsed'))}, written ${ms(medianOf(firstSteps, 'written'))}`,
       );
     }
-    await engineRows(PORT + 2, RUNS, dist);
+    // A shorter run of one part or one setting leaves the engines' rows out.
+    if (!ONLY && !SETTING) await engineRows(PORT + 2, RUNS, dist);
   } finally {
     await new Promise((resolve) => files.close(resolve));
     const closed = new Promise((resolve) => app.close(resolve));

@@ -81,6 +81,9 @@ const storedCopy = createStoredCopy({
   status,
   held: state,
   heldNewer: () => sync.tookDownload(),
+  // What depends on the whole store (the marks of what changed, the offline files, the search)
+  // follows the ready menu's paint.
+  whenToTell: (tell) => requestAnimationFrame(() => setTimeout(tell, 0)),
 });
 const sync = createSync({
   platform,
@@ -183,8 +186,9 @@ let databaseBusy = false;
 appDB.onQueueChange((queued) => {
   databaseBusy = queued;
 });
+const updates = createAppUpdate();
 watchAppUpdate({
-  updates: createAppUpdate(),
+  updates,
   merging: () => state.updating || databaseBusy || busy.reasons().includes(START),
   timer: platform.timer,
 });
@@ -196,6 +200,8 @@ try {
   alert(errorMessage(error));
 }
 
-void startup.initApp();
+// The worker completes the offline copy once the start's data is ready: during the start it would
+// answer the engine's files later.
+void startup.initApp().then(() => updates.completeOfflineCopy());
 // The taps on the page's menu made before the app ran, now that the start has begun.
 replayEarlyTaps();

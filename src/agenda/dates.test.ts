@@ -10,6 +10,7 @@ import {
   dayTitle,
   getDayName,
   isValidDate,
+  lazyCursor,
   monthTitle,
   numberOfDays,
   resetDate,
@@ -87,6 +88,22 @@ describe('the calendar cursor', () => {
       expect(createCursor(createFakeClock(new Date(instant)), zone)).toEqual(start);
     },
   );
+
+  it('a lazy cursor reads the clock at its first use, and keeps what is set on it', () => {
+    const clock = createFakeClock(new Date('2013-11-01T02:30:00Z'));
+    let made = 0;
+    const lazy = lazyCursor(() => {
+      made += 1;
+      return createCursor(clock, 'America/Mexico_City');
+    });
+    expect(made).toBe(0);
+    clock.advance(86_400_000);
+    expect({ ...lazy }).toEqual({ year: 2013, month: 10, change: 1 });
+    lazy.month = 11;
+    Object.assign(lazy, { change: 24 });
+    expect({ ...lazy }).toEqual({ year: 2013, month: 11, change: 24 });
+    expect(made).toBe(1);
+  });
 
   it.each([
     ['foward', cursor(2013, 11, 5), cursor(2014, 0, 5)],

@@ -98,6 +98,38 @@ export function createCursor(clock: Clock, zone: string): CalendarCursor {
   return { year: now.year, month: now.month, change: now.day };
 }
 
+/**
+ * A cursor on today that reads the clock only when first used: the zone's first reading loads the
+ * runtime's time-zone data, which the app's start does not need.
+ */
+export function lazyCursor(make: () => CalendarCursor): CalendarCursor {
+  let made: CalendarCursor | undefined;
+  const cursor = (): CalendarCursor => {
+    made ??= make();
+    return made;
+  };
+  return {
+    get year() {
+      return cursor().year;
+    },
+    set year(value) {
+      cursor().year = value;
+    },
+    get month() {
+      return cursor().month;
+    },
+    set month(value) {
+      cursor().month = value;
+    },
+    get change() {
+      return cursor().change;
+    },
+    set change(value) {
+      cursor().change = value;
+    },
+  };
+}
+
 // The selected day never points past the end of the month on display.
 function clampDay(cursor: CalendarCursor): void {
   cursor.change = Math.min(Math.max(1, cursor.change), numberOfDays(cursor.year, cursor.month + 1));

@@ -22,7 +22,7 @@ import { entryOf } from '../data/app_coll';
 import { browserAddress } from '../platform/device/address-browser';
 import { readFavourites } from '../sync/storedCopy';
 import { venueZone } from './clock';
-import { createCursor, resetDate } from './dates';
+import { createCursor, lazyCursor, resetDate } from './dates';
 import {
   addFavoriteEvent,
   createEventDetailsView,
@@ -200,7 +200,7 @@ export const agendaFeature = defineFeature<AgendaFeatureState>({
   name: 'agenda',
   createState: (ctx) => ({
     shared: followSharedLinks(browserAddress()),
-    cursor: createCursor(ctx.platform.clock, venueZone(ctx)),
+    cursor: lazyCursor(() => createCursor(ctx.platform.clock, venueZone(ctx))),
     cursorZone: venueZone(ctx),
     eid: {},
     labels: new Map(),

@@ -128,10 +128,11 @@ export function createStartup(deps: StartupDeps): Startup {
     });
     if (!first) {
       await read;
-      if (dataRecords() > 0) deps.storedMark?.set();
-      if (dataRecords() > 0 || !online) {
+      const stored = dataRecords() > 0;
+      if (stored || !online) {
         // Nothing is about to fill an empty collection offline: the menu may say so at once.
         ready();
+        if (stored) deps.storedMark?.set();
         if (online) deps.updateAppColls();
         return;
       }

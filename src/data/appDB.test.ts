@@ -318,11 +318,27 @@ describe.each([
     expect(tables.map(([name]) => name)).toEqual([...COLLECTION_NAMES, ...LOCAL_TABLES]);
     expect(errors(first.lines)).toEqual([]);
 
-    // A later start of the stamped file reads nothing before its first batch.
+    // A later start of the stamped file reads nothing before its first batch; told that the file
+    // holds every table, it does not send their creations at all.
     const before = sql.batchCount(SETTINGS.name);
     const second = await start(sql);
-    expect(sql.batchCount(SETTINGS.name) - before).toBe(reportsSchema ? 1 : 2);
+    expect(sql.batchCount(SETTINGS.name) - before).toBe(reportsSchema ? 0 : 2);
     expect(await table(second.sql, 'fav_coll', 'id')).toEqual([['7'], ['8']]);
+
+    // A table gone from a stamped file is made again at the next start, with the reads queued
+    // in the same turn answered in their places.
+    await sql.query(SETTINGS.name, `DROP TABLE ${LOCAL_TABLES[0]}`);
+    const appColl = createAppColl();
+    const third = createTestDB({ sql, appColl, log: () => {}, settings: SETTINGS });
+    third.initializeDB();
+    const favourites = third.getFavRecords();
+    await third.whenIdle();
+    expect((await favourites)?.rows).toBe(2);
+    const made = await sql.query(
+      SETTINGS.name,
+      "SELECT count(*) FROM sqlite_master WHERE type = 'table'",
+    );
+    expect(made).toEqual([[COLLECTION_NAMES.length + LOCAL_TABLES.length]]);
   });
 });
 

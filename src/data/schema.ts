@@ -3,8 +3,11 @@ import type {
   SqlBatchResult,
   SqlDatabase,
   SqlFileSchema,
+  SqlOperation,
+  SqlOperationResult,
   SqlPlatform,
   SqlStatement,
+  SqlStatementResult,
 } from '../platform/sql/sql';
 import { type AppColl, FAVOURITES } from './app_coll';
 import { LOCAL_TABLE_SQL } from './localTables';
@@ -37,7 +40,12 @@ export interface OpenDeps {
 }
 
 type SchemaOutcome =
-  | { readonly kind: 'ready'; readonly fresh?: readonly SqlStatement[] }
+  | {
+      readonly kind: 'ready';
+      readonly fresh?: readonly SqlStatement[];
+      /** The file holds every table of this schema: their creations need not run. */
+      readonly made?: boolean;
+    }
   | { readonly kind: 'failed' | 'unavailable'; readonly reason: string };
 
 /** The schema stamp, as the open found it or else read now; a text says why it could not be read. */
@@ -63,7 +71,10 @@ async function prepareSchema(
 ): Promise<SchemaOutcome> {
   const version = await stampOf(db, found);
   if (typeof version === 'string') return { kind: 'failed', reason: version };
-  if (version === SCHEMA_VERSION) return { kind: 'ready' };
+  if (version === SCHEMA_VERSION) {
+    const made = found !== undefined && found.tables >= appColl.size + LOCAL_TABLE_SQL.length;
+    return { kind: 'ready', made };
+  }
   if (version === 0 && found?.tables === 0) {
     // A new (or empty) file has nothing to rebuild or carry over: its tables and its stamp go
     // with the first batch run on it, which a first run's start would wait for anyway.
@@ -146,7 +157,50 @@ export async function openStamped(deps: OpenDeps): Promise<SqlDatabase | undefin
     return undefined;
   }
   deps.log(`database ${settings.name} open`);
-  return schema.fresh ? withTablesFirst(result.db, schema.fresh) : result.db;
+  if (schema.fresh) return withTablesFirst(result.db, schema.fresh);
+  return schema.made ? withoutMadeTables(result.db, tableCreations(deps.appColl)) : result.db;
+}
+
+/** The creation of every table of this schema where it does not exist, as the module queues it. */
+function tableCreations(appColl: AppColl): ReadonlySet<string> {
+  return new Set([...[...appColl.values()].map(createTableSql), ...LOCAL_TABLE_SQL]);
+}
+
+const MADE: SqlStatementResult = { kind: 'ok', columns: [], rows: [], changes: 0, fellBack: false };
+
+/**
+ * A file that holds every table: an operation that only makes tables where they do not exist has
+ * nothing to do, and is answered without reaching the engine (its results keep their places); a
+ * batch of nothing else is not sent at all. Nothing drops a table after the open.
+ */
+export function withoutMadeTables(db: SqlDatabase, creations: ReadonlySet<string>): SqlDatabase {
+  const idle = (operation: SqlOperation) =>
+    operation.statements.length > 0 &&
+    operation.statements.every((statement) => creations.has(statement.sql));
+  return {
+    async run(batch): Promise<SqlBatchResult> {
+      const skipped = batch.operations.map(idle);
+      if (!skipped.includes(true)) return db.run(batch);
+      const madeResult = (operation: SqlOperation): SqlOperationResult => ({
+        statements: operation.statements.map(() => MADE),
+      });
+      const rest = batch.operations.filter((_, at) => !skipped[at]);
+      if (rest.length === 0) {
+        return { kind: 'committed', operations: batch.operations.map(madeResult) };
+      }
+      const result = await db.run({ ...batch, operations: rest });
+      const ran = [...result.operations];
+      const operations = batch.operations.map((operation, at) =>
+        skipped[at]
+          ? madeResult(operation)
+          : (ran.shift() ?? {
+              statements: operation.statements.map(() => ({ kind: 'skipped' }) as const),
+            }),
+      );
+      return { ...result, operations };
+    },
+    close: () => db.close(),
+  };
 }
 
 /**

@@ -202,11 +202,29 @@ describe('a refresh through createSync, then an offline restart', () => {
     expect(state.updating).toBe(false);
     expect(rebuilt).toEqual(['speakers: 2']);
 
-    // The next start without a connection: a new app over the same database file.
+    // The next start without a connection: a new app over the same database file. The store is
+    // told when the page says, with every record in memory by then.
     const restarted = createAppColl();
     const again = createAppDB({ sql, appColl: restarted, log, settings: DB });
     again.initializeDB();
-    await createStoredCopy({ appDB: again, status: createSyncStatus(log) }).getPhoneDB();
+    const restartedStatus = createSyncStatus(log);
+    const told: number[] = [];
+    restartedStatus.subscribe((next) => {
+      if (next.phase === 'idle' && next.changed === 'stored')
+        told.push(restarted.get('spe_coll')!.obj.length);
+    });
+    let tell: (() => void) | undefined;
+    await createStoredCopy({
+      appDB: again,
+      status: restartedStatus,
+      whenToTell: (later) => {
+        tell = later;
+      },
+    }).getPhoneDB();
+    expect(restarted.get('spe_coll')!.obj.length).toBe(1);
+    expect(told).toEqual([]);
+    tell?.();
+    expect(told).toEqual([1]);
     await again.whenIdle();
     expect(restarted.get('spe_coll')!.obj.models.map((r) => r.toJSON())).toEqual([
       { ...speaker('2', 'Beto'), ttype: 'spe_coll' },

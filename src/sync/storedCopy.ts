@@ -16,10 +16,19 @@ export interface StoredCopyDeps {
    * has answered): only the favourites are read into memory then, never older data.
    */
   readonly heldNewer?: () => boolean;
+  /**
+   * When the store is told (`tell`), once the records are in memory: the page passes a moment after
+   * the ready menu's paint, so that what depends on the whole store does not hold that paint back.
+   * At once when absent.
+   */
+  readonly whenToTell?: (tell: () => void) => void;
 }
 
 export interface StoredCopy {
-  /** Queues a read of every table; settles once the records are in memory. Never rejects. */
+  /**
+   * Queues a read of every table; settles once the records are in memory (the store is told at
+   * the moment `whenToTell` gives). Never rejects.
+   */
   getPhoneDB(): Promise<void>;
 }
 
@@ -93,7 +102,9 @@ export function createStoredCopy(deps: StoredCopyDeps): StoredCopy {
       );
       await deps.appDB.whenIdle();
       // The status store logs a listener that fails: the read still settles.
-      deps.status.publish({ phase: 'idle', changed: 'stored' });
+      const tell = () => deps.status.publish({ phase: 'idle', changed: 'stored' });
+      if (deps.whenToTell) deps.whenToTell(tell);
+      else tell();
     },
   };
 }

@@ -35,8 +35,8 @@ test('a first visit downloads nothing twice and leaves every picture in the offl
   expect(downloads.get('/res/icon/controls/icon_calendar.png')).toBe(1);
   expect([...downloads].filter(([, times]) => times > 1)).toEqual([]);
 
-  // Every picture the screens use is in the offline copy, the ones the page loaded included;
-  // those of the later screens come with the rest, which the active worker fetches on its own.
+  // Every picture the screens use is in the offline copy, the ones the page loaded included (the
+  // rest of the copy is fetched once the start's data is ready).
   const held = () =>
     page.evaluate(async () => {
       const names = ['icon_calendar.png', 'kav_logo_2.png', 'icon_back.png', 'icon_social_fb.png'];
@@ -45,7 +45,7 @@ test('a first visit downloads nothing twice and leaves every picture in the offl
       );
       return found.map((response) => response?.status ?? 0);
     });
-  await expect.poll(held).toEqual([200, 200, 200, 200]);
+  await expect.poll(held, { timeout: 15_000 }).toEqual([200, 200, 200, 200]);
 });
 
 test('a picture changed in a new version replaces the old one in the offline copy', async ({
@@ -74,11 +74,12 @@ test('a picture changed in a new version replaces the old one in the offline cop
     const source = readFileSync(worker, 'utf8');
     expect(source).toMatch(/prefix:"kav-[0-9a-f]+"/);
     writeFileSync(worker, source.replace(/prefix:"kav-[0-9a-f]+"/, 'prefix:"kav-next"'));
-    // The pictures the worker fetches once active keep a cache named after them too.
+    // The pictures the worker fetches once active keep a cache named after them too, and the
+    // new version carries over no picture of a cache named after other pictures.
     const rest = join(deployed, 'offline-rest.js');
     const restSource = readFileSync(rest, 'utf8');
     expect(restSource).toMatch(/"kav-rest-[0-9a-f]+"/);
-    writeFileSync(rest, restSource.replace(/"kav-rest-[0-9a-f]+"/, '"kav-rest-next"'));
+    writeFileSync(rest, restSource.replaceAll(/"kav-rest-[0-9a-f]+"/g, '"kav-rest-next"'));
     await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
     const bar = page.locator('.app-update');
     await expect(bar).toBeVisible({ timeout: 15_000 });

@@ -9,6 +9,7 @@ import type { AppUpdate } from './appupdate';
  * later), at every start, so a fill cut short by a closed page or a lost network ends next time.
  */
 function fillOfflineRest(): void {
+  if (!('serviceWorker' in navigator)) return;
   const worker = navigator.serviceWorker;
   const ask = () => worker.controller?.postMessage({ type: FILL_REST });
   if (worker.controller) ask();
@@ -40,7 +41,7 @@ export function createAppUpdate(): AppUpdate {
         onNeedRefresh: () => ready(apply),
         onRegisterError: (error: unknown) => console.error('service worker:', error),
       });
-      fillOfflineRest();
     },
+    completeOfflineCopy: fillOfflineRest,
   };
 }

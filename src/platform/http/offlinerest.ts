@@ -33,23 +33,63 @@ export function restListed(script: string): string[] {
 }
 
 /**
+ * The rest's cache name: the prefix, the digest of the pictures (files that keep their names from
+ * one version to the next) and the digest of everything the rest lists.
+ */
+export function restCacheName(picturesDigest: string, listDigest: string): string {
+  return `${REST_CACHE_PREFIX}${picturesDigest}${listDigest}`;
+}
+
+/**
  * The worker's part, as source text written at build time beside the service worker and
  * imported by it before its own routes, so that its answers for the rest come first.
+ *
+ * A new version's worker makes its copy whole while it installs, before it is offered: what an
+ * older version's cache holds with the same bytes is carried over (a file named by its content; a
+ * picture when the pictures are those of this version), the rest is fetched. An older cache goes
+ * only once this one is whole, and never one of a newer worker waiting to take over.
  */
-export function restScript(files: readonly RestFile[], cacheName: string): string {
+export function restScript(
+  files: readonly RestFile[],
+  cacheName: string,
+  picturesDigest: string,
+): string {
+  const pictures = `${REST_CACHE_PREFIX}${picturesDigest}`;
+  if (!cacheName.startsWith(pictures))
+    throw new Error('the rest cache is not named by its pictures');
   return `// The rest of the offline copy: fetched once the worker is active, answered from its cache.
 /* global self, caches */
 (() => {
+  const PREFIX = ${JSON.stringify(REST_CACHE_PREFIX)};
   const CACHE = ${JSON.stringify(cacheName)};
+  // Older caches named so hold the same pictures under the same names.
+  const SAME_PICTURES = ${JSON.stringify(pictures)};
   const FILES = ${LIST_START}${JSON.stringify(files)}${LIST_END};
   const scope = new URL('./', self.location.href).href;
   const byAddress = new Map(FILES.map((file) => [new URL(file.url, scope).href, file]));
-  let filling;
-  const fill = async () => {
+  const older = async () =>
+    (await caches.keys()).filter((name) => name.startsWith(PREFIX) && name !== CACHE);
+  const missing = async (cache) => {
+    const held = new Set((await cache.keys()).map((request) => request.url));
+    return [...byAddress].filter(([address]) => !held.has(address));
+  };
+  const carried = async (names, address, file) => {
+    for (const name of names) {
+      if (file.fresh && !name.startsWith(SAME_PICTURES)) continue;
+      const kept = await (await caches.open(name)).match(address);
+      if (kept) return kept;
+    }
+    return undefined;
+  };
+  const fill = async (names) => {
     const cache = await caches.open(CACHE);
-    for (const [address, file] of byAddress) {
-      if (await cache.match(address)) continue;
+    for (const [address, file] of await missing(cache)) {
       try {
+        const kept = await carried(names, address, file);
+        if (kept) {
+          await cache.put(address, kept);
+          continue;
+        }
         const answer = await fetch(address, {
           credentials: 'same-origin',
           cache: file.fresh ? 'no-cache' : 'default',
@@ -59,23 +99,36 @@ export function restScript(files: readonly RestFile[], cacheName: string): strin
         // Offline or refused: the next start of the page asks again.
       }
     }
+    return (await missing(cache)).length === 0;
   };
+  // Only this worker's own copy, whole, lets the older ones go; a newer worker that waits has
+  // filled its own copy, which is not this one's to drop.
+  const dropOlder = async () => {
+    const registration = self.registration;
+    if (registration.installing || registration.waiting) return;
+    await Promise.all((await older()).map((name) => caches.delete(name)));
+  };
+  self.addEventListener('install', (event) => {
+    // A first install leaves the rest for later, so that a first visit moves only what it shows.
+    event.waitUntil(older().then((names) => (names.length > 0 ? fill(names) : undefined)));
+  });
   self.addEventListener('activate', (event) => {
     event.waitUntil(
-      caches.keys().then((names) =>
-        Promise.all(
-          names
-            .filter((name) => name.startsWith(${JSON.stringify(REST_CACHE_PREFIX)}) && name !== CACHE)
-            .map((name) => caches.delete(name)),
-        ),
-      ),
+      caches
+        .open(CACHE)
+        .then(missing)
+        .then((left) => (left.length === 0 ? dropOlder() : undefined)),
     );
   });
+  let filling;
   self.addEventListener('message', (event) => {
     if (event.data?.type !== ${JSON.stringify(FILL_REST)}) return;
-    filling ??= fill().finally(() => {
-      filling = undefined;
-    });
+    filling ??= older()
+      .then(fill)
+      .then((whole) => (whole ? dropOlder() : undefined))
+      .finally(() => {
+        filling = undefined;
+      });
     event.waitUntil(filling);
   });
   self.addEventListener('fetch', (event) => {
@@ -88,9 +141,17 @@ export function restScript(files: readonly RestFile[], cacheName: string): strin
       caches.open(CACHE).then(async (cache) => {
         const kept = await cache.match(url.href);
         if (kept) return kept;
-        const answer = await fetch(event.request);
-        if (answer.ok) await cache.put(url.href, answer.clone()).catch(() => undefined);
-        return answer;
+        try {
+          const answer = await fetch(event.request);
+          if (answer.ok) await cache.put(url.href, answer.clone()).catch(() => undefined);
+          return answer;
+        } catch (error) {
+          // Offline before this copy was whole: an older version's copy of the same file.
+          const names = await older();
+          const kept = await carried(names, url.href, { fresh: false });
+          if (kept) return kept;
+          throw error;
+        }
       }),
     );
   });
