@@ -12,7 +12,7 @@
 //   npm run bench -- memory          BENCH_PORT (8291 by default), BENCH_VISITS (1000),
 //                                    BENCH_STATIC (the build served, dist/ by default),
 //                                    BENCH_MEMORY (only the measures named: heap, day, visits)
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import {
   type Browser,
   type BrowserContext,
@@ -147,18 +147,23 @@ async function counts(page: Page, cdp: CDPSession): Promise<Counts> {
   };
 }
 
+/** A heap snapshot of the page, as the text DevTools saves. */
+async function snapshotText(cdp: CDPSession): Promise<string> {
+  const chunks: string[] = [];
+  const take = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  return chunks.join('');
+}
+
 /**
  * The part of the heap that is compiled code (bytecode, optimised code), from a heap snapshot: it
  * grows while the engine compiles and optimises more of the app as it runs, and says nothing of
  * what the app holds.
  */
 async function compiledCode(cdp: CDPSession): Promise<number> {
-  const chunks: string[] = [];
-  const take = (event: { chunk: string }) => chunks.push(event.chunk);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
-  const snapshot = JSON.parse(chunks.join('')) as {
+  const snapshot = JSON.parse(await snapshotText(cdp)) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
     nodes: number[];
   };
@@ -382,6 +387,8 @@ async function heapAfterEveryScreen(browser: Browser): Promise<void> {
   await addFavourite(page);
   await visitEverything(page);
   const after = await counts(page, cdp);
+  const keep = process.env.BENCH_HEAP_SNAPSHOT;
+  if (keep) writeFileSync(keep, await snapshotText(cdp));
   await context.close();
   const ratio = after.heap / json.length;
   console.log('heap after every screen, ×100 dataset');
