@@ -145,8 +145,13 @@ export class SearchIndex {
         }
         const docs = this.#docs;
         const [sign1, sign2] = signatureOf(doc);
-        if (docs.signs1[at] === sign1 && docs.signs2[at] === sign2) docs.orders[at] = doc.order;
-        else {
+        if (docs.signs1[at] === sign1 && docs.signs2[at] === sign2) {
+          docs.orders[at] = doc.order;
+          // The same texts, as the records hold them now: a refresh makes every record anew, and
+          // the index must not keep the former copies alive beside them.
+          docs.ids[at] = doc.id;
+          docs.names[at] = doc.name;
+        } else {
           add.push(doc);
           replaced++;
         }
