@@ -415,23 +415,37 @@ async function heapAfterEveryScreen(browser: Browser): Promise<void> {
   const rows: Record<string, string | number>[] = [];
   const parts: Record<string, string>[] = [];
   // The ×100 dataset repeats each text a hundred times; the sample's texts are all different.
-  for (const scale of [100, 1]) {
+  // The ×100 dataset repeats each text a hundred times; the sample's texts are all different. The
+  // next start reads the stored copy and the marks of the last visit, which a first run has not.
+  const runs = [
+    { scale: 100, next: false },
+    { scale: 100, next: true },
+    { scale: 1, next: false },
+  ];
+  for (const { scale, next } of runs) {
     const json = JSON.stringify({ objects: objectsOf(scale) });
     const context = await newContext(browser, false);
     const page = await context.newPage();
     await serveReplies(page, () => json);
-    const cdp = await open(page);
-    const atStart = await counts(page, cdp);
+    let cdp = await open(page);
+    let atStart = await counts(page, cdp);
     await addFavourite(page);
+    if (next) {
+      await visitEverything(page);
+      await cdp.detach();
+      cdp = await open(page);
+      atStart = await counts(page, cdp);
+    }
     await visitEverything(page);
     const after = await counts(page, cdp);
     const keep = process.env.BENCH_HEAP_SNAPSHOT;
-    const heap = await heapParts(cdp, keep && scale === 100 ? keep : undefined);
+    const heap = await heapParts(cdp, keep && scale === 100 && !next ? keep : undefined);
     await context.close();
     const ratio = after.heap / json.length;
     const missed = scale === 100 && ratio > HEAP_GOAL;
+    const dataset = `×${scale}${next ? ', next start' : ''}`;
     rows.push({
-      dataset: `×${scale}`,
+      dataset,
       'reply JSON': mb(json.length),
       'heap at ready': mb(atStart.heap),
       'heap after every screen': mb(after.heap),
@@ -439,7 +453,7 @@ async function heapAfterEveryScreen(browser: Browser): Promise<void> {
       'DOM nodes': after.nodes,
     });
     parts.push({
-      dataset: `×${scale}`,
+      dataset,
       ...Object.fromEntries(Object.entries(heap).map(([part, bytes]) => [part, mb(bytes)])),
     });
   }
