@@ -1,6 +1,7 @@
 // What the app holds, in real Chromium on the built app with a Pixel 7's screen and touch:
 //   heap     the page's JS heap after a full garbage collection, once every screen has been visited
-//            on the ×100 dataset, against the size of the data reply's JSON (goal ≤ 3×);
+//            on the ×100 dataset, against the size of the data reply's JSON (goal ≤ 2.8×), and on the
+//            sample (×1), whose texts are not repeated; both by what the heap holds (a snapshot);
 //   day      24 hours of the 10-minute refresh on the ×10 dataset, every reply a new version, the
 //            clock moved by Playwright: heap after collection and DOM nodes at hour 1 and hour 24
 //            (goal: within 10 % of hour 1);
@@ -11,8 +12,9 @@
 //
 //   npm run bench -- memory          BENCH_PORT (8291 by default), BENCH_VISITS (1000),
 //                                    BENCH_STATIC (the build served, dist/ by default),
-//                                    BENCH_MEMORY (only the measures named: heap, day, visits)
-import { readFileSync } from 'node:fs';
+//                                    BENCH_MEMORY (only the measures named: heap, day, visits),
+//                                    BENCH_HEAP_SNAPSHOT (a file to save the ×100 heap snapshot in)
+import { readFileSync, writeFileSync } from 'node:fs';
 import {
   type Browser,
   type BrowserContext,
@@ -147,30 +149,64 @@ async function counts(page: Page, cdp: CDPSession): Promise<Counts> {
   };
 }
 
-/**
- * The part of the heap that is compiled code (bytecode, optimised code), from a heap snapshot: it
- * grows while the engine compiles and optimises more of the app as it runs, and says nothing of
- * what the app holds.
- */
-async function compiledCode(cdp: CDPSession): Promise<number> {
+/** A heap snapshot of the page, as the text DevTools saves. */
+async function snapshotText(cdp: CDPSession): Promise<string> {
   const chunks: string[] = [];
   const take = (event: { chunk: string }) => chunks.push(event.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
-  const snapshot = JSON.parse(chunks.join('')) as {
+  return chunks.join('');
+}
+
+/** The JS heap of a snapshot by the kind of what it holds, in bytes (the page's native memory left out). */
+interface HeapParts {
+  strings: number;
+  arrays: number;
+  objects: number;
+  closures: number;
+  /** Compiled code (bytecode, optimised code): it grows while the engine compiles and optimises. */
+  code: number;
+  /** Object shapes and the rest. */
+  other: number;
+}
+
+const PART_OF: Record<string, keyof HeapParts | undefined> = {
+  string: 'strings',
+  'concatenated string': 'strings',
+  'sliced string': 'strings',
+  array: 'arrays',
+  object: 'objects',
+  closure: 'closures',
+  code: 'code',
+  regexp: 'other',
+  number: 'other',
+  'object shape': 'other',
+  symbol: 'other',
+  bigint: 'other',
+};
+
+async function heapParts(cdp: CDPSession, keep?: string): Promise<HeapParts> {
+  const text = await snapshotText(cdp);
+  if (keep) writeFileSync(keep, text);
+  const snapshot = JSON.parse(text) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
     nodes: number[];
   };
   const { node_fields: fields, node_types: types } = snapshot.snapshot.meta;
   const type = fields.indexOf('type');
   const size = fields.indexOf('self_size');
-  const code = types[0].indexOf('code');
-  let bytes = 0;
+  const parts: HeapParts = { strings: 0, arrays: 0, objects: 0, closures: 0, code: 0, other: 0 };
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
-    if (snapshot.nodes[i + type] === code) bytes += snapshot.nodes[i + size] ?? 0;
+    const part = PART_OF[types[0][snapshot.nodes[i + type] ?? -1] ?? ''];
+    if (part) parts[part] += snapshot.nodes[i + size] ?? 0;
   }
-  return bytes;
+  return parts;
+}
+
+/** The part of the heap that is compiled code, which says nothing of what the app holds. */
+async function compiledCode(cdp: CDPSession): Promise<number> {
+  return (await heapParts(cdp)).code;
 }
 
 // ---------------------------------------------------------------- moving about the app
@@ -372,28 +408,59 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 const pct = (value: number, base: number) =>
   `${value >= base ? '+' : ''}${(((value - base) / base) * 100).toFixed(1)} %`;
 
+/** The heap's goal against the reply's JSON after every screen. */
+const HEAP_GOAL = 2.8;
+
 async function heapAfterEveryScreen(browser: Browser): Promise<void> {
-  const json = JSON.stringify({ objects: objectsOf(100) });
-  const context = await newContext(browser, false);
-  const page = await context.newPage();
-  await serveReplies(page, () => json);
-  const cdp = await open(page);
-  const atStart = await counts(page, cdp);
-  await addFavourite(page);
-  await visitEverything(page);
-  const after = await counts(page, cdp);
-  await context.close();
-  const ratio = after.heap / json.length;
-  console.log('heap after every screen, ×100 dataset');
-  console.table([
-    {
+  const rows: Record<string, string | number>[] = [];
+  const parts: Record<string, string>[] = [];
+  // The ×100 dataset repeats each text a hundred times; the sample's texts are all different.
+  // The ×100 dataset repeats each text a hundred times; the sample's texts are all different. The
+  // next start reads the stored copy and the marks of the last visit, which a first run has not.
+  const runs = [
+    { scale: 100, next: false },
+    { scale: 100, next: true },
+    { scale: 1, next: false },
+  ];
+  for (const { scale, next } of runs) {
+    const json = JSON.stringify({ objects: objectsOf(scale) });
+    const context = await newContext(browser, false);
+    const page = await context.newPage();
+    await serveReplies(page, () => json);
+    let cdp = await open(page);
+    let atStart = await counts(page, cdp);
+    await addFavourite(page);
+    if (next) {
+      await visitEverything(page);
+      await cdp.detach();
+      cdp = await open(page);
+      atStart = await counts(page, cdp);
+    }
+    await visitEverything(page);
+    const after = await counts(page, cdp);
+    const keep = process.env.BENCH_HEAP_SNAPSHOT;
+    const heap = await heapParts(cdp, keep && scale === 100 && !next ? keep : undefined);
+    await context.close();
+    const ratio = after.heap / json.length;
+    const missed = scale === 100 && ratio > HEAP_GOAL;
+    const dataset = `×${scale}${next ? ', next start' : ''}`;
+    rows.push({
+      dataset,
       'reply JSON': mb(json.length),
       'heap at ready': mb(atStart.heap),
       'heap after every screen': mb(after.heap),
-      'heap / JSON (goal ≤ 3)': `${ratio.toFixed(2)}×${ratio > 3 ? ' (goal ≤ 3×)' : ''}`,
+      [`heap / JSON (goal ≤ ${HEAP_GOAL}, ×100)`]: `${ratio.toFixed(2)}×${missed ? ` (goal ≤ ${HEAP_GOAL}×)` : ''}`,
       'DOM nodes': after.nodes,
-    },
-  ]);
+    });
+    parts.push({
+      dataset,
+      ...Object.fromEntries(Object.entries(heap).map(([part, bytes]) => [part, mb(bytes)])),
+    });
+  }
+  console.log('heap after every screen');
+  console.table(rows);
+  console.log('the same heaps by what they hold (heap snapshot, self sizes)');
+  console.table(parts);
 }
 
 async function aDayOfRefreshes(browser: Browser): Promise<void> {

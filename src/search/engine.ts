@@ -31,16 +31,39 @@ export const TIER = { nameWord: 4, namePrefix: 3, textWord: 2, textPrefix: 1 } a
 const NAME = 1;
 const TEXT = 2;
 
-interface Held {
-  readonly kind: string;
-  readonly id: string;
-  readonly name: string;
-  readonly nameLength: number;
+/**
+ * The documents read in, as columns: one list per member, a document's members at its place in
+ * each (at ×100, 20,700 objects of eight members took twice the room of these lists).
+ */
+class Columns {
+  /** The document's kind; the empty text once it is dropped. */
+  kinds: string[] = [];
+  ids: string[] = [];
+  names: string[] = [];
+  nameLengths: number[] = [];
   /** Two 30-bit halves of the hash of what it is found by: small integers, nothing allocated. */
-  readonly sign1: number;
-  readonly sign2: number;
-  order: number;
-  live: boolean;
+  signs1: number[] = [];
+  signs2: number[] = [];
+  orders: number[] = [];
+
+  get length(): number {
+    return this.kinds.length;
+  }
+
+  live(at: number): boolean {
+    return (this.kinds[at] ?? '') !== '';
+  }
+
+  /** Each list at its exact length: one grown entry by entry holds room for more. */
+  trim(): void {
+    this.kinds = this.kinds.slice();
+    this.ids = this.ids.slice();
+    this.names = this.names.slice();
+    this.nameLengths = this.nameLengths.slice();
+    this.signs1 = this.signs1.slice();
+    this.signs2 = this.signs2.slice();
+    this.orders = this.orders.slice();
+  }
 }
 
 /** What a new set of documents changes in the index. */
@@ -76,7 +99,7 @@ function lowerBound(list: readonly string[], word: string): number {
 }
 
 export class SearchIndex {
-  #docs: Held[] = [];
+  #docs = new Columns();
   /** Where each document is in `#docs`, by kind, then id: no key text is kept per document. */
   #byKind = new Map<string, Map<string, number>>();
   /** Word → postings, each `document * 4 + fields` (NAME, TEXT or both). */
@@ -116,14 +139,19 @@ export class SearchIndex {
         seen.add(key);
         unique.push(doc);
         const at = this.#byKind.get(doc.kind)?.get(doc.id);
-        const held = at === undefined ? undefined : this.#docs[at];
-        if (!held) {
+        if (at === undefined) {
           add.push(doc);
           return;
         }
+        const docs = this.#docs;
         const [sign1, sign2] = signatureOf(doc);
-        if (held.sign1 === sign1 && held.sign2 === sign2) held.order = doc.order;
-        else {
+        if (docs.signs1[at] === sign1 && docs.signs2[at] === sign2) {
+          docs.orders[at] = doc.order;
+          // The same texts, as the records hold them now: a refresh makes every record anew, and
+          // the index must not keep the former copies alive beside them.
+          docs.ids[at] = doc.id;
+          docs.names[at] = doc.name;
+        } else {
           add.push(doc);
           replaced++;
         }
@@ -143,7 +171,7 @@ export class SearchIndex {
   }
 
   clear(): void {
-    this.#docs = [];
+    this.#docs = new Columns();
     this.#byKind.clear();
     this.#postings.clear();
     this.#words = [];
@@ -159,8 +187,7 @@ export class SearchIndex {
     const at = ids?.get(id);
     if (ids === undefined || at === undefined) return;
     ids.delete(id);
-    const held = this.#docs[at];
-    if (held) held.live = false;
+    this.#docs.kinds[at] = '';
     this.#dead++;
   }
 
@@ -170,16 +197,14 @@ export class SearchIndex {
     const at = this.#docs.length;
     const name = fold(doc.name);
     const [sign1, sign2] = signatureOf(doc);
-    this.#docs.push({
-      kind: doc.kind,
-      id: doc.id,
-      name: doc.name,
-      nameLength: name.length,
-      sign1,
-      sign2,
-      order: doc.order,
-      live: true,
-    });
+    const docs = this.#docs;
+    docs.kinds.push(doc.kind);
+    docs.ids.push(doc.id);
+    docs.names.push(doc.name);
+    docs.nameLengths.push(name.length);
+    docs.signs1.push(sign1);
+    docs.signs2.push(sign2);
+    docs.orders.push(doc.order);
     let ids = this.#byKind.get(doc.kind);
     if (!ids) {
       ids = new Map();
@@ -215,6 +240,7 @@ export class SearchIndex {
     if (fresh.length > 64) {
       // A list grown entry by entry holds room for more: the index, read whole, keeps exact ones.
       for (const [word, list] of this.#postings) this.#postings.set(word, list.slice());
+      this.#docs.trim();
       this.#words = [...this.#postings.keys()].sort();
       const pairs = this.#words.map((word) => [plainN(word), word] as const);
       pairs.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
@@ -259,7 +285,7 @@ export class SearchIndex {
         for (const posting of this.#postings.get(word) ?? []) {
           const at = posting >>> 2;
           // Only documents that had every word before this one stay in the running.
-          if (matched[at] !== w || !docs[at]?.live) continue;
+          if (matched[at] !== w || !docs.live(at)) continue;
           const inName = posting & NAME ? (whole ? TIER.nameWord : TIER.namePrefix) : 0;
           const inText = posting & TEXT ? (whole ? TIER.textWord : TIER.textPrefix) : 0;
           const tier = Math.max(inName, inText);
@@ -280,22 +306,22 @@ export class SearchIndex {
 
   /** Best first: by score, then the shorter name, then the collection's order. */
   #order(total: Uint32Array): (a: number, b: number) => number {
-    const docs = this.#docs;
-    return (a, b) => {
-      const x = docs[a] as Held;
-      const y = docs[b] as Held;
-      return (
-        (total[b] as number) - (total[a] as number) ||
-        x.nameLength - y.nameLength ||
-        x.order - y.order ||
-        a - b
-      );
-    };
+    const { nameLengths, orders } = this.#docs;
+    return (a, b) =>
+      (total[b] as number) - (total[a] as number) ||
+      (nameLengths[a] as number) - (nameLengths[b] as number) ||
+      (orders[a] as number) - (orders[b] as number) ||
+      a - b;
   }
 
   #hit(at: number, total: Uint32Array): Hit {
-    const held = this.#docs[at] as Held;
-    return { kind: held.kind, id: held.id, name: held.name, score: total[at] as number };
+    const docs = this.#docs;
+    return {
+      kind: docs.kinds[at] as string,
+      id: docs.ids[at] as string,
+      name: docs.names[at] as string,
+      score: total[at] as number,
+    };
   }
 
   /**
@@ -325,7 +351,7 @@ export class SearchIndex {
     const order = this.#order(total);
     const byKind = new Map<string, number[]>();
     for (const at of found) {
-      const kind = (this.#docs[at] as Held).kind;
+      const kind = this.#docs.kinds[at] as string;
       const list = byKind.get(kind);
       if (list) list.push(at);
       else byKind.set(kind, [at]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { gModel, type Value } from '../data/gModel';
-import { baselineOf, compareSeen, marksPrint, recordHash, seenMarks } from './changes';
+import { baselineOf, compareSeen, marksPrint, printSum, recordHash, seenMarks } from './changes';
 
 const FIELDS = ['id', 'name', 'date', 'start', 'end', 'lugar', 'ttype'];
 const rec = (values: Record<string, Value>) => new gModel({ ttype: 'evnts_coll', ...values });
@@ -114,5 +114,17 @@ describe('the print of a set of marks', () => {
     expect(print([B, A])).toBe(print([A, B]));
     expect(print([A, { ...B, model: 'infos_coll' }, B])).toBe(print([A, B]));
     expect(print([])).toBe(marksPrint([], models));
+  });
+
+  it('kept as marks come and go, is the print of the marks left', () => {
+    const sum = printSum(models);
+    const C = { ...A, id: '2' };
+    for (const mark of [A, B, C]) sum.add(mark);
+    sum.remove(A);
+    sum.add({ ...A, hash: 'h9' });
+    expect(sum.print).toBe(print([B, C, { ...A, hash: 'h9' }]));
+    sum.add({ ...B, model: 'infos_coll' });
+    for (const mark of [B, C, { ...A, hash: 'h9' }]) sum.remove(mark);
+    expect(sum.print).toBe(print([]));
   });
 });

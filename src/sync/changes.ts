@@ -40,17 +40,37 @@ function hashParts(record: Hashable, fields: readonly string[]): string {
  * of one table giving the same print is out of reach in practice. Only `models`' marks count.
  */
 export function marksPrint(marks: Iterable<SeenMark>, models: readonly string[]): string {
+  const sum = printSum(models);
+  for (const mark of marks) sum.add(mark);
+  return sum.print;
+}
+
+/** `marksPrint` kept as marks come and go, without holding the marks. */
+export interface PrintSum {
+  add(mark: SeenMark): void;
+  /** Takes out a mark that was added. */
+  remove(mark: SeenMark): void;
+  readonly print: string;
+}
+
+export function printSum(models: readonly string[]): PrintSum {
   let count = 0;
   let sum1 = 0;
   let sum2 = 0;
-  for (const mark of marks) {
-    if (!models.includes(mark.model)) continue;
+  const take = (mark: SeenMark, sign: 1 | -1): void => {
+    if (!models.includes(mark.model)) return;
     const [h1, h2] = hashLanes([mark.model, mark.id, mark.hash, mark.slot ?? '\u0000']);
-    count += 1;
-    sum1 = (sum1 + h1) >>> 0;
-    sum2 = (sum2 + h2) >>> 0;
-  }
-  return `${count}:${sum1}:${sum2}`;
+    count += sign;
+    sum1 = (sum1 + sign * h1) >>> 0;
+    sum2 = (sum2 + sign * h2) >>> 0;
+  };
+  return {
+    add: (mark) => take(mark, 1),
+    remove: (mark) => take(mark, -1),
+    get print() {
+      return `${count}:${sum1}:${sum2}`;
+    },
+  };
 }
 
 /** The hash of a record's fields, in the order given. */

@@ -8,8 +8,9 @@ import {
   MARKED_MODELS,
   type Mark,
   type MarkedModel,
-  marksPrint,
   marksToKeep,
+  type PrintSum,
+  printSum,
   seenMarks,
 } from './changes';
 
@@ -72,10 +73,16 @@ export function createPersonal(deps: PersonalDeps): Personal {
   const starred: string[] = [];
   // The marks of the last visit, read once at start; undefined until then (or when it failed).
   let baseline: Map<string, Map<string, SeenMark>> | undefined;
-  // What the table of marks holds as far as this visit knows, by model and id.
-  let written = new Map<string, SeenMark>();
-  const keyOf = (mark: { readonly model: string; readonly id: string }): string =>
-    `${mark.model}\u0000${mark.id}`;
+  // The print of what the table of marks holds as far as this visit knows, kept as marks are
+  // stored rather than as a copy of the marks (at ×100 a map of them held a megabyte). A mark
+  // stored in place of one of the table is, before that, the baseline's entry of its record: the
+  // comparison keeps the baseline's entry of every marked record, and only marked ones are stored.
+  let written = printSum(MARKED_MODELS);
+  const sumOf = (marks: Iterable<SeenMark>): PrintSum => {
+    const sum = printSum(MARKED_MODELS);
+    for (const mark of marks) sum.add(mark);
+    return sum;
+  };
   // Marks seen since the last write of them; written together once the turn's taps are done.
   const seenNow: SeenMark[] = [];
   // The print of what the table of marks holds, as far as this visit knows: of what was read, then
@@ -93,8 +100,8 @@ export function createPersonal(deps: PersonalDeps): Personal {
     marks = compareSeen(baseline, now);
     notify();
     const keep = marksToKeep(baseline, now, marks);
-    written = new Map(keep.map((mark) => [keyOf(mark), mark]));
-    const writing = marksPrint(keep, MARKED_MODELS);
+    written = sumOf(keep);
+    const writing = written.print;
     if (writing === stored) return;
     stored = writing;
     void local.writeSeen(MARKED_MODELS, keep).then((ok) => {
@@ -117,7 +124,7 @@ export function createPersonal(deps: PersonalDeps): Personal {
   function writeSeenNow(): void {
     const marksSeen = seenNow.splice(0);
     if (marksSeen.length === 0) return;
-    const writing = marksPrint(written.values(), MARKED_MODELS);
+    const writing = written.print;
     stored = writing;
     void local.markSeen(marksSeen).then((ok) => {
       if (ok) return;
@@ -147,8 +154,10 @@ export function createPersonal(deps: PersonalDeps): Personal {
       before = new Map();
       baseline.set(stamp.model, before);
     }
+    const replaced = before.get(stamp.id);
+    if (replaced) written.remove(replaced);
+    written.add(stamp);
     before.set(stamp.id, stamp);
-    written.set(keyOf(stamp), stamp);
     seenNow.push(stamp);
     if (seenNow.length === 1) queueMicrotask(writeSeenNow);
   }
@@ -223,8 +232,8 @@ export function createPersonal(deps: PersonalDeps): Personal {
         for (const id of ids ?? []) if (!starred.includes(id)) starred.push(id);
         // Without last visit's marks nothing can be called new; this visit's are still stored.
         baseline = baselineOf(seen ?? []);
-        written = new Map((seen ?? []).map((mark) => [keyOf(mark), mark]));
-        stored = seen ? marksPrint(seen, MARKED_MODELS) : undefined;
+        written = sumOf(seen ?? []);
+        stored = seen ? written.print : undefined;
         if (pendingChange) compare();
       });
     },

@@ -159,7 +159,7 @@ export class ListView {
   readonly searchField: HTMLInputElement | undefined;
 
   readonly #options: ListOptions;
-  readonly #entries: Entry[] = [];
+  #entries: Entry[] = [];
   #dividers: Divider[] = [];
   /** The drawing order: dividers and rows interleaved. */
   #sequence: (Entry | Divider)[] = [];
@@ -279,13 +279,21 @@ export class ListView {
     this.#afterChange();
   }
 
-  /** Takes every row off the page and stops the work still to do; for a list that is built anew. */
+  /**
+   * Takes every row off the page, stops the work still to do and lets go of the rows: the list is
+   * empty afterwards, for a screen that is left (its next show builds a new list) or built anew.
+   */
   discard(): void {
     this.#generation++;
     this.#scheduled = false;
-    for (const item of this.#sequence) item.el = undefined;
-    this.#unbuilt = this.#sequence.length;
+    // A left screen's items would otherwise stay in memory beside the rows their builder keeps.
+    this.#entries = [];
+    this.#dividers = [];
+    this.#sequence = [];
+    this.#dirty = false;
+    this.#unbuilt = 0;
     this.#nextUnbuilt = 0;
+    this.#staleFrom = Number.POSITIVE_INFINITY;
     this.#staleMark = undefined;
     this.list.replaceChildren();
     this.list.style.paddingBottom = '';
