@@ -1,5 +1,5 @@
 // The first show of every list of the app, each in a fresh page, in real Chromium on the built app:
-// from the tap (or the answer that opens the screen) to the page laid out with the list's first
+// from the tap (or, for a screen that opens on an answer, its unhiding) to the page laid out with the list's first
 // screenful, for the sample dataset and the ×100 one; the later shows of the same page beside it.
 // A first show happens once per page, so it is measured in several fresh pages and the median
 // printed. With BENCH_STATIC=DIR (another build, say an older commit's `dist/`), that build is served
@@ -29,7 +29,7 @@ interface List {
   readonly screen: string;
   /**
    * How it opens: a menu cell's tap; a cell whose screen opens on an answer (the position's, the
-   * database's), timed from that answer; the menu's search field.
+   * database's), timed from the moment the change of screen unhides it; the menu's search field.
    */
   readonly open: { cell: string } | { answeredCell: string } | { search: string };
 }
@@ -61,8 +61,8 @@ interface Shown {
 /**
  * Opens the list and resolves with the milliseconds from the tap to the page laid out after it
  * (the handlers run synchronously), and the rows on the page then. A screen that opens on an
- * answer is timed from the start of that answer's callback (see TASK_START) to the layout after
- * the screen's show, which has run by the time an observer of its `hidden` hears of it.
+ * answer is timed from its unhiding (see TASK_START) to the layout after the screen's show, which
+ * has run by the time an observer of its `hidden` hears of it.
  */
 function timeOpen(page: Page, list: List): Promise<Shown> {
   return page.evaluate(
@@ -85,6 +85,7 @@ function timeOpen(page: Page, list: List): Promise<Shown> {
         });
         // A screen that opens at once (a position known already) is timed from the tap.
         w.__taskStart = now();
+        (window as unknown as { __armed?: string }).__armed = screen;
         console.timeStamp('kav-task');
         document.querySelector<HTMLElement>(`#mainmenu [data-id="${open.answeredCell}"]`)?.click();
         const ms = await shown;
@@ -110,33 +111,24 @@ function timeOpen(page: Page, list: List): Promise<Shown> {
 }
 
 /**
- * Notes when each position answer's callback and each database worker's message begins
- * (`__taskStart`): the screens opened on such an answer are timed from there. A text, so that the
- * bench's compiler leaves its functions as they are.
+ * Notes when the screen named by `__armed` is unhidden (`__taskStart`): a screen opened on an
+ * answer (the position's, the database's) is timed from there, the moment the change of screen
+ * begins to draw it. A text, so that the bench's compiler leaves its functions as they are.
  */
-
 const TASK_START = `(() => {
   const now = window.__now;
-  const geo = navigator.geolocation;
-  const original = geo.getCurrentPosition.bind(geo);
-  geo.getCurrentPosition = (success, failure, options) =>
-    original((position) => {
-      window.__taskStart = now();
-      console.timeStamp('kav-task');
-      success(position);
-    }, failure, options);
-  const slot = Object.getOwnPropertyDescriptor(Worker.prototype, 'onmessage');
-  Object.defineProperty(Worker.prototype, 'onmessage', {
+  const slot = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'hidden');
+  Object.defineProperty(HTMLElement.prototype, 'hidden', {
     configurable: true,
+    enumerable: slot.enumerable,
     get() { return slot.get.call(this); },
-    set(listener) {
-      slot.set.call(this, typeof listener === 'function'
-        ? function (event) {
-            window.__taskStart = now();
-            console.timeStamp('kav-task');
-            return listener.call(this, event);
-          }
-        : listener);
+    set(value) {
+      if (!value && window.__armed && this.id === window.__armed) {
+        window.__armed = undefined;
+        window.__taskStart = now();
+        console.timeStamp('kav-task');
+      }
+      slot.set.call(this, value);
     },
   });
 })();`;
@@ -227,6 +219,12 @@ function breakdown(buffer: Buffer): Record<string, string> {
   const layout = sum((n) => n === 'Layout');
   const html = sum((n) => n === 'ParseHTML');
   const compile = sum((n) => /^V8\.(Compile|ParseFunctions|CompileLazy)|^v8\.compile$/.test(n));
+  if (process.env.BENCH_TRACE_NAMES === '1') {
+    const byName = new Map<string, number>();
+    for (const e of within) byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 14);
+    console.log(top.map(([name, value]) => `      ${value.toFixed(2)} ${name}`).join('\n'));
+  }
   const ms = (value: number) => value.toFixed(1);
   return {
     'total ms': ms(total),
@@ -362,7 +360,7 @@ export async function run(): Promise<void> {
     console.table(rows);
     if (breakdowns.length > 0) console.table(breakdowns);
     console.log(
-      `first show: median of ${RUNS} fresh pages (each a new context, data stored and the page idle before the tap); later shows: median of ${LATER} in each page, then of the pages; each time is the handler plus the style and layout it causes (paint not included); the map screens are timed from the position's answer, which opens them`,
+      `first show: median of ${RUNS} fresh pages (each a new context, data stored and the page idle before the tap); later shows: median of ${LATER} in each page, then of the pages; each time is the handler plus the style and layout it causes (paint not included); the favourites and map screens, which open on an answer, are timed from the moment their screen is unhidden`,
     );
   } finally {
     await browser.close();
