@@ -135,9 +135,14 @@ interface Divider extends Item {
   readonly key: string;
 }
 
-/** Items built before the list shows: more than a screenful; a list up to `WHOLE` is built at once. */
-const FIRST_SLICE = 60;
-const WHOLE = 500;
+/**
+ * A list of more than `WHOLE` items is built a screenful at once (`SCREENFULS` of the window's
+ * height, by the rows' expected sizes) and the rest in idle time; a shorter one at once.
+ */
+const WHOLE = 120;
+const SCREENFULS = 1.25;
+/** The window's height where the page does not tell (px). */
+const WINDOW_HEIGHT = 740;
 /**
  * Rows that show, from the top, that a keystroke brings up to date at once (with every item above
  * them): more than a screenful. The rest follow in idle time and stay out of sight until then.
@@ -271,12 +276,22 @@ export class ListView {
     this.#settled = new Promise((resolve) => {
       this.#settle = resolve;
     });
-    // A long list's rows off screen are contained (the style sheet's `is-long`); a short one's
-    // keep their own heights, so nothing moves when they come into view.
     const long = this.#sequence.length > WHOLE;
     this.list.classList.toggle('is-long', long);
-    this.#buildRange(0, long ? FIRST_SLICE : WHOLE);
+    this.#buildRange(0, long ? this.#screenful() : WHOLE);
     this.#afterChange();
+  }
+
+  /** How many items from the top fill the first screenful (rows hidden by the search take none). */
+  #screenful(): number {
+    const height = (this.list.ownerDocument.defaultView?.innerHeight || WINDOW_HEIGHT) * SCREENFULS;
+    let room = 0;
+    let end = 0;
+    while (end < this.#sequence.length && room < height) {
+      const item = this.#sequence[end++];
+      if (item?.visible) room += 'row' in item ? this.#rowSize : this.#dividerSize;
+    }
+    return end;
   }
 
   /** Takes every row off the page and stops the work still to do; for a list that is built anew. */
