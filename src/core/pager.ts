@@ -1,12 +1,6 @@
 // Changes of screen: without history; a change to the screen on display does nothing at all.
 import { closePopup, openPopupIn } from '../platform/ui/popup';
-import {
-  activeScreenId,
-  focusScreenTitle,
-  screenById,
-  showScreen,
-  type Transition,
-} from '../platform/ui/screens';
+import { activeScreenId, screenById, showScreen, type Transition } from '../platform/ui/screens';
 import { releaseTap } from './busy';
 import type { AppContext } from './context';
 import { dropLists } from './lists';
@@ -21,8 +15,7 @@ export function currentScreenId(): string {
 /**
  * Shows the screen `page` ("#calendar", "calendar" or the screen itself) with the transition `type`:
  * the screen on display runs its `leave` and loses its lists, the busy indicator of a tap and any open popup go, the
- * screen is shown, the current section is recorded for a section screen, then the screen's `show` runs
- * and the focus goes to its title (unless the show put it on one of its controls).
+ * screen is shown, the current section is recorded for a section screen, then the screen's `show` runs.
  */
 export function changePage(
   ctx: AppContext,
@@ -49,7 +42,6 @@ export function changePage(
   const section = findScreen(frame.catalogue, id)?.section;
   if (section) frame.currentSection = section;
   frame.features.show(id);
-  focusScreenTitle(id);
 }
 
 /** Shows the screen with the default transition. */

@@ -59,18 +59,10 @@ export function showScreen(id: string, transition: Transition = 'default'): bool
     const { keyframes, ms } = TRANSITIONS[transition];
     target.animate(keyframes, { duration: ms, easing: 'ease-out' });
   }
+  // Keyboard and screen-reader users land on the new screen's title, not on a hidden button.
+  const title = target.querySelector<HTMLElement>('[data-screen-title]');
+  if (title && doc.activeElement !== title) title.focus({ preventScroll: true });
   return true;
-}
-
-/**
- * Keyboard and screen-reader users land on the screen's title, not on a hidden button; a screen
- * whose show has put the focus on one of its controls (a search field) keeps it there. Called once
- * the screen is drawn: a focus before its rows are built would style the screen twice.
- */
-export function focusScreenTitle(id: string): void {
-  const target = screenById(id);
-  if (!target || target.contains(target.ownerDocument.activeElement)) return;
-  target.querySelector<HTMLElement>('[data-screen-title]')?.focus({ preventScroll: true });
 }
 
 /** The scrolling content area of a screen. */
