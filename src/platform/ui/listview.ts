@@ -135,9 +135,22 @@ interface Divider extends Item {
   readonly key: string;
 }
 
-/** Items built before the list shows: more than a screenful; a list up to `WHOLE` is built at once. */
-const FIRST_SLICE = 60;
-const WHOLE = 500;
+/**
+ * A list of more than `WHOLE` items is built a screenful at once (`SCREENFULS` of the window's
+ * height, by the rows' expected sizes) and the rest in idle time; a shorter one at once. The rows
+ * of a list of more than `CONTAINED` items are contained off screen (the style sheet's `is-long`):
+ * a shorter list's keep their own heights, so nothing moves under a finger as they come into view.
+ */
+const WHOLE = 120;
+const CONTAINED = 500;
+const SCREENFULS = 1.25;
+/** The window's height where the page does not tell (px). */
+const WINDOW_HEIGHT = 740;
+/**
+ * The window's height as last read in an idle turn, where reading it costs no layout (inside a
+ * show it would lay out the screen before its rows are there); the device screen's until then.
+ */
+let windowHeight: number | undefined;
 /**
  * Rows that show, from the top, that a keystroke brings up to date at once (with every item above
  * them): more than a screenful. The rest follow in idle time and stay out of sight until then.
@@ -271,12 +284,23 @@ export class ListView {
     this.#settled = new Promise((resolve) => {
       this.#settle = resolve;
     });
-    // A long list's rows off screen are contained (the style sheet's `is-long`); a short one's
-    // keep their own heights, so nothing moves when they come into view.
-    const long = this.#sequence.length > WHOLE;
-    this.list.classList.toggle('is-long', long);
-    this.#buildRange(0, long ? FIRST_SLICE : WHOLE);
-    this.#afterChange();
+    this.list.classList.toggle('is-long', this.#sequence.length > CONTAINED);
+    this.#buildRange(0, this.#sequence.length > WHOLE ? this.#screenful() : WHOLE);
+    // A show lays its screen out once, at its end: the first divider is measured in idle time.
+    this.#afterChange(false);
+  }
+
+  /** How many items from the top fill the first screenful (rows hidden by the search take none). */
+  #screenful(): number {
+    const view = this.list.ownerDocument.defaultView;
+    const height = (windowHeight || view?.screen?.height || WINDOW_HEIGHT) * SCREENFULS;
+    let room = 0;
+    let end = 0;
+    while (end < this.#sequence.length && room < height) {
+      const item = this.#sequence[end++];
+      if (item?.visible) room += 'row' in item ? this.#rowSize : this.#dividerSize;
+    }
+    return end;
   }
 
   /**
@@ -473,8 +497,8 @@ export class ListView {
   }
 
   /** Keeps the room of the rows not built yet above the next element that shows, or below the list. */
-  #placeGaps(): void {
-    this.#measureDivider();
+  #placeGaps(measure: boolean): void {
+    if (measure) this.#measureDivider();
     let room = 0;
     for (const item of this.#sequence) {
       if (!item.el) {
@@ -493,8 +517,8 @@ export class ListView {
   }
 
   /** After the built rows or their states changed: the rooms, the busy mark, the next idle turn. */
-  #afterChange(): void {
-    this.#placeGaps();
+  #afterChange(measure = true): void {
+    this.#placeGaps(measure);
     this.#markStale();
     const pending = this.#unbuilt > 0 || this.#staleFrom < this.#sequence.length;
     if (!pending) {
@@ -530,6 +554,7 @@ export class ListView {
   /** One idle turn: rows further down brought up to the search first, then rows built, in order. */
   #idleWork(remaining: () => number): void {
     const started = performance.now();
+    windowHeight = this.list.ownerDocument.defaultView?.innerHeight || windowHeight;
     // A turn the browser gives without time left still moves on by one piece.
     const left = (): boolean => remaining() > 1 && performance.now() - started < IDLE_SLICE_MS;
     do {
