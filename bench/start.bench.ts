@@ -23,6 +23,8 @@
 //   npm run bench -- start          BENCH_START_PORT=8189 (default) BENCH_START_RUNS=5 (default)
 //                                   BENCH_START_DIST=FOLDER (default dist/)
 //                                   BENCH_START_ENGINES_ONLY=1: the engines' rows alone
+//                                   BENCH_START_COLD_ONLY=1: the first runs' rows alone (no
+//                                   offline start, no engines)
 import {
   existsSync,
   mkdirSync,
@@ -57,6 +59,7 @@ const FIRST_FLOOR = `${APP}${FLOOR_PATH.slice(1)}first.html`;
 const PARTS = `${APP}${FLOOR_PATH.slice(1)}parts.html`;
 const REPLY_FLOOR = `${APP}${FLOOR_PATH.slice(1)}reply.html`;
 const RUNS = Number(process.env.BENCH_START_RUNS ?? 5);
+const COLD_ONLY = process.env.BENCH_START_COLD_ONLY === '1';
 const READY = '#mainmenu[data-ready="true"]';
 const DRAWN = '#mainmenu:not([hidden]) button.menu-cell';
 const TAPPED_CELL = 'calendar';
@@ -451,6 +454,45 @@ function row(
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
+type Cold = Awaited<ReturnType<typeof cold>>;
+
+/** The rows of the first runs alone (BENCH_START_COLD_ONLY=1). */
+function coldRows(
+  colds: Cold[],
+  pick: (list: Cold[], get: (item: Cold) => number | undefined) => number,
+): void {
+  const ready = pick(colds, (c) => c.app.ready);
+  row(
+    '  menu drawn, cold',
+    ['app', pick(colds, (c) => c.app.drawn)],
+    ['static', pick(colds, (c) => c.static.drawn)],
+    1.1,
+  );
+  row(
+    '  first run, ready',
+    ['app', ready],
+    ['first-run floor', pick(colds, (c) => c.floor.ready)],
+    1.3,
+  );
+  row(
+    '  first run, against the reply',
+    ['app', ready],
+    ['reply floor', pick(colds, (c) => c.reply.ready)],
+    1.15,
+  );
+  console.log(
+    `  ready against static          cold ${(ready / pick(colds, (c) => c.static.ready)).toFixed(2)}×`,
+  );
+  const steps = colds.map((c) => c.floor.floor ?? {});
+  console.log(
+    `  first-run floor's steps       open ${ms(medianOf(steps, 'open'))}, reply ${ms(medianOf(steps, 'reply'))}, parsed ${ms(medianOf(steps, 'parsed'))}, written ${ms(medianOf(steps, 'written'))}`,
+  );
+  const replies = colds.map((c) => c.reply.floor ?? {});
+  console.log(
+    `  reply floor's steps           reply ${ms(medianOf(replies, 'reply'))}, parsed ${ms(medianOf(replies, 'parsed'))}; app ready each run ${colds.map((c) => c.app.ready.toFixed(0)).join(' ')}, reply floor ${colds.map((c) => c.reply.ready.toFixed(0)).join(' ')}`,
+  );
+}
+
 export async function run(): Promise<void> {
   ensureBuilt();
   if (process.env.BENCH_START_ENGINES_ONLY === '1') {
@@ -477,11 +519,15 @@ export async function run(): Promise<void> {
       const offlines: Awaited<ReturnType<typeof offline>>[] = [];
       for (let i = 0; i < RUNS; i++) {
         colds.push(await cold(throttling, i));
-        offlines.push(await offline(throttling, i));
+        if (!COLD_ONLY) offlines.push(await offline(throttling, i));
       }
       const pick = <T>(list: T[], get: (item: T) => number | undefined) =>
         median(list.map(get).filter((v): v is number => v !== undefined));
       console.log(`${label}:`);
+      if (COLD_ONLY) {
+        coldRows(colds, pick);
+        continue;
+      }
       row(
         '  menu drawn, cold',
         ['app', pick(colds, (c) => c.app.drawn)],
@@ -557,7 +603,7 @@ export async function run(): Promise<void> {
         `  first-run floor's steps       open ${ms(medianOf(firstSteps, 'open'))}, reply ${ms(medianOf(firstSteps, 'reply'))}, parsed ${ms(medianOf(firstSteps, 'parsed'))}, written ${ms(medianOf(firstSteps, 'written'))}`,
       );
     }
-    await engineRows(PORT + 2, RUNS, dist);
+    if (!COLD_ONLY) await engineRows(PORT + 2, RUNS, dist);
   } finally {
     await new Promise((resolve) => files.close(resolve));
     const closed = new Promise((resolve) => app.close(resolve));

@@ -1,62 +1,31 @@
 // The app's entry: the bridge glue (`app.initialize`, `bindEvents`, `onDeviceReady`) and the main
-// module, which builds the layers in order (platform → data → sync → core → features) and calls
-// `initApp` as its very last step.
+// module. It builds what the start needs (platform → data → sync → start-up) and calls `initApp`,
+// so that a reply already in (the page asked for it as it was read) goes into memory in this very
+// turn; the features and core's page come in a file of their own (`page.ts`), drawn after, and
+// what sync tells them waits until the page is drawn.
 import './styles/app.css';
 import './styles/dark.css';
-import { appFeatures } from './app-features';
-import { watchAppUpdate } from './core/appupdate';
 import { activity, busy, REFRESH, START } from './core/busy';
 import { startContext } from './core/context';
-import { keepDatasetFiles } from './core/files';
-import { displayAlert, initCore, installFeatures, replayEarlyTaps } from './core/index';
 import { log, logError, setLogEcho } from './core/log';
-import { currentScreenId } from './core/pager';
 import { readSettings } from './core/settings';
-import { createStartup } from './core/startup';
+import { createReadiness, createStartup } from './core/startup';
 import { followSync } from './core/syncstatus';
 import { texts } from './core/texts';
+import type { DrawnPage } from './page';
 import { createBrowserPlatform } from './platform/browser';
-import { createAppUpdate } from './platform/device/appupdate-browser';
-import { createFileSaver } from './platform/device/filesaver-browser';
-import { createInAppBrowser } from './platform/device/inappbrowser-browser';
-import { createLinkShare } from './platform/device/linkshare-browser';
-import { createNotifier } from './platform/device/notifier-browser';
 import { createPrefs } from './platform/device/prefs-browser';
 import { createStoredMark } from './platform/device/storedmark';
 import { errorMessage } from './platform/errors';
 import { takeEarlyRequest } from './platform/http/early-request';
-import { createFileCache } from './platform/http/filecache-browser';
-import { createDownloader } from './platform/pdf/downloader-browser';
-import { createPdfViewer } from './platform/pdf/pdfviewer-browser';
-import { createVideoPlayer } from './platform/video/videoplayer-browser';
+import { afterWaitingWork } from './platform/ui/turns';
 import { createSync } from './sync/refresh';
 import { createSyncStatus, type DataEvent } from './sync/status';
 import { createStoredCopy } from './sync/storedCopy';
 
 // Platform.
 const platform = createBrowserPlatform();
-platform.bridge.registerPlugin('InAppBrowser', createInAppBrowser());
-platform.bridge.registerPlugin('FileSaver', createFileSaver());
-platform.bridge.registerPlugin('Notifier', createNotifier());
-platform.bridge.registerPlugin('LinkShare', createLinkShare());
 platform.bridge.registerPlugin('Prefs', createPrefs());
-// The viewers are created before core binds the Back key, so that Back closes an open viewer first.
-platform.bridge.registerPlugin('Downloader', createDownloader({ downloading: texts.downloading }));
-platform.bridge.registerPlugin(
-  'PdfViewer',
-  createPdfViewer({
-    title: texts.pdfViewer,
-    close: texts.close,
-    zoomIn: texts.zoomIn,
-    zoomOut: texts.zoomOut,
-    opening: texts.pdfOpening,
-    page: texts.pageOf,
-  }),
-);
-platform.bridge.registerPlugin(
-  'VideoPlayer',
-  createVideoPlayer({ title: texts.videoViewer, close: texts.close, failed: texts.videoFailed }),
-);
 const settings = readSettings();
 setLogEcho(settings.debug);
 
@@ -64,16 +33,7 @@ setLogEcho(settings.debug);
 const base = startContext(platform, settings);
 const { state, appDB } = base;
 
-// The features, with the screens, footers, menu cells and detail views they declare, checked for
-// one owner of each; the app's context with core's frame; the features' own states.
-const { ctx, features } = installFeatures(base, appFeatures);
-
-// Sync. What the collections now hold also decides which of the dataset's files stay offline.
-const keepFiles = keepDatasetFiles({
-  files: createFileCache(),
-  appColl: state.app_coll,
-  base: () => document.baseURI,
-});
+// Sync.
 const status = createSyncStatus(logError);
 const storedMark = createStoredMark();
 const storedCopy = createStoredCopy({
@@ -97,43 +57,28 @@ const sync = createSync({
 status.subscribe((next) => {
   if (next.phase === 'idle' && next.changed) base.personal.dataChanged();
 });
-// What core shows of it: the activity indicator, the rebuild after a refresh, the messages.
+
+// What core shows of it, from the first status on; what needs the page waits until it is drawn.
+const page = pageGate();
 followSync({
   status: sync.status,
   activity,
   reason: REFRESH,
-  screenOnDisplay: currentScreenId,
-  rebuild: features.refreshed,
-  dataChanged: (event: DataEvent) => {
-    features.dataChanged(event);
-    keepFiles(event).catch((error) => logError('keeping the dataset files failed:', error));
-  },
-  notStored: (why) => {
-    if (why === 'full') {
-      displayAlert('#popupMain', '', texts.notStoredNoRoom);
-      return;
-    }
-    // Once per installation: a browser that keeps no copy keeps none at the next start either.
-    const told = 'told-not-stored';
-    const tell = () => displayAlert('#popupMain', '', texts.notStoredNoDatabase);
-    platform.bridge.exec(
-      'Prefs',
-      'get',
-      [told],
-      (value) => {
-        if (value) return;
-        tell();
-        platform.bridge.exec('Prefs', 'set', [told, 'yes'], () => {}, logError);
-      },
-      tell,
-    );
-  },
+  screenOnDisplay: page.screenOnDisplay,
+  rebuild: (screen) =>
+    page.whenDrawn((drawn) => drawn.features.refreshed(screen || drawn.screenOnDisplay())),
+  // What the collections now hold also decides which of the dataset's files stay offline.
+  dataChanged: (event: DataEvent) =>
+    page.whenDrawn((drawn) => {
+      drawn.features.dataChanged(event);
+      drawn.keepFiles(event).catch((error) => logError('keeping the dataset files failed:', error));
+    }),
+  notStored: (why) => page.whenDrawn((drawn) => drawn.notStored(why)),
   logError,
 });
 
-// Core: the page, drawn with the features' screens.
-initCore({ ctx, refresh: () => void sync.updateAppColls() });
-
+// Whether the collections can answer the main menu: start-up marks it, core's frame takes it.
+const readiness = createReadiness();
 const startup = createStartup({
   state,
   appDB,
@@ -153,7 +98,7 @@ const startup = createStartup({
   sendFirstDownload: sync.sendFirstDownload,
   storedMark,
   updateAppColls: () => void sync.updateAppColls(),
-  readiness: ctx.frame.readiness,
+  readiness,
   logError,
 });
 
@@ -170,18 +115,6 @@ export const appGlue = {
   },
 };
 
-// A new version of the installed app is offered, and taken only between merges: no download
-// being merged, no first fill, and the database queue empty.
-let databaseBusy = false;
-appDB.onQueueChange((queued) => {
-  databaseBusy = queued;
-});
-watchAppUpdate({
-  updates: createAppUpdate(),
-  merging: () => state.updating || databaseBusy || busy.reasons().includes(START),
-  timer: platform.timer,
-});
-
 try {
   appGlue.initialize();
 } catch (error) {
@@ -189,6 +122,51 @@ try {
   alert(errorMessage(error));
 }
 
+// Told of the database queue from the start, so that a new version never comes mid-write.
+let databaseBusy = false;
+appDB.onQueueChange((queued) => {
+  databaseBusy = queued;
+});
+
 void startup.initApp();
-// The taps on the page's menu made before the app ran, now that the start has begun.
-replayEarlyTaps();
+
+// The page: its code comes in beside this file (the page's markup names it) and is drawn once the
+// start has begun; sync's news that need it wait until then.
+import('./page').then(
+  (code) =>
+    afterWaitingWork(
+      () =>
+        code.drawPage(
+          {
+            base,
+            readiness,
+            refresh: () => void sync.updateAppColls(),
+            merging: () => state.updating || databaseBusy || busy.reasons().includes(START),
+            logError,
+          },
+          page.drawn,
+        ),
+      (error) => logError('drawing the page failed:', error),
+    ),
+  (error: unknown) => {
+    logError('loading the page failed:', error);
+    alert(texts.pageNotLoaded);
+  },
+);
+
+/** What waits for the page: run in order once it is drawn, at once after. */
+function pageGate() {
+  let drawn: DrawnPage | undefined;
+  const waiting: ((page: DrawnPage) => void)[] = [];
+  return {
+    whenDrawn(run: (page: DrawnPage) => void): void {
+      if (drawn) run(drawn);
+      else waiting.push(run);
+    },
+    screenOnDisplay: (): string => drawn?.screenOnDisplay() ?? '',
+    drawn(page: DrawnPage): void {
+      drawn = page;
+      for (const run of waiting.splice(0)) run(page);
+    },
+  };
+}

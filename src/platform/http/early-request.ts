@@ -1,7 +1,8 @@
-// The start's data request sent by the page's early script (`earlyRequestScript`), before the app's
-// modules and the database engine have even been downloaded: on a first run its answer is the
-// longest wait, and it needs nothing of theirs. The app takes that answer once instead of asking
-// again (`takeEarlyRequest`).
+// The start's data request, named by the page's markup (`earlyRequestPreload`) so that the browser
+// sends it while it reads the page, and taken by the page's early script (`earlyRequestScript`),
+// before the app's modules and the database engine have even been downloaded: on a first run its
+// answer is the longest wait, and it needs nothing of theirs. The app takes that answer once
+// instead of asking again (`takeEarlyRequest`).
 import { errorMessage } from '../errors';
 import type { HttpResult } from './http';
 
@@ -19,6 +20,30 @@ export interface EarlyRequest {
   readonly answer: Promise<HttpResult>;
 }
 
+/**
+ * The start request's callback name: always the same, so that the page's markup can name the
+ * request before any script runs. Its reply is data, parsed as JSON and never run; the server
+ * says it is not to be kept, so the same address never brings an old reply.
+ */
+export const EARLY_CALLBACK = 'kav_start';
+
+/** The start request's address: the whole dataset from `surl` + "events/read". */
+export function earlyRequestAddress(surl: string): string {
+  return `${surl}events/read?callback=${EARLY_CALLBACK}&value=&_=0`;
+}
+
+const attribute = (text: string): string =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * The page's markup that sends the start request while the page is read: the early script's
+ * request takes its answer (same address, same mode: a fetch without credentials of another
+ * origin, the page's own with them).
+ */
+export function earlyRequestPreload(surl: string): string {
+  return `<link rel="preload" as="fetch" crossorigin href="${attribute(earlyRequestAddress(surl))}">`;
+}
+
 interface Sent {
   surl: string;
   callback: string;
@@ -28,8 +53,8 @@ interface Sent {
 
 /**
  * The early script's part (plain script, no module): when the page is online, sends the start's
- * request for the whole dataset to `surl` + "events/read", as the app sends it (no credentials,
- * no cache), and leaves it in the slot.
+ * request (`earlyRequestAddress`; not kept by any cache, and answered by the page's preload when
+ * there is one) and leaves it in the slot.
  */
 export function earlyRequestScript(surl: string): string {
   const slot = JSON.stringify(EARLY_REQUEST_SLOT);
@@ -41,10 +66,10 @@ export function earlyRequestScript(surl: string): string {
   try {
     var surl = ${JSON.stringify(surl)};
     var now = Date.now();
-    var callback = 'kav_cb_' + now + '_0';
-    var answer = fetch(surl + 'events/read?callback=' + callback + '&value=&_=' + now, {
+    var callback = ${JSON.stringify(EARLY_CALLBACK)};
+    var answer = fetch(${JSON.stringify(earlyRequestAddress(surl))}, {
       cache: 'no-store',
-      credentials: 'omit'
+      credentials: 'same-origin'
     }).then(function (response) {
       return response.text().then(function (text) {
         return { ok: response.ok, status: response.status, text: text };
