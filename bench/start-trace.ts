@@ -53,6 +53,8 @@ const MARKS = `
     const look = () => {
       if (!document.querySelector(selector)) return false;
       performance.mark(name);
+      // And the frame that shows it, as the start benchmark times it.
+      requestAnimationFrame(() => performance.mark(name + ', its frame'));
       return true;
     };
     if (look()) return;

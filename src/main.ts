@@ -18,7 +18,7 @@ import { createPrefs } from './platform/device/prefs-browser';
 import { createStoredMark } from './platform/device/storedmark';
 import { errorMessage } from './platform/errors';
 import { takeEarlyRequest } from './platform/http/early-request';
-import { afterWaitingWork } from './platform/ui/turns';
+import { afterNextPaint, afterWaitingWork } from './platform/ui/turns';
 import { createSync } from './sync/refresh';
 import { createSyncStatus, type DataEvent } from './sync/status';
 import { createStoredCopy } from './sync/storedCopy';
@@ -115,44 +115,54 @@ export const appGlue = {
   },
 };
 
-try {
-  appGlue.initialize();
-} catch (error) {
-  // Loading goes on; the error is shown the only way that works before the screens exist.
-  alert(errorMessage(error));
-}
-
 // Told of the database queue from the start, so that a new version never comes mid-write.
 let databaseBusy = false;
 appDB.onQueueChange((queued) => {
   databaseBusy = queued;
 });
 
-void startup.initApp();
+// The start comes after the frame that shows the page's menu, which is ready to be painted before
+// this file runs.
+afterNextPaint(start, (error) => logError('the start failed:', error));
 
-// The page: its code comes in beside this file (the page's markup names it) and is drawn once the
-// start has begun; sync's news that need it wait until then.
-import('./page').then(
-  (code) =>
-    afterWaitingWork(
-      () =>
-        code.drawPage(
-          {
-            base,
-            readiness,
-            refresh: () => void sync.updateAppColls(),
-            merging: () => state.updating || databaseBusy || busy.reasons().includes(START),
-            logError,
-          },
-          page.drawn,
-        ),
-      (error) => logError('drawing the page failed:', error),
-    ),
-  (error: unknown) => {
-    logError('loading the page failed:', error);
-    alert(texts.pageNotLoaded);
-  },
-);
+function start(): void {
+  try {
+    appGlue.initialize();
+  } catch (error) {
+    // Loading goes on; the error is shown the only way that works before the screens exist.
+    alert(errorMessage(error));
+  }
+  void startup.initApp();
+  drawPage();
+}
+
+/**
+ * The page: its code comes in beside this file (the page's markup names it) and is drawn once the
+ * start has begun; sync's news that need it wait until then.
+ */
+function drawPage(): void {
+  import('./page').then(
+    (code) =>
+      afterWaitingWork(
+        () =>
+          code.drawPage(
+            {
+              base,
+              readiness,
+              refresh: () => void sync.updateAppColls(),
+              merging: () => state.updating || databaseBusy || busy.reasons().includes(START),
+              logError,
+            },
+            page.drawn,
+          ),
+        (error) => logError('drawing the page failed:', error),
+      ),
+    (error: unknown) => {
+      logError('loading the page failed:', error);
+      alert(texts.pageNotLoaded);
+    },
+  );
+}
 
 /** What waits for the page: run in order once it is drawn, at once after. */
 function pageGate() {

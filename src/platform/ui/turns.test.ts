@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { afterWaitingWork } from './turns';
+import { afterNextPaint, afterWaitingWork } from './turns';
 
 /** A page's scope: the turns it was asked for, run when the test says. */
 function scope(withScheduler: boolean) {
@@ -57,5 +57,62 @@ describe('a turn after the waiting work', () => {
     expect(page.asked).toEqual([how, how]);
     expect(ran).toEqual(['first']);
     expect(failed).toEqual([new Error('broken')]);
+  });
+});
+
+describe('a turn after the next paint', () => {
+  /** A page's scope: frames and timers run when the test says. */
+  function painting(visibilityState: string) {
+    const frames: (() => void)[] = [];
+    const timers: { run: () => void; ms: number }[] = [];
+    return {
+      frames,
+      runTimers(upToMs: number) {
+        for (const timer of timers.splice(0)) {
+          if (timer.ms <= upToMs) timer.run();
+          else timers.push(timer);
+        }
+      },
+      scope: {
+        document: { visibilityState },
+        requestAnimationFrame: (run: () => void) => frames.push(run),
+        setTimeout: (run: () => void, ms: number) => timers.push({ run, ms }),
+      },
+    };
+  }
+
+  it('waits for the frame, then for the turn after its painting, and runs once', () => {
+    const page = painting('visible');
+    const ran: string[] = [];
+    afterNextPaint(
+      () => ran.push('run'),
+      () => {},
+      page.scope,
+    );
+    page.runTimers(0);
+    expect(ran).toEqual([]);
+    for (const frame of page.frames.splice(0)) frame();
+    expect(ran).toEqual([]);
+    page.runTimers(0);
+    expect(ran).toEqual(['run']);
+    page.runTimers(Number.POSITIVE_INFINITY);
+    expect(ran).toEqual(['run']);
+  });
+
+  it.each([
+    ['a hidden page, which paints nothing, goes on at once', 'hidden', 0],
+    ['a page whose frame never comes goes on after a while', 'visible', 250],
+  ])('%s', (_, visibility, afterMs) => {
+    const page = painting(visibility);
+    const ran: string[] = [];
+    afterNextPaint(
+      () => ran.push('run'),
+      () => {},
+      page.scope,
+    );
+    page.runTimers(afterMs - 1);
+    expect(ran).toEqual([]);
+    page.runTimers(afterMs);
+    expect(ran).toEqual(['run']);
   });
 });
