@@ -28,6 +28,7 @@ import { TILE_CAP } from './src/platform/maps/tiles.js';
 import { databaseFile } from './src/platform/sql/sql.js';
 import { earlyScript } from './src/platform/sql/sql-early.js';
 import { earlyTapsScript } from './src/platform/ui/early-taps.js';
+import { firstFrameScript } from './src/platform/ui/turns.js';
 import { staticDataFolder } from './src/sync/request.js';
 
 const COMPRESSED = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|wasm)$/;
@@ -191,7 +192,8 @@ function earlyStart(mode: string): Plugin {
     const source =
       request +
       earlyScript(`./${worker}`, databaseFile(DATABASE.name)) +
-      earlyTapsScript(FIRST_SCREEN);
+      earlyTapsScript(FIRST_SCREEN) +
+      firstFrameScript();
     const digest = createHash('sha256').update(source).digest('hex').slice(0, 10);
     return { fileName: `assets/start-${digest}.js`, source };
   };

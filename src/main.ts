@@ -1,15 +1,15 @@
 // The app's entry: the bridge glue (`app.initialize`, `bindEvents`, `onDeviceReady`) and the main
-// module. It builds what the start needs (platform → data → sync → start-up) and calls `initApp`,
-// so that a reply already in (the page asked for it as it was read) goes into memory in this very
-// turn; the features and core's page come in a file of their own (`page.ts`), drawn after, and
-// what sync tells them waits until the page is drawn.
+// module. Once the frame that paints the page's menu is out, it builds what the start needs
+// (platform → data → sync → start-up) and calls `initApp`, so that a reply already in (the page
+// asked for it as it was read) goes into memory in that very turn; the features and core's page
+// come in a file of their own (`page.ts`), drawn after, and what sync tells them waits until then.
 import './styles/app.css';
 import './styles/dark.css';
 import { activity, busy, REFRESH, START } from './core/busy';
 import { startContext } from './core/context';
 import { log, logError, setLogEcho } from './core/log';
 import { readSettings } from './core/settings';
-import { createReadiness, createStartup } from './core/startup';
+import { createReadiness, createStartup, type Startup } from './core/startup';
 import { followSync } from './core/syncstatus';
 import { texts } from './core/texts';
 import type { DrawnPage } from './page';
@@ -18,89 +18,14 @@ import { createPrefs } from './platform/device/prefs-browser';
 import { createStoredMark } from './platform/device/storedmark';
 import { errorMessage } from './platform/errors';
 import { takeEarlyRequest } from './platform/http/early-request';
-import { afterNextPaint, afterWaitingWork } from './platform/ui/turns';
+import type { Platform } from './platform/platform';
+import { afterFirstPaint, afterWaitingWork } from './platform/ui/turns';
 import { createSync } from './sync/refresh';
 import { createSyncStatus, type DataEvent } from './sync/status';
 import { createStoredCopy } from './sync/storedCopy';
 
-// Platform.
-const platform = createBrowserPlatform();
-platform.bridge.registerPlugin('Prefs', createPrefs());
-const settings = readSettings();
-setLogEcho(settings.debug);
-
-// Data: the state and the database module.
-const base = startContext(platform, settings);
-const { state, appDB } = base;
-
-// Sync.
-const status = createSyncStatus(logError);
-const storedMark = createStoredMark();
-const storedCopy = createStoredCopy({
-  appDB,
-  status,
-  held: state,
-  heldNewer: () => sync.tookDownload(),
-});
-const sync = createSync({
-  platform,
-  requestTimeoutMs: settings.requestTimeoutMs,
-  state,
-  appDB,
-  status,
-  log,
-  logError,
-  stored: () => storedMark.set(),
-  earlyRequest: () => takeEarlyRequest(state.surl, settings.requestTimeoutMs),
-});
-// What changed since the last visit is compared before anything is rebuilt from the new data.
-status.subscribe((next) => {
-  if (next.phase === 'idle' && next.changed) base.personal.dataChanged();
-});
-
-// What core shows of it, from the first status on; what needs the page waits until it is drawn.
-const page = pageGate();
-followSync({
-  status: sync.status,
-  activity,
-  reason: REFRESH,
-  screenOnDisplay: page.screenOnDisplay,
-  rebuild: (screen) =>
-    page.whenDrawn((drawn) => drawn.features.refreshed(screen || drawn.screenOnDisplay())),
-  // What the collections now hold also decides which of the dataset's files stay offline.
-  dataChanged: (event: DataEvent) =>
-    page.whenDrawn((drawn) => {
-      drawn.features.dataChanged(event);
-      drawn.keepFiles(event).catch((error) => logError('keeping the dataset files failed:', error));
-    }),
-  notStored: (why) => page.whenDrawn((drawn) => drawn.notStored(why)),
-  logError,
-});
-
-// Whether the collections can answer the main menu: start-up marks it, core's frame takes it.
-const readiness = createReadiness();
-const startup = createStartup({
-  state,
-  appDB,
-  bridge: platform.bridge,
-  timer: platform.timer,
-  refreshPeriodMs: settings.refreshPeriodMs,
-  root: document.documentElement,
-  mainMenu: () => document.getElementById('mainmenu'),
-  busy,
-  syncStatus: sync.status,
-  loadStoredCopy: () => {
-    // In the turn of the stored copy's reads, so the same transaction reads the attendee's tables.
-    base.personal.load();
-    return storedCopy.getPhoneDB();
-  },
-  sendStartRequest: sync.sendStartRequest,
-  sendFirstDownload: sync.sendFirstDownload,
-  storedMark,
-  updateAppColls: () => void sync.updateAppColls(),
-  readiness,
-  logError,
-});
+/** The running app, once started. */
+let app: { readonly platform: Platform; readonly startup: Startup } | undefined;
 
 /** The bridge glue: binds the device-ready handler, apart from the main module. */
 export const appGlue = {
@@ -108,24 +33,105 @@ export const appGlue = {
     appGlue.bindEvents();
   },
   bindEvents(): void {
-    platform.bridge.onDeviceReady(appGlue.onDeviceReady);
+    app?.platform.bridge.onDeviceReady(appGlue.onDeviceReady);
   },
   onDeviceReady(): void {
-    startup.onDeviceReady();
+    app?.startup.onDeviceReady();
   },
 };
 
-// Told of the database queue from the start, so that a new version never comes mid-write.
-let databaseBusy = false;
-appDB.onQueueChange((queued) => {
-  databaseBusy = queued;
-});
-
-// The start comes after the frame that shows the page's menu, which is ready to be painted before
-// this file runs.
-afterNextPaint(start, (error) => logError('the start failed:', error));
+// The page's menu is ready to be painted before this file runs: the start comes after its frame.
+afterFirstPaint(start, (error) => logError('the start failed:', error));
 
 function start(): void {
+  // Platform.
+  const platform = createBrowserPlatform();
+  platform.bridge.registerPlugin('Prefs', createPrefs());
+  const settings = readSettings();
+  setLogEcho(settings.debug);
+
+  // Data: the state and the database module.
+  const base = startContext(platform, settings);
+  const { state, appDB } = base;
+
+  // Sync.
+  const status = createSyncStatus(logError);
+  const storedMark = createStoredMark();
+  const storedCopy = createStoredCopy({
+    appDB,
+    status,
+    held: state,
+    heldNewer: () => sync.tookDownload(),
+  });
+  const sync = createSync({
+    platform,
+    requestTimeoutMs: settings.requestTimeoutMs,
+    state,
+    appDB,
+    status,
+    log,
+    logError,
+    stored: () => storedMark.set(),
+    earlyRequest: () => takeEarlyRequest(state.surl, settings.requestTimeoutMs),
+  });
+  // What changed since the last visit is compared before anything is rebuilt from the new data.
+  status.subscribe((next) => {
+    if (next.phase === 'idle' && next.changed) base.personal.dataChanged();
+  });
+
+  // What core shows of it, from the first status on; what needs the page waits until it is drawn.
+  const page = pageGate();
+  followSync({
+    status: sync.status,
+    activity,
+    reason: REFRESH,
+    screenOnDisplay: page.screenOnDisplay,
+    rebuild: (screen) =>
+      page.whenDrawn((drawn) => drawn.features.refreshed(screen || drawn.screenOnDisplay())),
+    // What the collections now hold also decides which of the dataset's files stay offline.
+    dataChanged: (event: DataEvent) =>
+      page.whenDrawn((drawn) => {
+        drawn.features.dataChanged(event);
+        drawn
+          .keepFiles(event)
+          .catch((error) => logError('keeping the dataset files failed:', error));
+      }),
+    notStored: (why) => page.whenDrawn((drawn) => drawn.notStored(why)),
+    logError,
+  });
+
+  // Whether the collections can answer the main menu: start-up marks it, core's frame takes it.
+  const readiness = createReadiness();
+  const startup = createStartup({
+    state,
+    appDB,
+    bridge: platform.bridge,
+    timer: platform.timer,
+    refreshPeriodMs: settings.refreshPeriodMs,
+    root: document.documentElement,
+    mainMenu: () => document.getElementById('mainmenu'),
+    busy,
+    syncStatus: sync.status,
+    loadStoredCopy: () => {
+      // In the turn of the stored copy's reads, so the same transaction reads the attendee's tables.
+      base.personal.load();
+      return storedCopy.getPhoneDB();
+    },
+    sendStartRequest: sync.sendStartRequest,
+    sendFirstDownload: sync.sendFirstDownload,
+    storedMark,
+    updateAppColls: () => void sync.updateAppColls(),
+    readiness,
+    logError,
+  });
+  app = { platform, startup };
+
+  // Told of the database queue from the start, so that a new version never comes mid-write.
+  let databaseBusy = false;
+  appDB.onQueueChange((queued) => {
+    databaseBusy = queued;
+  });
+
   try {
     appGlue.initialize();
   } catch (error) {
@@ -133,34 +139,34 @@ function start(): void {
     alert(errorMessage(error));
   }
   void startup.initApp();
-  drawPage();
-}
 
-/**
- * The page: its code comes in beside this file (the page's markup names it) and is drawn once the
- * start has begun; sync's news that need it wait until then.
- */
-function drawPage(): void {
-  import('./page').then(
-    (code) =>
-      afterWaitingWork(
-        () =>
-          code.drawPage(
-            {
-              base,
-              readiness,
-              refresh: () => void sync.updateAppColls(),
-              merging: () => state.updating || databaseBusy || busy.reasons().includes(START),
-              logError,
-            },
-            page.drawn,
+  // The page: its code comes in beside this file (the page's markup names it), and is drawn after
+  // the start's own turn, so that a reply already in goes into memory first.
+  afterWaitingWork(
+    () =>
+      import('./page').then(
+        (code) =>
+          // A turn of its own again: a reply that came while the file ran goes first.
+          afterWaitingWork(
+            () =>
+              code.drawPage(
+                {
+                  base,
+                  readiness,
+                  refresh: () => void sync.updateAppColls(),
+                  merging: () => state.updating || databaseBusy || busy.reasons().includes(START),
+                  logError,
+                },
+                page.drawn,
+              ),
+            (error) => logError('drawing the page failed:', error),
           ),
-        (error) => logError('drawing the page failed:', error),
+        (error: unknown) => {
+          logError('loading the page failed:', error);
+          alert(texts.pageNotLoaded);
+        },
       ),
-    (error: unknown) => {
-      logError('loading the page failed:', error);
-      alert(texts.pageNotLoaded);
-    },
+    (error) => logError('loading the page failed:', error),
   );
 }
 

@@ -52,6 +52,20 @@ describe('the early request', () => {
   });
 
   it.each([
+    [
+      'a call around JSON',
+      'kav_start (  {"a":[1,")"]}  );',
+      { open: 10, close: 28, value: { a: [1, ')'] } },
+    ],
+    ['a call around something else', 'kav_start(<html>);', undefined],
+    ['no call', '{"a":1}', undefined],
+  ])('hands over %s read as JSON where it can be', async (_, text, json) => {
+    runScript(answering(200, text));
+    const answer = await takeEarlyRequest('app/', 5000)?.answer;
+    expect(answer).toEqual({ kind: 'ok', status: 200, text, ...(json ? { json } : {}) });
+  });
+
+  it.each([
     ['a refusal', answering(503, 'busy'), { kind: 'failed', reason: 'status', status: 503 }],
     [
       'a lost network',

@@ -4,7 +4,7 @@
 // answer is the longest wait, and it needs nothing of theirs. The app takes that answer once
 // instead of asking again (`takeEarlyRequest`).
 import { errorMessage } from '../errors';
-import type { HttpResult } from './http';
+import type { HttpResult, ReadJson } from './http';
 
 /** Where the early script leaves its request: the request, or null once taken (or not sent). */
 export const EARLY_REQUEST_SLOT = 'kavStartRequest';
@@ -48,7 +48,7 @@ interface Sent {
   surl: string;
   callback: string;
   sentMs: number;
-  answer: Promise<{ ok: boolean; status: number; text: string }>;
+  answer: Promise<{ ok: boolean; status: number; text: string; json?: ReadJson }>;
 }
 
 /**
@@ -72,7 +72,17 @@ export function earlyRequestScript(surl: string): string {
       credentials: 'same-origin'
     }).then(function (response) {
       return response.text().then(function (text) {
-        return { ok: response.ok, status: response.status, text: text };
+        var answer = { ok: response.ok, status: response.status, text: text };
+        // The call's JSON read at once, in the page's idle time before the app runs; the app
+        // takes it where its own reading of the wrapper finds the same two parentheses.
+        var open = text.indexOf('(');
+        var close = text.lastIndexOf(')');
+        if (response.ok && open >= 0 && close > open) {
+          try {
+            answer.json = { open: open, close: close, value: JSON.parse(text.slice(open + 1, close)) };
+          } catch (error) {}
+        }
+        return answer;
       });
     });
     answer.catch(function () {});
@@ -106,7 +116,12 @@ export function takeEarlyRequest(
   const answered = sent.answer.then(
     (reply): HttpResult =>
       reply.ok
-        ? { kind: 'ok', status: reply.status, text: reply.text }
+        ? {
+            kind: 'ok',
+            status: reply.status,
+            text: reply.text,
+            ...(reply.json ? { json: reply.json } : {}),
+          }
         : {
             kind: 'failed',
             reason: 'status',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { afterNextPaint, afterWaitingWork } from './turns';
+import { afterFirstPaint, afterWaitingWork, FIRST_FRAME_SLOT, firstFrameScript } from './turns';
 
 /** A page's scope: the turns it was asked for, run when the test says. */
 function scope(withScheduler: boolean) {
@@ -60,9 +60,9 @@ describe('a turn after the waiting work', () => {
   });
 });
 
-describe('a turn after the next paint', () => {
+describe('a turn after the first paint', () => {
   /** A page's scope: frames and timers run when the test says. */
-  function painting(visibilityState: string) {
+  function painting(visibilityState: string, painted = false, noted = false) {
     const frames: (() => void)[] = [];
     const timers: { run: () => void; ms: number }[] = [];
     return {
@@ -75,6 +75,8 @@ describe('a turn after the next paint', () => {
       },
       scope: {
         document: { visibilityState },
+        performance: { getEntriesByType: () => (painted ? [{ name: 'first-paint' }] : []) },
+        ...(noted ? { [FIRST_FRAME_SLOT]: true } : {}),
         requestAnimationFrame: (run: () => void) => frames.push(run),
         setTimeout: (run: () => void, ms: number) => timers.push({ run, ms }),
       },
@@ -84,7 +86,7 @@ describe('a turn after the next paint', () => {
   it('waits for the frame, then for the turn after its painting, and runs once', () => {
     const page = painting('visible');
     const ran: string[] = [];
-    afterNextPaint(
+    afterFirstPaint(
       () => ran.push('run'),
       () => {},
       page.scope,
@@ -100,12 +102,38 @@ describe('a turn after the next paint', () => {
   });
 
   it.each([
+    ['as the paint timing tells', true, false],
+    ['as the early script noted', false, true],
+  ])('runs at once on a page painted already, %s', (_, painted, noted) => {
+    const page = painting('visible', painted, noted);
+    const ran: string[] = [];
+    afterFirstPaint(
+      () => ran.push('run'),
+      () => {},
+      page.scope,
+    );
+    expect(ran).toEqual(['run']);
+    expect(page.frames).toEqual([]);
+  });
+
+  it("the early script's note is made by the first frame", () => {
+    const frames: (() => void)[] = [];
+    const self: Record<string, unknown> = {};
+    new Function('self', 'requestAnimationFrame', firstFrameScript())(self, (run: () => void) =>
+      frames.push(run),
+    );
+    expect(self[FIRST_FRAME_SLOT]).toBe(false);
+    for (const frame of frames) frame();
+    expect(self[FIRST_FRAME_SLOT]).toBe(true);
+  });
+
+  it.each([
     ['a hidden page, which paints nothing, goes on at once', 'hidden', 0],
     ['a page whose frame never comes goes on after a while', 'visible', 250],
   ])('%s', (_, visibility, afterMs) => {
     const page = painting(visibility);
     const ran: string[] = [];
-    afterNextPaint(
+    afterFirstPaint(
       () => ran.push('run'),
       () => {},
       page.scope,

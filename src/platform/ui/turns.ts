@@ -1,5 +1,5 @@
 // Turns of the page's thread: one after the work already waiting there (the network's answers that
-// have come in, their promises, input), and one after the page's next frame has been painted.
+// have come in, their promises, input), and one after the page's first frame has been painted.
 
 interface BackgroundScheduler {
   postTask(run: () => void, options: { priority: 'background' }): Promise<unknown>;
@@ -38,21 +38,42 @@ export function afterWaitingWork(
   }
 }
 
+/** Where the page's early script notes that the page's first frame has been made. */
+export const FIRST_FRAME_SLOT = 'kavFirstFrame';
+
+/**
+ * The early script's part (plain script, no module): notes the page's first frame. A frame's
+ * callbacks run just before it is painted, in the same turn, so any later turn finds it painted.
+ */
+export function firstFrameScript(): string {
+  const slot = JSON.stringify(FIRST_FRAME_SLOT);
+  return `// Notes the page's first frame (src/platform/ui/turns.ts).
+(function () {
+  if (${slot} in self || typeof requestAnimationFrame !== 'function') return;
+  self[${slot}] = false;
+  requestAnimationFrame(function () { self[${slot}] = true; });
+})();
+`;
+}
+
 interface PaintScope {
   requestAnimationFrame(run: () => void): unknown;
   setTimeout(run: () => void, ms: number): unknown;
   readonly document: { readonly visibilityState: string };
+  readonly performance: { getEntriesByType(type: 'paint'): readonly unknown[] };
+  readonly [FIRST_FRAME_SLOT]?: boolean;
 }
 
 /** Longest wait for a frame: a page that paints none (hidden meanwhile) goes on without. */
 const FRAME_WAIT_MS = 250;
 
 /**
- * Runs `run` once, in the turn after the page's next frame has been painted, so that what the page
- * already shows reaches the screen before `run`'s work; a hidden page paints nothing and is not
- * waited for (nor longer than FRAME_WAIT_MS). An error in `run` goes to `fail`.
+ * Runs `run` once the page's first frame has been painted, so that what the page already shows
+ * reaches the screen before `run`'s work: at once when it has been (as the early script noted, or
+ * the browser's paint timing tells), else in the turn after the next frame; a hidden page paints
+ * nothing and is not waited for (nor longer than FRAME_WAIT_MS). An error in `run` goes to `fail`.
  */
-export function afterNextPaint(
+export function afterFirstPaint(
   run: () => void,
   fail: (error: unknown) => void,
   scope: PaintScope = globalThis as unknown as PaintScope,
@@ -63,6 +84,10 @@ export function afterNextPaint(
     ran = true;
     run();
   }, fail);
+  if (scope[FIRST_FRAME_SLOT] === true || scope.performance.getEntriesByType('paint').length > 0) {
+    once();
+    return;
+  }
   if (scope.document.visibilityState === 'hidden') {
     scope.setTimeout(once, 0);
     return;
