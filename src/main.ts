@@ -5,6 +5,7 @@
 // come in a file of their own (`page.ts`), drawn after, and what sync tells them waits until then.
 import './styles/app.css';
 import './styles/dark.css';
+import { watchAppUpdate } from './core/appupdate';
 import { activity, busy, REFRESH, START } from './core/busy';
 import { startContext } from './core/context';
 import { log, logError, setLogEcho } from './core/log';
@@ -14,6 +15,7 @@ import { followSync } from './core/syncstatus';
 import { texts } from './core/texts';
 import type { DrawnPage } from './page';
 import { createBrowserPlatform } from './platform/browser';
+import { createAppUpdate } from './platform/device/appupdate-browser';
 import { createPrefs } from './platform/device/prefs-browser';
 import { createStoredMark } from './platform/device/storedmark';
 import { errorMessage } from './platform/errors';
@@ -139,6 +141,14 @@ function start(): void {
     alert(errorMessage(error));
   }
   void startup.initApp();
+  // A new version of the installed app is offered, and taken only between merges: no download
+  // being merged, no first fill, and the database queue empty. The offline copy's worker is
+  // registered here, as early as the start allows.
+  watchAppUpdate({
+    updates: createAppUpdate(),
+    merging: () => state.updating || databaseBusy || busy.reasons().includes(START),
+    timer: platform.timer,
+  });
 
   // The page: its code comes in beside this file (the page's markup names it), and is drawn after
   // the start's own turn, so that a reply already in goes into memory first.
@@ -154,7 +164,6 @@ function start(): void {
                   base,
                   readiness,
                   refresh: () => void sync.updateAppColls(),
-                  merging: () => state.updating || databaseBusy || busy.reasons().includes(START),
                   logError,
                 },
                 page.drawn,

@@ -1,17 +1,15 @@
 // The app's page: the device plug-ins the screens use, the features with what they declare, core's
-// frame drawn over the page's menu, and the offer of a new version. A file of its own, which the
+// frame drawn over the page's menu. A file of its own, which the
 // entry (main.ts) loads once the start has begun and the page's markup names so that it comes in
 // beside the entry; drawn in turns of its own, so that the first download's reply, when it is in,
 // goes into memory first.
 import { appFeatures } from './app-features';
-import { watchAppUpdate } from './core/appupdate';
 import type { BaseContext, Features } from './core/context';
 import { keepDatasetFiles } from './core/files';
 import { displayAlert, initCore, installFeatures, replayEarlyTaps } from './core/index';
 import { currentScreenId } from './core/pager';
 import type { Readiness } from './core/startup';
 import { texts } from './core/texts';
-import { createAppUpdate } from './platform/device/appupdate-browser';
 import { createFileSaver } from './platform/device/filesaver-browser';
 import { createInAppBrowser } from './platform/device/inappbrowser-browser';
 import { createLinkShare } from './platform/device/linkshare-browser';
@@ -29,8 +27,6 @@ export interface PageDeps {
   readonly readiness: Readiness;
   /** A refresh of every collection: the headers' `update` button. */
   refresh(): void;
-  /** Whether a merge or the start's fill is under way: a new version waits until it is not. */
-  merging(): boolean;
   readonly logError: (...parts: unknown[]) => void;
 }
 
@@ -94,8 +90,6 @@ export function drawPage(deps: PageDeps, drawn: (page: DrawnPage) => void): void
       notStored: (why) => tellNotStored(base, why, deps.logError),
       screenOnDisplay: currentScreenId,
     });
-    // A new version of the installed app is offered, and taken only between merges.
-    watchAppUpdate({ updates: createAppUpdate(), merging: deps.merging, timer: platform.timer });
     // The taps on the page's menu made before the app ran.
     replayEarlyTaps();
   }, failed);
