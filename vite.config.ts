@@ -219,8 +219,9 @@ function earlyStart(mode: string): Plugin {
 const PAGE_MODULE = /\/src\/page\.ts$/;
 
 /**
- * The page's code and style named in the page's head: the code fetched beside the entry (so the
- * entry's `import()` finds it there), the style taken at once like the entry's (so the menu painted
+ * The page's code and style named in the page's head: the code fetched beside the entry at a low
+ * priority (so the entry's `import()` finds it there, and the menu's pictures and the data reply
+ * are not kept waiting behind it), the style taken at once like the entry's (so the menu painted
  * before any script runs is styled by all of it).
  */
 function pageFiles(): Plugin {
@@ -238,7 +239,10 @@ function pageFiles(): Plugin {
         const styles = [...(page.viteMetadata?.importedCss ?? [])];
         const tags = [
           ...styles.map((name) => `<link rel="stylesheet" crossorigin href="./${name}">`),
-          ...code.map((name) => `<link rel="modulepreload" crossorigin href="./${name}">`),
+          // Low: on a slow network the menu's pictures and the data go first, the screens after.
+          ...code.map(
+            (name) => `<link rel="modulepreload" fetchpriority="low" crossorigin href="./${name}">`,
+          ),
         ];
         return html.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`);
       },
