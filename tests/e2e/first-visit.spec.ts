@@ -35,13 +35,17 @@ test('a first visit downloads nothing twice and leaves every picture in the offl
   expect(downloads.get('/res/icon/controls/icon_calendar.png')).toBe(1);
   expect([...downloads].filter(([, times]) => times > 1)).toEqual([]);
 
-  // Every picture the screens use is in the offline copy, the ones the page loaded included.
-  const held = await page.evaluate(async () => {
-    const names = ['icon_calendar.png', 'kav_logo_2.png', 'icon_back.png', 'icon_social_fb.png'];
-    const found = await Promise.all(names.map((name) => caches.match(`res/icon/controls/${name}`)));
-    return found.map((response) => response?.status ?? 0);
-  });
-  expect(held).toEqual([200, 200, 200, 200]);
+  // Every picture the screens use is in the offline copy, the ones the page loaded included; the
+  // worker fills the copy's rest once it is active, which may end after the page's network is idle.
+  const held = () =>
+    page.evaluate(async () => {
+      const names = ['icon_calendar.png', 'kav_logo_2.png', 'icon_back.png', 'icon_social_fb.png'];
+      const found = await Promise.all(
+        names.map((name) => caches.match(`res/icon/controls/${name}`)),
+      );
+      return found.map((response) => response?.status ?? 0);
+    });
+  await expect.poll(held, { timeout: 15_000 }).toEqual([200, 200, 200, 200]);
 });
 
 test('a picture changed in a new version replaces the old one in the offline copy', async ({
