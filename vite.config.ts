@@ -15,7 +15,7 @@ import {
   POLICY_FILE,
 } from './server/security.js';
 import { DATABASE } from './src/core/settings.js';
-import { earlyRequestScript } from './src/platform/http/early-request.js';
+import { earlyRequestPreload, earlyRequestScript } from './src/platform/http/early-request.js';
 import {
   FILES_CACHE,
   FILES_CACHE_ENTRIES,
@@ -28,6 +28,7 @@ import { TILE_CAP } from './src/platform/maps/tiles.js';
 import { databaseFile } from './src/platform/sql/sql.js';
 import { earlyScript } from './src/platform/sql/sql-early.js';
 import { earlyTapsScript } from './src/platform/ui/early-taps.js';
+import { firstFrameScript } from './src/platform/ui/turns.js';
 import { staticDataFolder } from './src/sync/request.js';
 
 const COMPRESSED = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|wasm)$/;
@@ -179,7 +180,10 @@ function earlyStart(mode: string): Plugin {
   // The start's data request goes first, then the engine; a static host's files are read
   // differently (a version file first) and are left to the app.
   const surl = loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVER_URL || 'app/';
-  const request = staticDataFolder(surl) === undefined ? earlyRequestScript(surl) : '';
+  const dataServer = staticDataFolder(surl) === undefined;
+  const request = dataServer ? earlyRequestScript(surl) : '';
+  // The request goes out as the page is read, before even the early script has come in.
+  const preload = dataServer ? `${earlyRequestPreload(surl)}\n    ` : '';
   const early = (bundle: Record<string, unknown> | undefined) => {
     const worker = Object.keys(bundle ?? {}).find((name) =>
       /(^|\/)sql-worker-[^/]*\.js$/.test(name),
@@ -188,7 +192,8 @@ function earlyStart(mode: string): Plugin {
     const source =
       request +
       earlyScript(`./${worker}`, databaseFile(DATABASE.name)) +
-      earlyTapsScript(FIRST_SCREEN);
+      earlyTapsScript(FIRST_SCREEN) +
+      firstFrameScript();
     const digest = createHash('sha256').update(source).digest('hex').slice(0, 10);
     return { fileName: `assets/start-${digest}.js`, source };
   };
@@ -203,8 +208,43 @@ function earlyStart(mode: string): Plugin {
       handler(html, context) {
         const at = html.indexOf('<script type="module"');
         if (at < 0) throw new Error('the page has no module script to start before');
-        const tag = `<script src="./${early(context.bundle).fileName}"></script>\n    `;
+        const tag = `${preload}<script src="./${early(context.bundle).fileName}"></script>\n    `;
         return html.slice(0, at) + tag + html.slice(at);
+      },
+    },
+  };
+}
+
+/** The app's page (src/page.ts): the file the entry loads once the start has begun. */
+const PAGE_MODULE = /\/src\/page\.ts$/;
+
+/**
+ * The page's code and style named in the page's head: the code fetched beside the entry at a low
+ * priority (so the entry's `import()` finds it there, and the menu's pictures and the data reply
+ * are not kept waiting behind it), the style taken at once like the entry's (so the menu painted
+ * before any script runs is styled by all of it).
+ */
+function pageFiles(): Plugin {
+  return {
+    name: 'kav-page-files',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const chunks = Object.values(context.bundle ?? {}).filter((file) => file.type === 'chunk');
+        const page = chunks.find((chunk) => PAGE_MODULE.test(chunk.facadeModuleId ?? ''));
+        if (!page) throw new Error('the build has no page file');
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        const code = [page.fileName, ...page.imports.filter((name) => name !== entry?.fileName)];
+        const styles = [...(page.viteMetadata?.importedCss ?? [])];
+        const tags = [
+          ...styles.map((name) => `<link rel="stylesheet" crossorigin href="./${name}">`),
+          // Low: on a slow network the menu's pictures and the data go first, the screens after.
+          ...code.map(
+            (name) => `<link rel="modulepreload" fetchpriority="low" crossorigin href="./${name}">`,
+          ),
+        ];
+        return html.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`);
       },
     },
   };
@@ -253,7 +293,7 @@ function firstPaint(mode: string): Plugin {
 }
 
 /** The code a first visit runs before the app is installed: the entry, the engine, the update's helper. */
-const SHELL_CODE = /^assets\/(?:index|start|sql-worker|sqlite3|workbox-window[^/]*)-[^/]*$/;
+const SHELL_CODE = /^assets\/(?:index|page|start|sql-worker|sqlite3|workbox-window[^/]*)-[^/]*$/;
 
 /**
  * Splits the service worker's list: its install keeps what a first visit loads anyway (the page,
@@ -311,6 +351,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       securityPolicy(mode),
       earlyStart(mode),
+      pageFiles(),
       firstPaint(mode),
       rest.plugin,
       VitePWA({

@@ -89,6 +89,8 @@ export const texts = {
   // Start-up: the busy layer of a first run.
   busyDownloading: 'Descargando datos…',
   busySaving: 'Guardando datos…',
+  // Start-up: the screens' code could not be loaded (the network went during a first visit).
+  pageNotLoaded: 'No se pudo cargar la aplicación. Revise su conexión y vuelva a abrirla.',
   // Said once when a reply is shown but cannot be kept for an offline start.
   notStoredNoDatabase: 'No se pudo guardar una copia sin conexión',
   // Said once in a visit when the phone's database stops while the app runs.

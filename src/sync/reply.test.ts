@@ -44,6 +44,35 @@ describe('parseReply', () => {
   });
 });
 
+describe('a reply whose JSON was read already', () => {
+  // The value read is told apart from what the text itself holds.
+  const readValue = { objects: { soc_coll: [] } };
+  const text = `${CB} (${body});`;
+  const open = text.indexOf('(');
+  const close = text.lastIndexOf(')');
+  it.each([
+    [
+      "between the wrapper's parentheses: taken, the text not read again",
+      open,
+      close,
+      readValue.objects,
+    ],
+    ['between other parentheses: the text is read', open, close - 1, objects],
+    ['from another start: the text is read', open - 1, close, objects],
+  ])('%s', (_label, from, to, expected) => {
+    expect(parseReply(text, CB, { open: from, close: to, value: readValue })).toEqual({
+      kind: 'ok',
+      objects: expected,
+    });
+  });
+
+  it('still has its wrapper checked', () => {
+    const wrong = `other_cb(${body});`;
+    const read = { open: wrong.indexOf('('), close: wrong.lastIndexOf(')'), value: readValue };
+    expect(parseReply(wrong, CB, read)).toMatchObject({ kind: 'failed', reason: 'not-callback' });
+  });
+});
+
 describe('the congress zone in a reply', () => {
   it.each([
     ['a zone', '"Europe/Berlin"', 'Europe/Berlin'],

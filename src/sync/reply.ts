@@ -1,6 +1,7 @@
 // Reads the data server's reply: a callback wrapped around one JSON object. The text is data; it is never run.
 import { knownZone } from '../data/zone';
 import { errorMessage } from '../platform/errors';
+import type { ReadJson } from '../platform/http/http';
 
 /** The member `objects` of the reply: one list of records per collection, by collection name. */
 export type ReplyObjects = Readonly<Record<string, unknown>>;
@@ -37,8 +38,10 @@ function isWhitespace(code: number): boolean {
  * Takes the text between the parenthesis that follows `callback` and the last closing parenthesis
  * and parses it as JSON. After that parenthesis only whitespace and one semicolon may follow.
  * Parentheses inside the JSON's strings do not matter: the wrapper is found from its two ends.
+ * `read`: the text between two parentheses already read as JSON, taken instead of a second
+ * reading when they are the wrapper's.
  */
-export function parseReply(text: string, callback: string): ReplyResult {
+export function parseReply(text: string, callback: string, read?: ReadJson): ReplyResult {
   // Index arithmetic instead of trim() and regular expressions: a large reply is never copied.
   let start = 0;
   while (start < text.length && isWhitespace(text.charCodeAt(start))) start++;
@@ -60,10 +63,14 @@ export function parseReply(text: string, callback: string): ReplyResult {
   }
 
   let body: unknown;
-  try {
-    body = JSON.parse(text.slice(open + 1, close));
-  } catch (error) {
-    return failed('not-json', errorMessage(error));
+  if (read !== undefined && read.open === open && read.close === close) {
+    body = read.value;
+  } else {
+    try {
+      body = JSON.parse(text.slice(open + 1, close));
+    } catch (error) {
+      return failed('not-json', errorMessage(error));
+    }
   }
   if (!isPlainObject(body)) return failed('not-json', 'the callback is not given a JSON object');
   const version =

@@ -77,7 +77,7 @@ export function createDataRequest(deps: RequestDeps): DataRequest {
         if (result.kind === 'failed') {
           return { kind: 'failed', reason: result.reason, message: result.message };
         }
-        const reply = parseReply(result.text, callback);
+        const reply = parseReply(result.text, callback, result.json);
         if (reply.kind !== 'unchanged') return reply;
         // Only an answer to the version asked about says nothing changed.
         return held !== '' && reply.version === held

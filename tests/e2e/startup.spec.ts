@@ -172,6 +172,22 @@ test('a first run with a slow server: the busy layer says what it does, and a ta
   release();
 });
 
+test("a first visit that cannot load the screens' code says so, and still takes the data", async ({
+  page,
+}) => {
+  const said: string[] = [];
+  page.on('dialog', (dialog) => {
+    said.push(dialog.message());
+    void dialog.dismiss();
+  });
+  // The network goes between the entry and the file with the screens.
+  await page.route('**/assets/page-*.js', (route) => route.abort('internetdisconnected'));
+  await page.goto('/');
+  await expect.poll(() => said).toEqual([texts.pageNotLoaded]);
+  await expect(page.locator('#mainmenu')).toHaveAttribute('data-ready', 'true');
+  await expect(page.locator('html')).toHaveAttribute('data-db', 'idle');
+});
+
 test('with a stored copy, a tap during a slow download is answered at once, with only the header indicator', async ({
   page,
 }) => {

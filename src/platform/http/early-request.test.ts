@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EARLY_REQUEST_SLOT, earlyRequestScript, takeEarlyRequest } from './early-request';
+import {
+  EARLY_REQUEST_SLOT,
+  earlyRequestPreload,
+  earlyRequestScript,
+  takeEarlyRequest,
+} from './early-request';
 
 type Fetch = (url: string, init: RequestInit) => Promise<unknown>;
 const slots = globalThis as unknown as Record<string, unknown>;
@@ -9,7 +14,8 @@ function runScript(fetch: Fetch, onLine = true): string[] {
   const asked: string[] = [];
   const recording: Fetch = (url, init) => {
     asked.push(url);
-    expect(init).toMatchObject({ cache: 'no-store', credentials: 'omit' });
+    // The preload's mode: no credentials to another origin, no cache.
+    expect(init).toMatchObject({ cache: 'no-store', credentials: 'same-origin' });
     return fetch(url, init);
   };
   new Function('self', 'navigator', 'fetch', earlyRequestScript('app/'))(
@@ -35,12 +41,28 @@ describe('the early request', () => {
     const asked = runScript(answering(200, 'reply'));
     expect(asked).toHaveLength(1);
     const early = takeEarlyRequest('app/', 5000);
-    expect(asked[0]).toMatch(
-      new RegExp(`^app/events/read\\?callback=${early?.callback}&value=&_=\\d+$`),
+    expect(asked[0]).toBe(`app/events/read?callback=${early?.callback}&value=&_=0`);
+    expect(early?.callback).toMatch(/^[A-Za-z_][A-Za-z0-9_]*$/);
+    // The page's markup names the same address, so that the request goes out as the page is read.
+    expect(earlyRequestPreload('app/')).toBe(
+      `<link rel="preload" as="fetch" crossorigin href="${asked[0]?.replace(/&/g, '&amp;')}">`,
     );
-    expect(early?.callback).toMatch(/^kav_cb_\d+_0$/);
     expect(await early?.answer).toEqual({ kind: 'ok', status: 200, text: 'reply' });
     expect(takeEarlyRequest('app/', 5000)).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'a call around JSON',
+      'kav_start (  {"a":[1,")"]}  );',
+      { open: 10, close: 28, value: { a: [1, ')'] } },
+    ],
+    ['a call around something else', 'kav_start(<html>);', undefined],
+    ['no call', '{"a":1}', undefined],
+  ])('hands over %s read as JSON where it can be', async (_, text, json) => {
+    runScript(answering(200, text));
+    const answer = await takeEarlyRequest('app/', 5000)?.answer;
+    expect(answer).toEqual({ kind: 'ok', status: 200, text, ...(json ? { json } : {}) });
   });
 
   it.each([
@@ -68,6 +90,12 @@ describe('the early request', () => {
     expect(settled).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(settled).toMatchObject({ kind: 'failed', reason: 'timeout' });
+  });
+
+  it("names an address with the markup's own characters as one attribute", () => {
+    expect(earlyRequestPreload('https://x.example/"a<b>&/')).toBe(
+      '<link rel="preload" as="fetch" crossorigin href="https://x.example/&quot;a&lt;b&gt;&amp;/events/read?callback=kav_start&amp;value=&amp;_=0">',
+    );
   });
 
   it('is not sent offline, and not taken for another server', () => {

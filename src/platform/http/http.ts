@@ -1,7 +1,15 @@
 // HTTP: a GET with query parameters whose answer is a text, ended by a time-out.
 
+/** A part of an answer's text already read as JSON: the text between `open` and `close`. */
+export interface ReadJson {
+  readonly open: number;
+  readonly close: number;
+  readonly value: unknown;
+}
+
 export type HttpResult =
-  | { kind: 'ok'; status: number; text: string }
+  /** `json`: where the text was read as JSON already (the start's early request). */
+  | { kind: 'ok'; status: number; text: string; json?: ReadJson }
   | { kind: 'failed'; reason: 'network' | 'status' | 'timeout'; status?: number; message: string };
 
 export interface HttpClient {

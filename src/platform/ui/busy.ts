@@ -43,10 +43,13 @@ export function createIndicator(surface: Surface): Indicator {
 }
 
 let layer: HTMLElement | undefined;
+// The caption shown, kept for a layer made after the start has held it.
+let shownCaption: string | undefined;
 
 /** The full-screen layer: dims the screen, takes the taps and shows a spinner with a caption. */
 export const busy: Indicator = createIndicator({
   show(caption) {
+    shownCaption = caption;
     if (!layer) return;
     const text = layer.querySelector('.busy-caption');
     if (text) text.textContent = caption ?? '';
@@ -87,6 +90,10 @@ export function createBusy(parent: HTMLElement, label: string): HTMLElement {
   spinner.setAttribute('aria-hidden', 'true');
   const caption = doc.createElement('span');
   caption.className = 'busy-caption';
+  if (busy.isShown()) {
+    caption.textContent = shownCaption ?? '';
+    element.classList.toggle('busy-captioned', Boolean(shownCaption));
+  }
   element.replaceChildren(spinner, caption);
   parent.append(element);
   layer = element;
