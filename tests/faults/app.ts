@@ -46,7 +46,12 @@ export async function openCell(page: Page, cell: string, id = cell): Promise<voi
 }
 
 /** The `data-id` of every row of a kind on the screen (hidden rows included), in order. */
-export function rowIds(page: Page, id: string, kind = 'list-item'): Promise<string[]> {
+export async function rowIds(page: Page, id: string, kind = 'list-item'): Promise<string[]> {
+  // A long list is built in idle time after its first slice, busy until it has every row.
+  await page.waitForFunction(
+    (screenId) => !document.querySelector(`#${screenId} [aria-busy="true"]`),
+    id,
+  );
   // The agenda's strips of now and next repeat rows of the list; the list itself is read.
   return screen(page, id)
     .locator(`[data-kind="${kind}"]:not([data-strip] *)`)
