@@ -311,7 +311,12 @@ function offlineRest(): { transform: ManifestTransform; plugin: Plugin } {
     },
   };
   const transform: ManifestTransform = async (entries) => {
-    const page = await readFile(join(outDir, 'index.html'), 'utf8');
+    // A picture only the dark scheme's sources name is not on a light first visit's screen: it
+    // comes with the rest (a dark first visit has it in the browser's cache meanwhile).
+    const page = (await readFile(join(outDir, 'index.html'), 'utf8')).replace(
+      /<source\s+srcset="[^"]*"\s+media="\(prefers-color-scheme: dark\)"\s*\/?>/g,
+      '',
+    );
     const named = (url: string) =>
       new RegExp(`["\\s]\\.?/?${url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}[\\s"]`).test(page);
     const inRest = (url: string) =>
