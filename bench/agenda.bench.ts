@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
 // @ts-expect-error: a plain script without type declarations
 import { findBrowser } from '../scripts/find-browser.mjs';
-import { ensureBuilt, ensureDataset, startDataServer } from './serve';
+import { ensureBuilt, ensureDataset, startDataServer, whenStoredCopyWritten } from './serve';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8183);
 const BASE = `http://127.0.0.1:${PORT}/`;
@@ -106,7 +106,8 @@ async function measure(page: Page): Promise<Record<string, number>> {
   };
 }
 
-async function open(page: Page, reply: string | undefined): Promise<void> {
+/** Opens the app on the dataset; the milliseconds from the data in memory to its stored copy written. */
+async function open(page: Page, reply: string | undefined): Promise<number | undefined> {
   // The congress's first day, so that "Día" opens a full day.
   await page.clock.setFixedTime(new Date('2013-10-16T12:00:00-05:00'));
   if (reply) {
@@ -124,7 +125,10 @@ async function open(page: Page, reply: string | undefined): Promise<void> {
   await answered;
   // The data in memory, not only the busy layer gone: it goes before the collections are filled.
   await page.waitForSelector('#mainmenu[data-ready="true"]', { state: 'attached' });
+  // A first run writes its stored copy behind the shown data: the first show waits for it.
+  const written = await whenStoredCopyWritten(page);
   await page.waitForTimeout(300);
+  return written;
 }
 
 const BUDGET: Record<string, number> = {
@@ -161,8 +165,12 @@ export async function run(): Promise<void> {
     ] as const) {
       const context = await browser.newContext(options);
       const page = await context.newPage();
-      await open(page, reply);
-      console.log(`${name}:`);
+      const written = await open(page, reply);
+      console.log(
+        written === undefined
+          ? `${name}: no stored copy written within a minute; timed without it`
+          : `${name}: stored copy written ${written} ms after the data was ready; timed after it`,
+      );
       results[name] = await measure(page);
       await context.close();
     }

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 // @ts-expect-error: a plain script without types
 import { findBrowser } from '../scripts/find-browser.mjs';
-import { ensureBuilt, ensureDataset, root, startDataServer } from './serve';
+import { ensureBuilt, ensureDataset, root, startDataServer, whenStoredCopyWritten } from './serve';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8284);
 const BASE = `http://127.0.0.1:${PORT}/`;
@@ -75,6 +75,8 @@ interface Times {
   letter: number;
   detail: number;
   rows: number;
+  /** The milliseconds from the data in memory to its stored copy written; undefined: none. */
+  written: number | undefined;
 }
 
 async function measure(page: Page, body: string): Promise<Times> {
@@ -90,6 +92,8 @@ async function measure(page: Page, body: string): Promise<Times> {
   await reply;
   // The busy layer goes before the reply is merged; the list is full once the menu is ready.
   await page.locator('#mainmenu[data-ready="true"]').waitFor({ state: 'attached' });
+  // A first run writes its stored copy behind the shown data: the first show waits for it.
+  const written = await whenStoredCopyWritten(page);
   await page.waitForTimeout(300);
   const shows: number[] = [];
   const earlyLetters: number[] = [];
@@ -127,6 +131,7 @@ async function measure(page: Page, body: string): Promise<Times> {
     letter: median(letters),
     detail: median(opens),
     rows,
+    written,
   };
 }
 
@@ -175,6 +180,12 @@ export async function run(): Promise<void> {
         'detail/×1': base ? ratio(r.detail, base.detail) : '',
       })),
     );
+    for (const r of results)
+      console.log(
+        r.written === undefined
+          ? `×${r.scale}: no stored copy written within a minute; timed without it`
+          : `×${r.scale}: stored copy written ${r.written} ms after the data was ready; timed after it`,
+      );
     console.log(
       `medians of ${RUNS} (later shows: ${RUNS - 1}; a letter while rows are built: ${Math.floor(RUNS / 2)}); each time is the step's handler plus the style and layout it causes (paint not included); the first screenful is the show with its first slice of rows`,
     );

@@ -6,6 +6,7 @@ import { get } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { STORED_MARK_KEY } from '../src/platform/device/storedmark';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -155,4 +156,25 @@ export async function whenShellCached(page: Page, timeout: number): Promise<void
     undefined,
     { timeout, polling: 200 },
   );
+}
+
+/**
+ * Waits until the page's first run has written its stored copy (the mark beside the database says
+ * so): a first show timed while the copy is still being written behind it pays for the write too.
+ * The milliseconds waited, or undefined when no copy was written within `timeout`.
+ */
+export async function whenStoredCopyWritten(
+  page: Page,
+  timeout = 60_000,
+): Promise<number | undefined> {
+  const since = Date.now();
+  try {
+    await page.waitForFunction((key) => localStorage.getItem(key) !== null, STORED_MARK_KEY, {
+      timeout,
+      polling: 50,
+    });
+    return Date.now() - since;
+  } catch {
+    return undefined;
+  }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { gColl } from '../data/gColl';
 import type { Value } from '../data/gModel';
-import { msToNextMinute, nowAndNext, spanOf, wallTimeIn } from './nownext';
+import { msToNextMinute, nowAndNext, spanOf, wallTimeIn, warmSpans } from './nownext';
 
 type Row = [id: string, date: Value, start: Value, end: Value];
 
@@ -100,6 +100,53 @@ describe('now and next', () => {
       '2013-10-16 11:00:00',
     );
     expect(ids(found?.now)).toEqual(['early', 'late']);
+  });
+});
+
+describe('the strips read once per version of the data', () => {
+  const rows: Row[] = [
+    ['1', '2013-10-16', '09:00:00', '11:00:00'],
+    ['2', '2013-10-16', '10:00', '11:00:00'],
+    ['3', '2013-10-16', '11:00:00', '12:00'],
+  ];
+  const collOf = (list: readonly Row[]) => {
+    const coll = new gColl('evnts_coll');
+    for (const [id, date, start, end] of list) coll.add({ id, name: `E${id}`, date, start, end });
+    return coll;
+  };
+  const strips = (coll: gColl, moment: string) => {
+    const found = nowAndNext(coll.models, moment);
+    return [ids(found?.now), found?.next?.at, ids(found?.next?.events)];
+  };
+
+  it('follow the minute, an added event and a refresh that changes the events', () => {
+    const coll = collOf(rows);
+    warmSpans(coll.models);
+    expect(strips(coll, '2013-10-16 10:59:00')).toEqual([['1', '2'], '2013-10-16 11:00:00', ['3']]);
+    // The next minute: the first two have ended.
+    expect(strips(coll, '2013-10-16 11:00:00')).toEqual([['3'], undefined, []]);
+    // An event added to the same records.
+    coll.add({ id: '4', name: 'E4', date: '2013-10-16', start: '11:30', end: '13:00' });
+    expect(strips(coll, '2013-10-16 11:00:00')).toEqual([['3'], '2013-10-16 11:30:00', ['4']]);
+    // A refresh: event 3 now starts at 10:30, event 1 is gone, the congress ends at 12:00.
+    coll.replaceWith(collOf([rows[1] as Row, ['3', '2013-10-16', '10:30', '12:00:00']]));
+    expect(strips(coll, '2013-10-16 10:59:00')).toEqual([['2', '3'], undefined, []]);
+    expect(nowAndNext(coll.models, '2013-10-16 12:00:00')).toBeUndefined();
+  });
+
+  it('give every event the span it has alone, times written either way', () => {
+    const mixed = events([
+      ['a', '2013-10-16', '10:00', '11:00:00'],
+      ['b', '2013-10-16', '10:00:00', '11:00'],
+      ['c', '2013-10-16', '23:00', '10:30'],
+      ['d', '2013-10-31', '10:00', '00:30'],
+      ['e', '2013-10-16', null, '11:00'],
+    ]);
+    const found = nowAndNext(mixed, '2013-10-16 10:30:00');
+    expect(found?.now).toEqual(mixed.slice(0, 2).map((event) => spanOf(event)));
+    const night = nowAndNext(mixed, '2013-10-17 00:00:00');
+    expect(night?.now).toEqual(mixed.slice(2, 3).map((event) => spanOf(event)));
+    expect(night?.next?.events).toEqual(mixed.slice(3, 4).map((event) => spanOf(event)));
   });
 });
 

@@ -52,10 +52,47 @@ interface Spans {
 /** The spans of a collection's events, read once per array of records (a download makes a new one). */
 const spansByEvents = new WeakMap<readonly EventRecord[], Spans>();
 
+/**
+ * The spans of many events at once. A programme of thousands of events has few distinct dates and
+ * times of day, so each distinct text is read once: the events' own texts, in the order `spanOf`
+ * reads them, give the same spans.
+ */
+function spansOfAll(events: readonly EventRecord[]): EventSpan[] {
+  // A date's text: its next day's, or null when it is no real day.
+  const dates = new Map<string, string | null>();
+  // A time's text: "HH:MM:SS" and its seconds, or null when it is no time of day.
+  const times = new Map<unknown, readonly [text: string, seconds: number] | null>();
+  const timeOf = (value: unknown) => {
+    let held = times.get(value);
+    if (held === undefined) {
+      const seconds = parseTime(value);
+      held = seconds === undefined ? null : [clockText(seconds), seconds];
+      times.set(value, held);
+    }
+    return held;
+  };
+  const spans: EventSpan[] = [];
+  for (const event of events) {
+    const date = textOf(event.get('date'));
+    let next = dates.get(date);
+    if (next === undefined) {
+      next = isValidDate(date) ? nextDate(date) : null;
+      dates.set(date, next);
+    }
+    if (next === null) continue;
+    const from = timeOf(event.get('start'));
+    const to = timeOf(event.get('end'));
+    if (!from || !to || to[1] === from[1]) continue;
+    const endDate = to[1] < from[1] ? next : date;
+    spans.push({ event, date, start: `${date} ${from[0]}`, end: `${endDate} ${to[0]}` });
+  }
+  return spans;
+}
+
 function spansOf(events: readonly EventRecord[]): Spans | undefined {
   const held = spansByEvents.get(events);
   if (held && held.length === events.length) return held.spans.length > 0 ? held : undefined;
-  const spans = events.flatMap((event) => spanOf(event) ?? []);
+  const spans = spansOfAll(events);
   let first = spans[0]?.start ?? '';
   let last = spans[0]?.end ?? '';
   for (const span of spans) {
@@ -65,6 +102,14 @@ function spansOf(events: readonly EventRecord[]): Spans | undefined {
   const made = { length: events.length, spans, first, last };
   spansByEvents.set(events, made);
   return spans.length > 0 ? made : undefined;
+}
+
+/**
+ * Reads the events' spans ahead of the strips' first drawing (after a change of the data, say), so
+ * that the list's first show only looks them up.
+ */
+export function warmSpans(events: readonly EventRecord[]): void {
+  spansOf(events);
 }
 
 export interface NowAndNext {

@@ -35,6 +35,7 @@ import {
   nextDate,
   nowAndNext,
   wallTimeIn,
+  warmSpans,
 } from './nownext';
 import { type RemindersState, remindAllTap, remindsAll } from './remind';
 import { openShare } from './share';
@@ -202,8 +203,8 @@ function labelFor(a: Agenda, name: string): string {
 }
 
 /**
- * Capitalises every event's name and orders the list ahead of its first show, so that it opens
- * quickly. Names that no event carries any more leave the cache: it would grow with each new
+ * Capitalises every event's name, orders the list and reads the events' times for the strips of
+ * what runs now ahead of the list's first show, so that it opens quickly. Names that no event carries any more leave the cache: it would grow with each new
  * version of the data.
  */
 export function warmLabels(a: Agenda): void {
@@ -214,6 +215,7 @@ export function warmLabels(a: Agenda): void {
     a.s.labels.set(name, held.get(name) ?? a.ctx.platform.capitalize(name));
   }
   eventRows(a, 'calendar');
+  warmSpans(events(a.ctx));
 }
 
 /** The rows of a screen's event list; built again only when its events or favourites changed. */

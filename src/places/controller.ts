@@ -15,11 +15,13 @@ import {
 } from '../core/index';
 import { texts } from '../core/texts';
 import { entryOf } from '../data/app_coll';
+import type { gModel } from '../data/gModel';
 import { type StandOnPlan, standOfRow } from '../data/stands';
 import { reverseGeocode } from '../platform/maps/geo';
 import { loadMapsKit, type MapOptions, type MapsKit, type MapView } from '../platform/maps/maps';
 import { fadeIn, fadeOut, scrollXTo } from '../platform/ui/anim';
 import { onSwipe, onTap } from '../platform/ui/gestures';
+import type { ListRow } from '../platform/ui/listview';
 import { mainVenuePosition, metresTo, walkingText } from './distance';
 import { closeHeadPanel, headPanelOf, showLocDetails } from './panel';
 import { cutSides, standOffset, swipeOffset } from './plan';
@@ -135,7 +137,7 @@ function viewDeps(ctx: AppContext, s: PlacesState): ViewDeps {
     registry: s.registry,
     showDetails: (record: Placed) => {
       const panel = headPanelOf(el(currentScreenId()));
-      if (panel) showLocDetails(panel, record, placeDistance(ctx, record));
+      if (panel) showLocDetails(panel, record, placeDistance(ctx, s, record));
     },
     clearCatLocation: () => {
       const panel = headPanelOf(el(currentScreenId()));
@@ -148,27 +150,94 @@ function viewDeps(ctx: AppContext, s: PlacesState): ViewDeps {
 
 // ---------------------------------------------------------------- lists
 
-export function buildVenueList(ctx: AppContext): void {
+/**
+ * The rows of a list, built again only when its records, or what `key` names, changed since the
+ * last build.
+ */
+function heldRows(
+  s: PlacesState,
+  screenId: string,
+  records: { readonly models: readonly gModel[]; readonly length: number },
+  key: string,
+  build: () => ListRow[],
+): readonly ListRow[] {
+  const held = s.rows.get(screenId);
+  if (held && held.records === records.models && held.count === records.length && held.key === key)
+    return held.rows;
+  const rows = build();
+  s.rows.set(screenId, { records: records.models, count: records.length, key, rows });
+  return rows;
+}
+
+function venueRows(ctx: AppContext, s: PlacesState): readonly ListRow[] {
+  const venues = coll(ctx, 'elocs_coll');
+  return heldRows(s, 'maps', venues, '', () => placeRows(venues, ctx.platform.capitalize));
+}
+
+export function buildVenueList(ctx: AppContext, s: PlacesState): void {
   const view = createListView('#maps', { search: true, dividers: true, label: texts.venueList });
-  view.append(...placeRows(coll(ctx, 'elocs_coll'), ctx.platform.capitalize));
+  view.append(...venueRows(ctx, s));
   view.refresh();
 }
 
 /** Where the walks start: the main venue's position, when a venue has one. */
-function walkStart(ctx: AppContext) {
-  return mainVenuePosition(coll(ctx, 'elocs_coll'), coll(ctx, 'evnts_coll'));
+function walkStart(ctx: AppContext, s: PlacesState) {
+  const venues = coll(ctx, 'elocs_coll');
+  const events = coll(ctx, 'evnts_coll');
+  const held = s.walkStart;
+  if (
+    held &&
+    held.venues === venues.models &&
+    held.venueCount === venues.length &&
+    held.events === events.models &&
+    held.eventCount === events.length
+  )
+    return held.start;
+  const start = mainVenuePosition(venues, events);
+  s.walkStart = {
+    venues: venues.models,
+    venueCount: venues.length,
+    events: events.models,
+    eventCount: events.length,
+    start,
+  };
+  return start;
 }
 
 /** The walking distance line of a tourist place (venues get none), or empty. */
-function placeDistance(ctx: AppContext, record: Placed): string {
+function placeDistance(ctx: AppContext, s: PlacesState, record: Placed): string {
   const place = coll(ctx, 'locs_coll').get(record.id);
   if (place !== record) return '';
-  const metres = metresTo(walkStart(ctx), record.get('lat'), record.get('lng'));
+  const metres = metresTo(walkStart(ctx, s), record.get('lat'), record.get('lng'));
   return metres === undefined ? '' : walkingText(metres);
 }
 
+function placeListRows(ctx: AppContext, s: PlacesState): readonly ListRow[] {
+  const start = walkStart(ctx, s);
+  const order = start ? s.placeOrder : 'name';
+  const places = coll(ctx, 'locs_coll');
+  const { capitalize } = ctx.platform;
+  const metresOf: MetresOf = (place) => metresTo(start, place.get('lat'), place.get('lng'));
+  // The rows in name order say their distances too: both orders depend on the start.
+  const key = `${order} ${start ? `${start.lat},${start.lng}` : ''}`;
+  return heldRows(s, 'guide', places, key, () =>
+    order === 'distance'
+      ? placeRowsByDistance(places, capitalize, metresOf)
+      : placeRows(places, capitalize, metresOf),
+  );
+}
+
+/**
+ * Builds the venue and place lists' rows ahead of their first show (after a change of the data),
+ * so that they open quickly.
+ */
+export function warmPlaceRows(ctx: AppContext, s: PlacesState): void {
+  venueRows(ctx, s);
+  placeListRows(ctx, s);
+}
+
 export function buildPlaceList(ctx: AppContext, s: PlacesState): void {
-  const start = walkStart(ctx);
+  const start = walkStart(ctx, s);
   const order = start ? s.placeOrder : 'name';
   const screen = el('guide');
   const content = screen?.querySelector<HTMLElement>('.content');
@@ -183,14 +252,7 @@ export function buildPlaceList(ctx: AppContext, s: PlacesState): void {
     dividers: order === 'name',
     label: texts.placeList,
   });
-  const metresOf: MetresOf = (place) => metresTo(start, place.get('lat'), place.get('lng'));
-  const places = coll(ctx, 'locs_coll');
-  const { capitalize } = ctx.platform;
-  view.append(
-    ...(order === 'distance'
-      ? placeRowsByDistance(places, capitalize, metresOf)
-      : placeRows(places, capitalize, metresOf)),
-  );
+  view.append(...placeListRows(ctx, s));
   view.refresh();
   // The guide map opens on every place unless a category is chosen.
   el('guides')?.querySelector('footer [data-id="all"]')?.classList.add('activated');

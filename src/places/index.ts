@@ -33,6 +33,7 @@ import {
   setClientPosition,
   showGuides,
   showVenueMap,
+  warmPlaceRows,
 } from './controller';
 import { createPlacesState, type PlacesState } from './state';
 import { guidesContent, venueContent } from './templates';
@@ -84,8 +85,8 @@ export const placesFeature = defineFeature<PlacesState>({
       popup: 'popupMaps',
       section: '#maps',
       rows: ['elocs_coll'],
-      show: (ctx) => buildVenueList(ctx),
-      refreshed: (ctx) => buildVenueList(ctx),
+      show: (ctx, s) => buildVenueList(ctx, s),
+      refreshed: (ctx, s) => buildVenueList(ctx, s),
     },
     guide: {
       position: 5,
@@ -182,5 +183,9 @@ export const placesFeature = defineFeature<PlacesState>({
     // After the first screen is up, so the main menu never waits for the maps kit; on a first
     // visit only once the offline copy has taken over (a map opened before loads it then).
     whenOfflineCopyInControl(() => setTimeout(() => void loadKit(ctx, s), 0));
+  },
+  // After the frame that merged the data, not inside it.
+  dataChanged: (ctx, s) => {
+    ctx.platform.timer.after(0, () => warmPlaceRows(ctx, s));
   },
 });

@@ -1,4 +1,5 @@
-// The rows of the venue, place and category lists, built from the collections at every show.
+// The rows of the venue, place and category lists, built from the collections (the controller keeps
+// the venue and place rows until their records, order or walks' start change).
 import type { gColl } from '../data/gColl';
 import type { gModel } from '../data/gModel';
 import type { ListRow } from '../platform/ui/listview';

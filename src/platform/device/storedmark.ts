@@ -8,7 +8,9 @@ export interface StoredMark {
   set(): void;
 }
 
-const KEY = 'kav2013:stored-copy';
+/** The mark's key in local storage. */
+export const STORED_MARK_KEY = 'kav2013:stored-copy';
+const KEY = STORED_MARK_KEY;
 
 /** The mark in the origin's local storage; a storage that refuses reads counts as "a copy exists". */
 export function createStoredMark(storage: () => Storage = () => window.localStorage): StoredMark {
