@@ -404,9 +404,8 @@ async function killDatabaseWorker(page: Page): Promise<void> {
   await expect.poll(() => page.workers().includes(worker!)).toBe(false);
 }
 
-test('a database worker that dies: the app runs on from memory, says so once, and a new worker stores the data', async ({
-  page,
-}) => {
+/** Serves three versions in turn, each with fewer speakers, and starts the app on the first. */
+async function startOnThreeVersions(page: Page) {
   const fewer = { ...SAMPLE, spe_coll: SAMPLE.spe_coll.slice(3) };
   const fewest = { ...SAMPLE, spe_coll: SAMPLE.spe_coll.slice(5) };
   const sent = await serveInTurn(page, [
@@ -418,6 +417,13 @@ test('a database worker that dies: the app runs on from memory, says so once, an
   await page.goto('/');
   await firstDownloadEnded(page);
   await expect(page.locator('html')).toHaveAttribute('data-db', 'idle');
+  return { fewer, fewest, sent, popups };
+}
+
+test('a database worker that dies: the app runs on from memory, says so once, and a new worker stores the data', async ({
+  page,
+}) => {
+  const { fewer, fewest, sent, popups } = await startOnThreeVersions(page);
   await menu(page, 'speakers').tap();
   await expect(speakerRows(page)).toHaveCount(SAMPLE.spe_coll.length);
 
@@ -529,17 +535,7 @@ test('after the message of a copy not kept, a database worker that dies later is
   page,
   context,
 }) => {
-  const fewer = { ...SAMPLE, spe_coll: SAMPLE.spe_coll.slice(3) };
-  const fewest = { ...SAMPLE, spe_coll: SAMPLE.spe_coll.slice(5) };
-  const sent = await serveInTurn(page, [
-    versioned('v1', SAMPLE),
-    versioned('v2', fewer),
-    versioned('v3', fewest),
-  ]);
-  const popups = await notePopups(page);
-  await page.goto('/');
-  await firstDownloadEnded(page);
-  await expect(page.locator('html')).toHaveAttribute('data-db', 'idle');
+  const { fewer, fewest, sent, popups } = await startOnThreeVersions(page);
 
   // A second tab cannot take the database: it says once that it keeps no copy.
   const second = await context.newPage();
