@@ -6,7 +6,13 @@ import { readFileSync } from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
 // @ts-expect-error: a plain script without type declarations
 import { findBrowser } from '../scripts/find-browser.mjs';
-import { ensureBuilt, ensureDataset, startDataServer, whenStoredCopyWritten } from './serve';
+import {
+  ensureBuilt,
+  ensureDataset,
+  serveReply,
+  startDataServer,
+  whenStoredCopyWritten,
+} from './serve';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8183);
 const BASE = `http://127.0.0.1:${PORT}/`;
@@ -110,16 +116,7 @@ async function measure(page: Page): Promise<Record<string, number>> {
 async function open(page: Page, reply: string | undefined): Promise<number | undefined> {
   // The congress's first day, so that "Día" opens a full day.
   await page.clock.setFixedTime(new Date('2013-10-16T12:00:00-05:00'));
-  if (reply) {
-    await page.route('**/app/events/read**', (route) => {
-      const callback = new URL(route.request().url()).searchParams.get('callback') ?? '';
-      return route.fulfill({
-        status: 200,
-        contentType: 'application/javascript; charset=utf-8',
-        body: `${callback}(${reply});`,
-      });
-    });
-  }
+  if (reply) await serveReply(page, () => reply);
   const answered = page.waitForResponse('**/app/events/read**');
   await page.goto(BASE);
   await answered;

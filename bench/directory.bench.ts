@@ -7,7 +7,14 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 // @ts-expect-error: a plain script without types
 import { findBrowser } from '../scripts/find-browser.mjs';
-import { ensureBuilt, ensureDataset, root, startDataServer, whenStoredCopyWritten } from './serve';
+import {
+  ensureBuilt,
+  ensureDataset,
+  root,
+  serveReply,
+  startDataServer,
+  whenStoredCopyWritten,
+} from './serve';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8284);
 const BASE = `http://127.0.0.1:${PORT}/`;
@@ -80,13 +87,7 @@ interface Times {
 }
 
 async function measure(page: Page, body: string): Promise<Times> {
-  await page.route('**/app/events/read**', (route) => {
-    const callback = new URL(route.request().url()).searchParams.get('callback') ?? '';
-    return route.fulfill({
-      contentType: 'application/javascript; charset=utf-8',
-      body: `${callback}(${body});`,
-    });
-  });
+  await serveReply(page, () => body);
   const reply = page.waitForResponse('**/app/events/read**');
   await page.goto(BASE);
   await reply;

@@ -9,7 +9,14 @@ import { join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
 // @ts-expect-error: a plain script without type declarations
 import { findBrowser } from '../scripts/find-browser.mjs';
-import { type DataServer, ensureBuilt, ensureDataset, root, startDataServer } from './serve';
+import {
+  type DataServer,
+  ensureBuilt,
+  ensureDataset,
+  root,
+  serveReply,
+  startDataServer,
+} from './serve';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8297);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -140,15 +147,7 @@ async function openApp(page: Page, base: string, reply: string | undefined): Pro
   // The congress's first day, so that the agenda's strips and the day are those of a real day.
   await page.clock.setFixedTime(new Date('2013-10-16T12:00:00-05:00'));
   await page.addInitScript({ content: TASK_START });
-  if (reply) {
-    await page.route('**/app/events/read**', (route) => {
-      const callback = new URL(route.request().url()).searchParams.get('callback') ?? '';
-      return route.fulfill({
-        contentType: 'application/javascript; charset=utf-8',
-        body: `${callback}(${reply});`,
-      });
-    });
-  }
+  if (reply) await serveReply(page, () => reply);
   const answered = page.waitForResponse('**/app/events/read**');
   await page.goto(base);
   await answered;

@@ -25,7 +25,7 @@ import {
 } from '@playwright/test';
 // @ts-expect-error: a plain script without types
 import { findBrowser } from '../scripts/find-browser.mjs';
-import { ensureBuilt, ensureDataset, startDataServer } from './serve';
+import { ensureBuilt, ensureDataset, serveReply, startDataServer } from './serve';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8291);
 const BASE = `http://127.0.0.1:${PORT}/`;
@@ -361,17 +361,8 @@ function versionOf(objects: Objects, n: number): string {
 
 /** Answers the data request with `body(n)` for the n-th request (from 0); returns the count asked. */
 async function serveReplies(page: Page, body: (n: number) => string): Promise<() => number> {
-  let asked = 0;
   await page.route(/tile\.openstreetmap\.org/, (route) => route.abort('internetdisconnected'));
-  await page.route('**/app/events/read**', (route) => {
-    const callback = new URL(route.request().url()).searchParams.get('callback') ?? '';
-    const n = asked++;
-    return route.fulfill({
-      contentType: 'application/javascript; charset=utf-8',
-      body: `${callback}(${body(n)});`,
-    });
-  });
-  return () => asked;
+  return serveReply(page, body);
 }
 
 async function newContext(

@@ -12,7 +12,7 @@ import { findBrowser } from '../scripts/find-browser.mjs';
 import { SearchIndex } from '../src/search/engine';
 import { fold } from '../src/search/fold';
 import { KINDS } from '../src/search/records';
-import { ensureBuilt, ensureDataset, root, startDataServer } from './serve';
+import { ensureBuilt, ensureDataset, root, serveReply, startDataServer } from './serve';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8290);
 const BASE = `http://127.0.0.1:${PORT}/`;
@@ -205,13 +205,7 @@ export async function run(): Promise<void> {
         buffered: true,
       });
     });
-    await page.route('**/app/events/read**', (route) => {
-      const callback = new URL(route.request().url()).searchParams.get('callback') ?? '';
-      return route.fulfill({
-        contentType: 'application/javascript; charset=utf-8',
-        body: `${callback}(${reply});`,
-      });
-    });
+    await serveReply(page, () => reply);
     await page.goto(BASE);
     await page.locator('#busy').waitFor({ state: 'hidden', timeout: 60_000 });
     const index = await appIndex(page);

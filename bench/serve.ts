@@ -178,3 +178,20 @@ export async function whenStoredCopyWritten(
     return undefined;
   }
 }
+
+/**
+ * Answers the page's data requests with `body(n)` for the n-th (from 0), under each request's
+ * callback; returns how many were asked so far.
+ */
+export async function serveReply(page: Page, body: (n: number) => string): Promise<() => number> {
+  let asked = 0;
+  await page.route('**/app/events/read**', (route) => {
+    const callback = new URL(route.request().url()).searchParams.get('callback') ?? '';
+    const n = asked++;
+    return route.fulfill({
+      contentType: 'application/javascript; charset=utf-8',
+      body: `${callback}(${body(n)});`,
+    });
+  });
+  return () => asked;
+}
